@@ -1,0 +1,69 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ServerConfig } from './config';
+import { openDatabase } from './db';
+import { Caller, Router } from './http';
+import { loadSecret, sameSecret } from './secrets';
+import { createDocuments } from './docs/documents';
+import { loadDemoData } from './docs/demo';
+import { createAccounts } from './accounts/accounts';
+import { createFiles } from './files/files';
+import { createPolicy } from './rules/rules';
+import { serveStatic } from './static';
+
+export interface RunningServer {
+  /** Base address, e.g. "http://127.0.0.1:8787". */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Builds the whole local backend on one data directory and starts listening. */
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const db = openDatabase(config.dataDir);
+  const router = new Router();
+  const log = (line: string) => {
+    if (!config.quiet) console.log(line);
+  };
+
+  const staffKey = loadSecret(config.dataDir, 'staff.key');
+  const accounts = createAccounts({ db, config, router, log });
+  const documents = createDocuments({ db, router, log });
+  const policy = createPolicy((path) => documents.get(path));
+  documents.setPolicy(policy);
+  createFiles({ config, router, policy, log });
+
+  router.identify = (header): Caller => {
+    if (header?.startsWith('Staff ') && sameSecret(header.slice(6), staffKey)) {
+      return { uid: null, staff: true };
+    }
+    return { uid: accounts.verify(header), staff: false };
+  };
+
+  if (config.demo) loadDemoData(documents, log);
+  if (config.staticDir) router.fallback = serveStatic(config.staticDir);
+
+  const server = http.createServer((req, res) => void router.handle(req, res));
+  documents.attachWebSocket(server, (token) => ({
+    uid: accounts.verify(token ? `Bearer ${token}` : undefined),
+    staff: false,
+  }));
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${config.host}:${port}`;
+
+  return {
+    url,
+    port,
+    close: async () => {
+      documents.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Largest upload accepted, in bytes. */
+  maxUploadBytes: number;
+  /** Folder of a built app to serve at "/" (the browser journeys use it); none when absent. */
+  staticDir?: string;
+  /** Load the demo data into an empty data directory. */
+  demo: boolean;
+  /** Write outbox deliveries and start-up lines to the console. */
+  quiet: boolean;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    host: env['LUMARO_HOST'] || '127.0.0.1',
+    port: Number(env['LUMARO_PORT'] || 8787),
+    dataDir: path.resolve(env['LUMARO_DATA_DIR'] || '.data/local-backend'),
+    maxUploadBytes: Math.round(Number(env['LUMARO_MAX_UPLOAD_MB'] || 20) * 1024 * 1024),
+    staticDir: env['LUMARO_STATIC_DIR'] ? path.resolve(env['LUMARO_STATIC_DIR']) : undefined,
+    demo: env['LUMARO_DEMO'] !== '0',
+    quiet: env['LUMARO_QUIET'] === '1',
+  };
+}

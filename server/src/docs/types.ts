@@ -1,0 +1,22 @@
+export type DocData = Record<string, unknown>;
+
+export type WhereOp = '==' | '!=' | '>=';
+
+export interface Condition {
+  field: string;
+  op: WhereOp;
+  value: unknown;
+}
+
+/** One committed write, as the access rules and the listeners see it. */
+export interface DocWrite {
+  kind: 'create' | 'set' | 'update';
+  path: string;
+  /** The document before the write; null when it did not exist. */
+  before: DocData | null;
+  /** The document as it will be stored. */
+  after: DocData;
+  /** For updates: the fields the request named, with the amounts of those it raised. */
+  changed: string[];
+  increments: Record<string, number>;
+}

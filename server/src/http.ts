@@ -1,0 +1,175 @@
+import http from 'node:http';
+import { ApiError, invalid } from './errors';
+
+/** Who is calling: a signed-in customer, the staff command, or nobody. */
+export interface Caller {
+  uid: string | null;
+  staff: boolean;
+}
+
+export interface ApiRequest {
+  method: string;
+  /** Path without the query, e.g. "/api/docs/query". */
+  path: string;
+  /** Named segments of the matched route pattern (":name" and a trailing "*rest"). */
+  params: Record<string, string>;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  caller: Caller;
+  /** The body as bytes (read up to the route's limit). */
+  raw(): Promise<Buffer>;
+  /** The body parsed as a JSON object; "invalid-argument" when it is not one. */
+  json(): Promise<Record<string, unknown>>;
+}
+
+/** A handler's answer that is not JSON. */
+export class RawResponse {
+  constructor(
+    readonly status: number,
+    readonly body: Buffer | string,
+    readonly headers: Record<string, string> = {},
+  ) {}
+}
+
+export type Handler = (req: ApiRequest) => Promise<unknown> | unknown;
+
+interface Route {
+  method: string;
+  segments: string[];
+  handler: Handler;
+  maxBody: number;
+}
+
+const JSON_LIMIT = 1024 * 1024;
+
+export class Router {
+  private routes: Route[] = [];
+  /** Turns the Authorization header into a caller; set by the accounts module. */
+  identify: (header: string | undefined) => Caller = () => ({ uid: null, staff: false });
+  /** Serves what no route takes (the built app); none by default. */
+  fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+
+  add(method: string, pattern: string, handler: Handler, maxBody = JSON_LIMIT): void {
+    this.routes.push({ method, segments: pattern.split('/').filter(Boolean), handler, maxBody });
+  }
+
+  private match(method: string, path: string): { route: Route; params: Record<string, string> } | null {
+    const parts = path.split('/').filter(Boolean);
+    for (const route of this.routes) {
+      if (route.method !== method) continue;
+      const params: Record<string, string> = {};
+      let ok = true;
+      for (let i = 0; i < route.segments.length; i++) {
+        const seg = route.segments[i];
+        if (seg.startsWith('*')) {
+          params[seg.slice(1)] = parts.slice(i).join('/');
+          i = route.segments.length;
+          break;
+        }
+        const part = parts[i];
+        if (part === undefined) {
+          ok = false;
+          break;
+        }
+        if (seg.startsWith(':')) params[seg.slice(1)] = decodeURIComponent(part);
+        else if (seg !== part) {
+          ok = false;
+          break;
+        }
+      }
+      const wildcard = route.segments.at(-1)?.startsWith('*');
+      if (ok && (wildcard || parts.length === route.segments.length)) return { route, params };
+    }
+    return null;
+  }
+
+  async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url || '/', 'http://local');
+    const found = this.match(req.method || 'GET', url.pathname);
+    if (!found) {
+      if (this.fallback?.(req, res)) return;
+      return sendJson(res, 404, { error: { code: 'not-found', message: `No existe ${url.pathname}.` } });
+    }
+    let body: Promise<Buffer> | undefined;
+    const raw = () => (body ??= readBody(req, found.route.maxBody));
+    const apiReq: ApiRequest = {
+      method: req.method || 'GET',
+      path: url.pathname,
+      params: found.params,
+      query: url.searchParams,
+      headers: req.headers,
+      caller: this.identify(req.headers.authorization),
+      raw,
+      json: async () => {
+        const bytes = await raw();
+        let parsed: unknown;
+        try {
+          parsed = bytes.length ? JSON.parse(bytes.toString('utf8')) : {};
+        } catch {
+          throw invalid('El cuerpo de la solicitud no es JSON válido.');
+        }
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+          throw invalid('El cuerpo de la solicitud debe ser un objeto JSON.');
+        }
+        return parsed as Record<string, unknown>;
+      },
+    };
+    try {
+      const result = await found.route.handler(apiReq);
+      if (result instanceof RawResponse) {
+        res.writeHead(result.status, result.headers);
+        res.end(result.body);
+      } else {
+        sendJson(res, 200, result ?? {});
+      }
+    } catch (err) {
+      const e =
+        err instanceof ApiError ? err : new ApiError('internal', 'Error interno del servidor local.', 500);
+      if (!(err instanceof ApiError)) console.error('[local-backend]', err);
+      // The body may not have been read; drain it so the client sees the answer, not a reset.
+      req.resume();
+      sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    }
+  }
+}
+
+export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] || 0);
+    if (declared > limit) {
+      reject(tooLarge(limit));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > limit) {
+        // Keep draining so the refusal reaches the client instead of a connection reset.
+        refused = true;
+        chunks.length = 0;
+        reject(tooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function tooLarge(limit: number): ApiError {
+  const mb = (limit / (1024 * 1024)).toFixed(limit % (1024 * 1024) === 0 ? 0 : 1);
+  return new ApiError('resource-exhausted', `El archivo supera el tamaño máximo permitido (${mb} MB).`, 413);
+}

@@ -1,0 +1,22 @@
+import type { Caller } from '../http';
+import type { Condition, DocData, DocWrite } from '../docs/types';
+
+/**
+ * The access rules. Each check returns normally when allowed and throws a "permission-denied"
+ * ApiError otherwise. The staff command's caller passes every check.
+ */
+export interface AccessPolicy {
+  read(caller: Caller, path: string, data: DocData | null): void;
+  query(caller: Caller, collection: string, conditions: Condition[], limit: number | undefined): void;
+  write(caller: Caller, write: DocWrite): void;
+  /** Files: an upload to `path` of `size` bytes with this media type. */
+  upload(caller: Caller, path: string, contentType: string, size: number): void;
+}
+
+/** Reads one stored document for rules that depend on another record (null when absent). */
+export type DocReader = (path: string) => DocData | null;
+
+/** Lets everything through; only for the first steps of the local backend. */
+export function openPolicy(): AccessPolicy {
+  return { read() {}, query() {}, write() {}, upload() {} };
+}

@@ -1,0 +1,56 @@
+import { Component, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonicModule, NavController, Platform } from '@ionic/angular';
+import { filter } from 'rxjs';
+import { AppStorage, USER_STORAGE_KEY } from './services/app-storage.service';
+import { DatabaseService } from './services/database.service';
+
+/** The root screen: one stacked navigation outlet, the version gate and the stored-user check. */
+@Component({
+  selector: 'app-root',
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonicModule],
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly storage = inject(AppStorage);
+  private readonly databaseService = inject(DatabaseService);
+  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+
+  /** Pages a customer without a stored record may stay on ("1" and "2" are the registration form's). */
+  allowedPages: string[];
+
+  constructor() {
+    this.allowedPages = ['1', '2', 'bienvenido', 'perfil', 'loginnumero', 'login'];
+    void this.databaseService.controlarVersion();
+    void this.platform.ready().then(() => this.init());
+    this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => {
+      const page = this.getPageName(this.router.url);
+      console.log('Estás en la página: ' + page);
+      void this.completarDatos(page);
+    });
+  }
+
+  async init(): Promise<void> {
+    await this.storage.open();
+  }
+
+  getPageName(url: string): string {
+    return url.slice(url.lastIndexOf('/') + 1);
+  }
+
+  async completarDatos(page: string): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.storage.get(USER_STORAGE_KEY);
+    } catch {
+      return;
+    }
+    if (stored !== null && stored !== undefined) return;
+    if (this.allowedPages.includes(page)) return;
+    console.log('mostrar: ' + page);
+    this.navCtrl.setDirection('root');
+    await this.router.navigateByUrl('registro/1');
+  }
+}

@@ -1,0 +1,75 @@
+import { Observable } from 'rxjs';
+
+/** A document's fields as plain data. */
+export type DocData = Record<string, unknown>;
+
+export type WhereOp = '==' | '!=' | '>=';
+
+export interface Condition {
+  field: string;
+  op: WhereOp;
+  value: unknown;
+}
+
+export interface DocSnapshot {
+  id: string;
+  data: DocData;
+}
+
+export interface QueryResult {
+  empty: boolean;
+  docs: DocSnapshot[];
+}
+
+export interface QueryOptions {
+  /** At most this many documents; the access rules ask for 1 where a lookup may touch others' records. */
+  limit?: number;
+}
+
+/** Marks a field of an update to be raised atomically by the store itself. */
+export class FieldIncrement {
+  constructor(readonly by: number) {}
+}
+
+export function increment(by: number): FieldIncrement {
+  return new FieldIncrement(by);
+}
+
+export type StoreErrorCode =
+  | 'not-found'
+  | 'permission-denied'
+  | 'invalid-argument'
+  | 'unavailable'
+  | 'unauthenticated'
+  | 'internal'
+  | (string & {});
+
+/** Failure of a store operation; `code` is what callers compare ("permission-denied", "not-found", ...). */
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/**
+ * The document store as the app needs it. Paths are "/"-separated: a collection has an odd number of
+ * segments, a document an even one. Values keep their type in comparisons; a query gets the store's order.
+ */
+export abstract class DocumentStore {
+  /** Adds a document with a store-chosen id and gives that id. */
+  abstract add(collection: string, data: DocData): Promise<{ id: string }>;
+  /** Creates or wholly replaces the document (no merge). */
+  abstract set(path: string, data: DocData): Promise<void>;
+  /** Changes only the given fields; fails with "not-found" when the document does not exist. */
+  abstract update(path: string, changes: Record<string, unknown | FieldIncrement>): Promise<void>;
+  /** One-shot query; all conditions must hold. */
+  abstract query(collection: string, conditions: Condition[], options?: QueryOptions): Promise<QueryResult>;
+  /** Live document: the current data at once, then after every change; null while it does not exist. */
+  abstract watchDoc(path: string): Observable<DocData | null>;
+  /** Live query: the matching documents at once, then the whole new list after every change. */
+  abstract watchQuery(collection: string, conditions: Condition[]): Observable<DocSnapshot[]>;
+}

@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { PerfilPage } from './perfil.page';
+
+/** Lazily loaded unit of the perfil screen. */
+@NgModule({
+  imports: [PerfilPage, RouterModule.forChild([{ path: '', component: PerfilPage }])],
+})
+export class PerfilPageModule {}

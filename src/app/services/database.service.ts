@@ -1,0 +1,233 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { Observable, Subscription, map, tap } from 'rxjs';
+import {
+  Condition,
+  DocData,
+  DocumentStore,
+  QueryResult,
+  WhereOp,
+  increment,
+} from '../backend/document-store';
+import { versionapp } from '../config';
+import { Promocion, promocionVacia } from '../records/promocion';
+import { NO_HAY_REGLAMENTO, Reglamento } from '../records/reglamento';
+import { PlatformInfo } from './platform-info.service';
+
+/** A request to the store: a path, up to three conditions, and what to write. */
+export interface Solicitud {
+  tabla?: string;
+  objeto?: DocData;
+  campo?: string;
+  updates?: DocData;
+  parametro?: string;
+  condicion?: string;
+  busqueda?: unknown;
+  parametro2?: string;
+  condicion2?: string;
+  busqueda2?: unknown;
+  parametro3?: string;
+  condicion3?: string;
+  busqueda3?: unknown;
+  idusuario?: string;
+}
+
+/** The live value of a document: its fields, or an empty list while it does not exist. */
+export type DocumentoVivo = DocData | never[];
+
+/** Published lookups wait this long before asking the store. */
+export const LOOKUP_DELAY_MS = 2000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The app's one way into the document store. Callers pass flat request records; one-shot operations
+ * hand the store's failures (with their code) to the caller.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatabaseService {
+  private readonly store = inject(DocumentStore);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly platform = inject(PlatformInfo);
+
+  /** The version listener runs once for the whole run; this is its latest value. */
+  private versionSub?: Subscription;
+  private latestVersion?: DocumentoVivo;
+  private updateSheet?: HTMLIonModalElement;
+  private openingSheet = false;
+
+  addItem(req: Solicitud): Promise<{ id: string }> {
+    return this.store.add(req.tabla ?? '', req.objeto ?? {});
+  }
+
+  addDoc(req: Solicitud): Promise<void> {
+    return this.store.set(req.tabla ?? '', req.objeto ?? {});
+  }
+
+  updateItem(req: Solicitud): Promise<void> {
+    return this.store.update(`${req.tabla}/${req.campo}`, req.updates ?? {});
+  }
+
+  getQuery(req: Solicitud): Promise<QueryResult> {
+    return this.store.query(req.tabla ?? '', conditions(req, 1));
+  }
+
+  /** Its callers use only the first match, so it asks for one document (the access rules require it). */
+  getQueryCompuesta(req: Solicitud): Promise<QueryResult> {
+    return this.store.query(req.tabla ?? '', conditions(req, 2), { limit: 1 });
+  }
+
+  getQueryCompuesta3(req: Solicitud): Promise<QueryResult> {
+    return this.store.query(req.tabla ?? '', conditions(req, 3));
+  }
+
+  getItemReal(req: Solicitud): Observable<DocumentoVivo> {
+    return this.store.watchDoc(req.tabla ?? '').pipe(
+      tap((data) => console.log('Current data: ', data)),
+      map((data) => data ?? []),
+    );
+  }
+
+  getQueryReal2(req: Solicitud): Observable<DocData[]> {
+    return this.store
+      .watchQuery(req.tabla ?? '', conditions(req, 3))
+      .pipe(map((docs) => docs.filter((d) => d.data && Object.keys(d.data).length).map((d) => d.data)));
+  }
+
+  formatDate(date: Date): string {
+    const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => this.padTo2Digits(n));
+    return `${this.formatFechaonly(date)} ${time.join(':')}`;
+  }
+
+  formatFechaonly(date: Date): string {
+    return [
+      date.getFullYear(),
+      this.padTo2Digits(date.getMonth() + 1),
+      this.padTo2Digits(date.getDate()),
+    ].join('-');
+  }
+
+  padTo2Digits(num: number): string {
+    return num.toString().padStart(2, '0');
+  }
+
+  /** Raises the customer's pending count by one with the store's own increment; fails when absent. */
+  updatePendientes(req: Solicitud): Promise<void> {
+    return this.store.update(req.tabla ?? '', {
+      cantidadpendientes: increment(1),
+      fechaactualizacion: this.formatDate(new Date()),
+      idusuario: req.idusuario,
+    });
+  }
+
+  /**
+   * The active promotion, or the "SIN PROMOCIONES" placeholder. A failing query rejects, so that the
+   * caller can close its spinner instead of waiting forever.
+   */
+  async getIdPromocion(): Promise<Promocion> {
+    await delay(LOOKUP_DELAY_MS);
+    const result = await this.getQueryCompuesta({
+      tabla: 'promociones',
+      parametro: 'activo',
+      condicion: '==',
+      busqueda: 1,
+      parametro2: 'idtipopromocion',
+      condicion2: '==',
+      busqueda2: 1,
+    });
+    if (result.empty) return promocionVacia();
+    const first = result.docs[0];
+    return { id: first.id, ...first.data } as Promocion;
+  }
+
+  /** The active rule text of a type, or the text "no hay reglamento"; a failing query rejects. */
+  async getReglamento(tipo: number): Promise<Reglamento | typeof NO_HAY_REGLAMENTO> {
+    await delay(LOOKUP_DELAY_MS);
+    const result = await this.getQueryCompuesta({
+      tabla: 'reglamento',
+      parametro: 'activo',
+      condicion: '==',
+      busqueda: 1,
+      parametro2: 'tipo',
+      condicion2: '==',
+      busqueda2: tipo,
+    });
+    if (result.empty) return NO_HAY_REGLAMENTO;
+    const first = result.docs[0];
+    return { id: first.id, ...first.data } as Reglamento;
+  }
+
+  /**
+   * Watches the published minimum version. One listener serves the whole run; a later call (the
+   * invoice screen on every entry) checks the latest value again.
+   */
+  async controlarVersion(): Promise<void> {
+    if (this.versionSub) {
+      if (this.latestVersion) this.checkVersion(this.latestVersion);
+      return;
+    }
+    this.versionSub = this.getItemReal({ tabla: 'versiones/lumaro' }).subscribe({
+      next: (doc) => {
+        this.latestVersion = doc;
+        this.checkVersion(doc);
+      },
+      // A listener the store ends reports nothing; a later call starts a new one.
+      error: () => (this.versionSub = undefined),
+    });
+  }
+
+  private checkVersion(doc: DocumentoVivo): void {
+    console.log('version', doc);
+    const version = doc as { actual?: unknown; ios?: unknown };
+    if (this.platform.isNative() && this.platform.name() === 'ios') {
+      console.log('Estás en iOS');
+      void this.modalVersion(version.ios);
+    } else if (this.platform.isNative()) {
+      console.log('Estás en Android');
+      void this.modalVersion(version.actual);
+    } else {
+      console.log('web');
+      void this.modalVersion(version.actual);
+    }
+  }
+
+  /** Opens the update sheet when the published number is higher than ours; one sheet at a time. */
+  async modalVersion(required: unknown): Promise<void> {
+    if (!(typeof required === 'number' && versionapp < required)) {
+      console.log('ESTA ACTUALIZADO');
+      return;
+    }
+    console.log('NO ESTA ACTUALIZADO');
+    if (this.updateSheet || this.openingSheet) return;
+    this.openingSheet = true;
+    try {
+      const { ModalversionPage } = await import('../pages/modalversion/modalversion.page');
+      const sheet = await this.modalCtrl.create({
+        component: ModalversionPage,
+        breakpoints: [0, 0.25, 0.5, 1],
+        initialBreakpoint: 1,
+      });
+      this.updateSheet = sheet;
+      void sheet.onDidDismiss().then((result) => {
+        console.log(result);
+        this.updateSheet = undefined;
+      });
+      await sheet.present();
+    } finally {
+      this.openingSheet = false;
+    }
+  }
+}
+
+/** The first `count` conditions of a request, those it names. */
+function conditions(req: Solicitud, count: 1 | 2 | 3): Condition[] {
+  const all: [string | undefined, string | undefined, unknown][] = [
+    [req.parametro, req.condicion, req.busqueda],
+    [req.parametro2, req.condicion2, req.busqueda2],
+    [req.parametro3, req.condicion3, req.busqueda3],
+  ];
+  return all
+    .slice(0, count)
+    .filter(([field]) => field !== undefined)
+    .map(([field, op, value]) => ({ field: field as string, op: op as WhereOp, value }));
+}
