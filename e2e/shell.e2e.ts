@@ -1,0 +1,82 @@
+import { expect, test } from './fixtures';
+
+const updateHeading = 'Existe una nueva versión. Favor Actualizar para seguir utilzando la aplicación.';
+
+test.describe('stored-user check', () => {
+  test('a launch without a stored record stays on the welcome screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/bienvenido$/);
+    await expect(page.locator('app-bienvenido')).toBeVisible();
+    // The check runs after every navigation; give it time to act, then make sure it did not move us.
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/bienvenido$/);
+  });
+
+  for (const address of ['/inicio', '/envioimagen']) {
+    test(`${address} without a stored record is replaced by the registration form`, async ({ page }) => {
+      const logged: string[] = [];
+      page.on('console', (m) => logged.push(m.text()));
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/registro\/1$/);
+      await expect(page.locator('app-registro')).toBeVisible();
+      expect(logged).toContain('mostrar: ' + address.slice(1));
+    });
+  }
+
+  for (const address of ['/registro/2', '/perfil']) {
+    test(`${address} is let through without a stored record`, async ({ page }) => {
+      await page.goto(address);
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(new RegExp(address + '$'));
+    });
+  }
+
+  test('with a stored record every address passes', async ({ page }) => {
+    await page.goto('/bienvenido');
+    await page.evaluate(() => localStorage.setItem('lumaro.userStorage', JSON.stringify({ activo: 0 })));
+    await page.goto('/inicio');
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/inicio$/);
+  });
+});
+
+test.describe('version gate', () => {
+  // Publishing a version shows the sheet on every open screen, so these run on a backend of their own.
+  test.use({ isolatedBackend: true });
+
+  test('a higher published version slides the update sheet up over the open screen', async ({
+    page,
+    backend,
+    shot,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('app-bienvenido')).toBeVisible();
+    await backend.staff('publish-version', '--actual', '7');
+    await page.waitForTimeout(800);
+    await expect(page.getByText(updateHeading)).toHaveCount(0);
+
+    await backend.staff('publish-version', '--actual', '8');
+    await expect(page.getByText(updateHeading)).toBeVisible({ timeout: 1_000 });
+    await expect(page.getByRole('button', { name: 'Actualizar' })).toBeVisible();
+    await page.waitForTimeout(600);
+    await shot('update-sheet');
+
+    // A second qualifying value does not stack another sheet.
+    await backend.staff('publish-version', '--actual', '9');
+    await page.waitForTimeout(800);
+    await expect(page.locator('app-modalversion')).toHaveCount(1);
+  });
+
+  test('the update button opens the Google Play page in a browser build', async ({ page, backend }) => {
+    await page
+      .context()
+      .route('https://play.google.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Google Play</title>' }),
+      );
+    await backend.staff('publish-version', '--actual', '8');
+    await page.goto('/');
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    expect((await popup).url()).toContain('play.google.com');
+  });
+});

@@ -1,0 +1,92 @@
+import { ChildProcess, execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const root = path.resolve(here, '../..');
+const tsx = path.join(root, 'node_modules/.bin/tsx');
+
+export interface BackendProcess {
+  url: string;
+  port: number;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the local backend as its own process on a free port, serving the built app. */
+export async function startBackendProcess(staticDir = path.join(root, 'dist/app')): Promise<BackendProcess> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-e2e-'));
+  const log = fs.openSync(path.join(dataDir, 'server.log'), 'a');
+  const child: ChildProcess = spawn(tsx, [path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LUMARO_HOST: '127.0.0.1',
+      LUMARO_PORT: '0',
+      LUMARO_DATA_DIR: dataDir,
+      LUMARO_STATIC_DIR: staticDir,
+    },
+    stdio: ['ignore', 'pipe', log],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(
+      () => reject(new Error('El servidor local no respondió a tiempo:\n' + out)),
+      30_000,
+    );
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      fs.appendFileSync(path.join(dataDir, 'server.log'), chunk);
+      const found = /escuchando en (http:\/\/[^\s]+)/.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`El servidor local terminó (código ${code}):\n${out}`));
+    });
+  });
+  // Keep draining its output so it never blocks on a full pipe.
+  child.stdout!.on('data', (chunk: Buffer) => fs.appendFileSync(path.join(dataDir, 'server.log'), chunk));
+  return {
+    url,
+    port: Number(new URL(url).port),
+    dataDir,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs the staff command against a backend and gives its output. */
+export function runStaff(backend: { port: number; dataDir: string }, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      tsx,
+      [path.join(root, 'server/src/staff.ts'), ...args],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          LUMARO_HOST: '127.0.0.1',
+          LUMARO_PORT: String(backend.port),
+          LUMARO_DATA_DIR: backend.dataDir,
+        },
+      },
+      (err, stdout, stderr) => {
+        if (err) reject(new Error(`staff ${args.join(' ')} falló: ${stderr || err.message}`));
+        else resolve(stdout);
+      },
+    );
+  });
+}

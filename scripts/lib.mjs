@@ -1,0 +1,75 @@
+// Helpers of the two project commands; plain Node, so they run before anything is installed.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function say(line) {
+  console.log(`\x1b[1m[lumaro]\x1b[0m ${line}`);
+}
+
+/** Installs the packages when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = path.join(root, 'node_modules/.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  const stale = !fs.existsSync(marker) || fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs + 1000;
+  if (!stale) return;
+  say('Instalando dependencias (npm ci)...');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('La instalación de dependencias falló.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    const file = path.join(dir, name);
+    if (dir && fs.existsSync(file)) return file;
+  }
+  return null;
+}
+
+/** Debian's Chromium for the browser journeys; installed with apt-get when we may, else a clear failure. */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    if (fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+    console.error(`CHROMIUM_PATH apunta a ${process.env.CHROMIUM_PATH}, que no existe.`);
+    process.exit(1);
+  }
+  const found = onPath('chromium') || onPath('chromium-browser');
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    say(
+      'Chromium no está instalado: instalando el paquete chromium de Debian (apt-get install -y chromium)...',
+    );
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    const r = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+      stdio: 'inherit',
+      env,
+    });
+    const installed = onPath('chromium');
+    if (r.status === 0 && installed) return installed;
+  }
+  console.error(
+    'Las pruebas de navegador necesitan Chromium. Instálelo con:  sudo apt-get install -y chromium\n' +
+      '(o indique su ubicación en la variable CHROMIUM_PATH).',
+  );
+  process.exit(1);
+}
+
+export function bin(name) {
+  return path.join(root, 'node_modules/.bin', name);
+}
+
+export function version(cmd, args) {
+  try {
+    return execFileSync(cmd, args, { encoding: 'utf8' }).trim();
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,8 @@
+// The dev server hands /api (and its WebSocket) to the local backend.
+export default {
+  '/api': {
+    target: `http://127.0.0.1:${process.env.LUMARO_PORT || '8787'}`,
+    ws: true,
+    changeOrigin: false,
+  },
+};
