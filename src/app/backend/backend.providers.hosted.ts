@@ -1,0 +1,32 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { AuthBackend } from './auth-backend';
+import { DocumentStore } from './document-store';
+import { FileStore } from './file-store';
+import { deploymentSettingsLoader } from './firebase/deployment-settings';
+import { FirebaseAuthBackend } from './firebase/firebase-auth-backend';
+import { FirebaseConnection } from './firebase/firebase-connection';
+import { FirebaseDocumentStore } from './firebase/firebase-document-store';
+import { FirebaseFileStore } from './firebase/firebase-file-store';
+import { completeGooglePopupIfReturning, PluginGoogleSignIn } from './firebase/plugin-google-sign-in';
+import { GoogleSignIn } from './google-sign-in';
+
+/**
+ * The hosted services' adapters (build configuration "hosted"). They share one lazily started app and
+ * read the connection values from the deployment settings file at run time.
+ */
+export function provideBackend(): EnvironmentProviders {
+  completeGooglePopupIfReturning();
+  const settings = deploymentSettingsLoader(environment.deploymentSettingsUrl);
+  const connection = new FirebaseConnection({ settings });
+  return makeEnvironmentProviders([
+    { provide: FirebaseConnection, useValue: connection },
+    { provide: DocumentStore, useValue: new FirebaseDocumentStore(connection) },
+    { provide: AuthBackend, useValue: new FirebaseAuthBackend(connection) },
+    {
+      provide: GoogleSignIn,
+      useValue: new PluginGoogleSignIn({ ids: async () => (await settings()).GoogleAuthIds }),
+    },
+    { provide: FileStore, useValue: new FirebaseFileStore(connection) },
+  ]);
+}

@@ -1,0 +1,104 @@
+/** Connection values of the hosted project, as its console lists them for a web app. */
+export interface FirebaseConnectionValues {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId?: string;
+  databaseURL?: string;
+  /** Region of the project's server-side resources; the client SDKs need it only for callable code. */
+  region?: string;
+}
+
+/** Google sign-in client ids: `iosClientId` on iOS, `clientId` (the web client) everywhere else. */
+export interface GoogleAuthIds {
+  clientId: string;
+  iosClientId: string;
+}
+
+/** What the hosted build reads at run time from assets/deployment.json (written at deployment, never committed). */
+export interface DeploymentSettings {
+  firebase: FirebaseConnectionValues;
+  GoogleAuthIds: GoogleAuthIds;
+}
+
+export const requiredFirebaseKeys = [
+  'apiKey',
+  'authDomain',
+  'projectId',
+  'storageBucket',
+  'messagingSenderId',
+  'appId',
+] as const;
+
+export class DeploymentSettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeploymentSettingsError';
+  }
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** Checks the parsed file and names every missing value, so a bad deployment fails loudly at first use. */
+export function parseDeploymentSettings(raw: unknown): DeploymentSettings {
+  const root = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const fb = (root['firebase'] && typeof root['firebase'] === 'object' ? root['firebase'] : {}) as Record<
+    string,
+    unknown
+  >;
+  const google = (
+    root['GoogleAuthIds'] && typeof root['GoogleAuthIds'] === 'object' ? root['GoogleAuthIds'] : {}
+  ) as Record<string, unknown>;
+  const missing = requiredFirebaseKeys.filter((k) => !text(fb[k])).map((k) => `firebase.${k}`);
+  if (missing.length) {
+    throw new DeploymentSettingsError(
+      `Faltan valores de conexión en la configuración de despliegue: ${missing.join(', ')}.`,
+    );
+  }
+  const firebase = {} as FirebaseConnectionValues;
+  for (const k of requiredFirebaseKeys) firebase[k] = text(fb[k]);
+  for (const k of ['measurementId', 'databaseURL', 'region'] as const) {
+    if (text(fb[k])) firebase[k] = text(fb[k]);
+  }
+  return {
+    firebase,
+    GoogleAuthIds: { clientId: text(google['clientId']), iosClientId: text(google['iosClientId']) },
+  };
+}
+
+/** Reads the settings file once; a failed read is retried on the next call instead of being remembered. */
+export function deploymentSettingsLoader(
+  url: string,
+  fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+): () => Promise<DeploymentSettings> {
+  let pending: Promise<DeploymentSettings> | null = null;
+  return () => {
+    pending ??= (async () => {
+      let res: Response;
+      try {
+        res = await fetchImpl(url, { cache: 'no-cache' });
+      } catch {
+        throw new DeploymentSettingsError(`No se pudo leer la configuración de despliegue (${url}).`);
+      }
+      if (!res.ok) {
+        throw new DeploymentSettingsError(
+          `La configuración de despliegue ${url} no está disponible (${res.status}); genere el archivo con npm run build:hosted.`,
+        );
+      }
+      let parsed: unknown;
+      try {
+        parsed = await res.json();
+      } catch {
+        throw new DeploymentSettingsError(`La configuración de despliegue ${url} no es JSON válido.`);
+      }
+      return parseDeploymentSettings(parsed);
+    })().catch((e: unknown) => {
+      pending = null;
+      throw e;
+    });
+    return pending;
+  };
+}

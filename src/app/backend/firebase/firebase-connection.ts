@@ -1,0 +1,139 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore';
+import type { FirebaseStorage } from 'firebase/storage';
+import type { DeploymentSettings } from './deployment-settings';
+
+export type AppSdk = typeof import('firebase/app');
+export type AuthSdk = typeof import('firebase/auth');
+export type FirestoreSdk = typeof import('firebase/firestore');
+export type StorageSdk = typeof import('firebase/storage');
+
+/** The SDK's entry points, each fetched on first use so that no SDK code is part of the first load. */
+export interface FirebaseSdkLoaders {
+  app: () => Promise<AppSdk>;
+  auth: () => Promise<AuthSdk>;
+  firestore: () => Promise<FirestoreSdk>;
+  storage: () => Promise<StorageSdk>;
+}
+
+export const firebaseSdk: FirebaseSdkLoaders = {
+  app: () => import('firebase/app'),
+  auth: () => import('firebase/auth'),
+  firestore: () => import('firebase/firestore'),
+  storage: () => import('firebase/storage'),
+};
+
+/** Local emulators to talk to instead of the hosted services (tests and development only). */
+export interface FirebaseEmulators {
+  /** e.g. "http://127.0.0.1:9099" */
+  auth?: string;
+  firestore?: { host: string; port: number };
+  storage?: { host: string; port: number };
+}
+
+export interface FirebaseConnectionOptions {
+  settings: () => Promise<DeploymentSettings>;
+  sdk?: Partial<FirebaseSdkLoaders>;
+  /** A distinct name gives a separate client session (tests open several); the default app otherwise. */
+  appName?: string;
+  emulators?: FirebaseEmulators;
+  /** "memory" keeps the session only while the page lives (Node tests); "device" survives restarts. */
+  persistence?: 'device' | 'memory';
+  /** Lets the phone verifier pass without a real challenge; only the Auth emulator accepts this. */
+  appVerificationDisabledForTesting?: boolean;
+}
+
+/**
+ * The one hosted app shared by the four hosted adapters. Nothing is loaded or contacted before an adapter
+ * first needs a service; each service is then created once.
+ */
+export class FirebaseConnection {
+  readonly sdk: FirebaseSdkLoaders;
+  private appP?: Promise<FirebaseApp>;
+  private authP?: Promise<{ sdk: AuthSdk; auth: Auth }>;
+  private dbP?: Promise<{ sdk: FirestoreSdk; db: Firestore }>;
+  private storageP?: Promise<{ sdk: StorageSdk; storage: FirebaseStorage }>;
+
+  constructor(private readonly options: FirebaseConnectionOptions) {
+    this.sdk = { ...firebaseSdk, ...options.sdk };
+  }
+
+  settings(): Promise<DeploymentSettings> {
+    return this.options.settings();
+  }
+
+  app(): Promise<FirebaseApp> {
+    return (this.appP ??= this.retryable(
+      async () => {
+        const [settings, sdk] = await Promise.all([this.settings(), this.sdk.app()]);
+        // The region is ours, not an SDK option.
+        const { region: _region, ...values } = settings.firebase;
+        const name = this.options.appName;
+        const existing = sdk.getApps().find((a) => a.name === (name ?? '[DEFAULT]'));
+        return existing ?? (name ? sdk.initializeApp(values, name) : sdk.initializeApp(values));
+      },
+      () => (this.appP = undefined),
+    ));
+  }
+
+  auth(): Promise<{ sdk: AuthSdk; auth: Auth }> {
+    return (this.authP ??= this.retryable(
+      async () => {
+        const [app, sdk] = await Promise.all([this.app(), this.sdk.auth()]);
+        // initializeAuth without a popup resolver: Google sign-in goes through the native plugin, and
+        // IndexedDB is the persistence that works inside the phone's web view.
+        const persistence =
+          this.options.persistence === 'memory'
+            ? [sdk.inMemoryPersistence]
+            : [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence];
+        const auth = sdk.initializeAuth(app, { persistence });
+        if (this.options.emulators?.auth) {
+          sdk.connectAuthEmulator(auth, this.options.emulators.auth, { disableWarnings: true });
+        }
+        if (this.options.appVerificationDisabledForTesting) {
+          auth.settings.appVerificationDisabledForTesting = true;
+        }
+        // Reset mails and SMS texts in the customers' language.
+        auth.languageCode = 'es';
+        return { sdk, auth };
+      },
+      () => (this.authP = undefined),
+    ));
+  }
+
+  firestore(): Promise<{ sdk: FirestoreSdk; db: Firestore }> {
+    return (this.dbP ??= this.retryable(
+      async () => {
+        const [app, sdk] = await Promise.all([this.app(), this.sdk.firestore()]);
+        // Fields left undefined are dropped, as the local backend's JSON does, instead of failing the write.
+        const db = sdk.initializeFirestore(app, { ignoreUndefinedProperties: true });
+        const emu = this.options.emulators?.firestore;
+        if (emu) sdk.connectFirestoreEmulator(db, emu.host, emu.port);
+        return { sdk, db };
+      },
+      () => (this.dbP = undefined),
+    ));
+  }
+
+  storage(): Promise<{ sdk: StorageSdk; storage: FirebaseStorage }> {
+    return (this.storageP ??= this.retryable(
+      async () => {
+        const [app, sdk] = await Promise.all([this.app(), this.sdk.storage()]);
+        const storage = sdk.getStorage(app);
+        const emu = this.options.emulators?.storage;
+        if (emu) sdk.connectStorageEmulator(storage, emu.host, emu.port);
+        return { sdk, storage };
+      },
+      () => (this.storageP = undefined),
+    ));
+  }
+
+  /** A failed start (settings missing, chunk not loaded) is forgotten so the next call tries again. */
+  private retryable<T>(start: () => Promise<T>, forget: () => void): Promise<T> {
+    return start().catch((e: unknown) => {
+      forget();
+      throw e;
+    });
+  }
+}

@@ -1,0 +1,38 @@
+import { FileStore, FileStoreError } from '../file-store';
+import { FirebaseConnection } from './firebase-connection';
+import { mapErrors } from './firebase-errors';
+
+const rethrow = mapErrors((code, message) => new FileStoreError(code, message), 'unavailable');
+
+/**
+ * The hosted file store. Codes are the SDK's ("storage/unauthorized", ...); the storage rules refuse a
+ * second upload to an existing path, so an invoice picture is never replaced.
+ */
+export class FirebaseFileStore extends FileStore {
+  constructor(private readonly connection: FirebaseConnection) {
+    super();
+  }
+
+  async upload(path: string, bytes: Blob): Promise<void> {
+    try {
+      const { sdk, storage } = await this.connection.storage();
+      // The rules admit images only, and the viewer needs the type to show the picture.
+      await sdk.uploadBytes(
+        sdk.ref(storage, path),
+        bytes,
+        bytes.type ? { contentType: bytes.type } : undefined,
+      );
+    } catch (e) {
+      rethrow(e);
+    }
+  }
+
+  async downloadUrl(path: string): Promise<string> {
+    try {
+      const { sdk, storage } = await this.connection.storage();
+      return await sdk.getDownloadURL(sdk.ref(storage, path));
+    } catch (e) {
+      return rethrow(e);
+    }
+  }
+}
