@@ -1,0 +1,104 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { initialFiles, staticImports } from '../../../scripts/check-bundles.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const script = path.join(root, 'scripts/check-bundles.mjs');
+const made: string[] = [];
+
+/** A build folder from a map of file names to contents. */
+function build(files: Record<string, string>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-bundles-'));
+  made.push(dir);
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  return dir;
+}
+
+const index = (...preloads: string[]) =>
+  `<html><head>${preloads.map((p) => `<link rel="modulepreload" href="${p}">`).join('')}` +
+  `<link rel="stylesheet" href="styles.css"></head><body><script src="main.js" type="module"></script></body></html>`;
+const sdk =
+  'var e="firebase";r(e,"12.19.0","app");x("@firebase/app");' +
+  'fetch("https://identitytoolkit.googleapis.com/v1");"securetoken.googleapis.com";"@firebase/auth";' +
+  '"firestore.googleapis.com";"@firebase/firestore";"firebasestorage.googleapis.com";"@firebase/storage";';
+
+afterEach(() => {
+  for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe('static imports of minified modules', () => {
+  it.each([
+    ['import{a as b,c}from"./chunk-A.js";', ['./chunk-A.js']],
+    ['import"./chunk-B.js";var x=1;', ['./chunk-B.js']],
+    ["import * as ns from './f.js'", ['./f.js']],
+    ['export*from"./c.js";export{d as e}from"./d.js";', ['./c.js', './d.js']],
+    ['var m=()=>import("./chunk-D.js");', []],
+    ['o.import("./e.js");x.export;', []],
+  ])('%s', (code, expected) => {
+    expect(staticImports(code)).toEqual(expected);
+  });
+});
+
+describe('first load', () => {
+  it('follows static imports from the entry scripts and leaves dynamic ones out', () => {
+    const dir = build({
+      'index.html': index('pre.js'),
+      'main.js': 'import{a}from"./a.js";const l=()=>import("./lazy.js");',
+      'pre.js': 'export const p=1;',
+      'a.js': 'import"./b.js";export const a=1;',
+      'b.js': 'export const b=1;',
+      'lazy.js': 'import"./lazy-dep.js";',
+      'lazy-dep.js': '',
+    });
+    expect(initialFiles(dir)).toEqual(['a.js', 'b.js', 'main.js', 'pre.js']);
+  });
+});
+
+describe('the check', () => {
+  const clean = () =>
+    build({ 'index.html': index(), 'main.js': 'const l=()=>import("./app.js");', 'app.js': 'x' });
+  const run = (local: string, hosted: string) =>
+    spawnSync(process.execPath, [script, '--local', local, '--hosted', hosted], { encoding: 'utf8' });
+
+  it('passes when the SDK is only loaded on demand', () => {
+    const hosted = build({
+      'index.html': index(),
+      'main.js': 'import"./shell.js";const s=()=>import("./sdk.js");',
+      'shell.js': '',
+      'sdk.js': sdk,
+    });
+    const r = run(clean(), hosted);
+    expect(r.status, r.stdout + r.stderr).toBe(0);
+    expect(r.stdout).toContain('sdk.js');
+  });
+
+  it.each([
+    ['a statically imported chunk of the hosted first load', 'hosted', 'import"./sdk.js";'],
+    ['a module preload of the hosted first load', 'hosted-preload', ''],
+    ['any file of the local build, even a lazy one', 'local', 'const s=()=>import("./sdk.js");'],
+  ])('fails on SDK code in %s', (_case, where, main) => {
+    const withSdk = build({
+      'index.html': where === 'hosted-preload' ? index('sdk.js') : index(),
+      'main.js': main,
+      'sdk.js': sdk,
+    });
+    const lazyHosted = build({
+      'index.html': index(),
+      'main.js': 'const s=()=>import("./sdk.js");',
+      'sdk.js': sdk,
+    });
+    const r = where === 'local' ? run(withSdk, lazyHosted) : run(clean(), withSdk);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(/FALLA: .*sdk\.js contiene código del SDK/);
+  });
+
+  it('fails when the SDK is found nowhere, since the detection would then be blind', () => {
+    const r = run(clean(), clean());
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('la detección quedó obsoleta');
+  });
+});
