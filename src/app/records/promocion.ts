@@ -1,23 +1,28 @@
+import { Registro, lector, ordenar } from './esquema';
+
 /** A promotion of `promociones`; `idpromocion`, not the document id, is the key invoices use. */
-export interface Promocion {
-  id?: string;
-  activo: number;
-  fechacreacion: string;
-  fechainicio: string;
-  fechafin: string;
-  hasta: number;
-  idpromocion: string;
-  idtipopromocion: number;
-  idusuario: number;
-  limite: number;
-  promocion: string;
-  regaloactivo: number;
-  stock: number;
-}
+export const PROMOCION = {
+  activo: 'numero',
+  fechacreacion: 'texto',
+  fechainicio: 'texto',
+  fechafin: 'texto',
+  hasta: 'numero',
+  idpromocion: 'texto',
+  idtipopromocion: 'numero',
+  idusuario: 'numero',
+  /** Guaraníes per coupon. */
+  limite: 'numero',
+  promocion: 'texto',
+  /** 1 when the promotion hands out gifts. */
+  regaloactivo: 'numero',
+  stock: 'numero',
+} as const;
+
+export type Promocion = { id?: string } & Registro<typeof PROMOCION>;
 
 /** What the lookup gives when no promotion is active; it disables invoice sending. */
 export function promocionVacia(): Promocion {
-  return {
+  return ordenar(PROMOCION, {
     activo: 0,
     fechacreacion: '',
     fechainicio: '',
@@ -30,5 +35,7 @@ export function promocionVacia(): Promocion {
     promocion: 'SIN PROMOCIONES',
     regaloactivo: 0,
     stock: 0,
-  };
+  });
 }
+
+export const leerPromocion = lector(PROMOCION);

@@ -1,11 +1,21 @@
+import { Registro, lector } from './esquema';
+
 /** A published rule text of `reglamento`: 0 the terms, 2 and 1 the texts of the invoice screen. */
-export interface Reglamento {
-  id: string;
-  activo: number;
-  tipo: number;
+export const REGLAMENTO = {
+  activo: 'numero',
+  tipo: 'numero',
   /** HTML markup. */
-  texto: string;
-}
+  texto: 'texto',
+} as const;
+
+export type Reglamento = { id: string } & Registro<typeof REGLAMENTO>;
 
 /** What the lookup gives when no active text of the type exists; it has no `texto`. */
 export const NO_HAY_REGLAMENTO = 'no hay reglamento';
+
+export const leerReglamento = lector(REGLAMENTO);
+
+/** The markup of a lookup's answer; "" for "no hay reglamento" or a text that cannot be read. */
+export function textoDeReglamento(respuesta: unknown): string {
+  return leerReglamento(respuesta).texto ?? '';
+}

@@ -1,0 +1,56 @@
+import { Registro, lector, ordenar } from './esquema';
+
+/** An invoice picture sent for review, collection `envioimagen`. */
+export const ENVIO_IMAGEN = {
+  /** The document's own id once the follow-up update ran; "3" until then. */
+  idenvio: 'texto',
+  idpromocion: 'texto',
+  idusuario: 'texto',
+  /** Download address of the picture. */
+  imagen: 'texto',
+  fecha: 'texto',
+  idusuarioproceso: 'numero',
+  /** 0 pending, 1 approved, 2 rejected. */
+  procesado: 'numero',
+  migrado: 'numero',
+  empresa: 'texto',
+  cupones: 'numero',
+  factura: 'texto',
+  motivo: 'texto',
+  /** The amount as the staff typed it. */
+  monto: 'texto',
+  origen: 'numero',
+  respuestaJson: 'texto',
+} as const;
+
+export type EnvioImagen = Registro<typeof ENVIO_IMAGEN>;
+
+/** Invoice states of `procesado`. */
+export const PENDIENTE = 0;
+export const APROBADO = 1;
+export const RECHAZADO = 2;
+
+/** A pending invoice as the app adds it; the staff fill in the rest when they review it. */
+export function nuevoEnvio(
+  datos: Pick<EnvioImagen, 'idpromocion' | 'idusuario' | 'imagen' | 'fecha'>,
+): EnvioImagen {
+  return ordenar(ENVIO_IMAGEN, {
+    idenvio: '3',
+    idpromocion: datos.idpromocion,
+    idusuario: datos.idusuario,
+    imagen: datos.imagen,
+    fecha: datos.fecha,
+    idusuarioproceso: 0,
+    procesado: PENDIENTE,
+    migrado: 0,
+    empresa: '',
+    cupones: 0,
+    factura: '',
+    motivo: '',
+    monto: '',
+    origen: 0,
+    respuestaJson: '',
+  });
+}
+
+export const leerEnvio = lector(ENVIO_IMAGEN);
