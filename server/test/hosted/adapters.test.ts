@@ -1,0 +1,343 @@
+// @vitest-environment jsdom
+// The hosted adapters' own logic over a stand-in SDK: lazy start, error codes, listener lifetime, the
+// Google plugin's configuration. What the hosted services themselves do is the emulator run's business.
+import { firstValueFrom } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { AuthError } from '../../../src/app/backend/auth-backend';
+import { increment, StoreError } from '../../../src/app/backend/document-store';
+import { FileStoreError } from '../../../src/app/backend/file-store';
+import {
+  DeploymentSettings,
+  DeploymentSettingsError,
+  deploymentSettingsLoader,
+  parseDeploymentSettings,
+} from '../../../src/app/backend/firebase/deployment-settings';
+import { FirebaseAuthBackend } from '../../../src/app/backend/firebase/firebase-auth-backend';
+import {
+  FirebaseConnection,
+  FirebaseSdkLoaders,
+} from '../../../src/app/backend/firebase/firebase-connection';
+import { FirebaseDocumentStore } from '../../../src/app/backend/firebase/firebase-document-store';
+import { FirebaseFileStore } from '../../../src/app/backend/firebase/firebase-file-store';
+import {
+  completeGooglePopupIfReturning,
+  GooglePlugin,
+  PluginGoogleSignIn,
+} from '../../../src/app/backend/firebase/plugin-google-sign-in';
+
+const settings: DeploymentSettings = {
+  firebase: {
+    apiKey: 'k',
+    authDomain: 'demo.firebaseapp.com',
+    projectId: 'demo',
+    storageBucket: 'demo.appspot.com',
+    messagingSenderId: '1',
+    appId: '1:1:web:1',
+    region: 'southamerica-east1',
+  },
+  GoogleAuthIds: { clientId: 'web-id', iosClientId: 'ios-id' },
+};
+
+const sdkError = (code: string) => Object.assign(new Error(`falla ${code}`), { code });
+
+/** A stand-in for the SDK's entry points, recording what the adapters ask of it. */
+function fakeSdk() {
+  const snapshots: { next: (s: unknown) => void; fail: (e: unknown) => void; stop: () => void }[] = [];
+  const initializeApp = vi.fn((options: object, name?: string) => ({ name: name ?? '[DEFAULT]', options }));
+  let storeFailure: unknown = null;
+  let firestoreReady!: () => void;
+  const firestoreGate = new Promise<void>((r) => (firestoreReady = r));
+  const firestore = {
+    initializeFirestore: vi.fn(() => ({ db: true })),
+    collection: (_db: unknown, path: string) => ({ path }),
+    doc: (_db: unknown, path: string) => ({ path }),
+    increment: (n: number) => ({ incrementBy: n }),
+    where: (field: string, op: string, value: unknown) => ({ field, op, value }),
+    limit: (n: number) => ({ limit: n }),
+    query: (ref: unknown, ...constraints: unknown[]) => ({ ref, constraints }),
+    updateDoc: vi.fn(async () => {
+      if (storeFailure) throw storeFailure;
+    }),
+    getDocs: vi.fn(async () => ({ docs: [{ id: 'a', data: () => ({ n: 1 }) }] })),
+    onSnapshot: vi.fn((_ref: unknown, next: (s: unknown) => void, fail: (e: unknown) => void) => {
+      const entry = { next, fail, stop: vi.fn() };
+      snapshots.push(entry);
+      return entry.stop;
+    }),
+  };
+  const auth = {
+    initializeAuth: vi.fn(() => ({ settings: {} })),
+    inMemoryPersistence: 'memory',
+    indexedDBLocalPersistence: 'idb',
+    browserLocalPersistence: 'local',
+    signInWithEmailAndPassword: vi.fn(async () => {
+      throw sdkError('auth/invalid-credential');
+    }),
+  };
+  const storage = {
+    getStorage: vi.fn(() => ({})),
+    ref: (_s: unknown, path: string) => ({ path }),
+    uploadBytes: vi.fn(async () => {
+      throw sdkError('storage/unauthorized');
+    }),
+  };
+  const loaders = {
+    app: async () => ({ getApps: () => [], initializeApp }),
+    firestore: async () => {
+      await firestoreGate;
+      return firestore;
+    },
+    auth: async () => auth,
+    storage: async () => storage,
+  } as unknown as FirebaseSdkLoaders;
+  return {
+    loaders,
+    initializeApp,
+    firestore,
+    auth,
+    storage,
+    snapshots,
+    firestoreReady,
+    failStoreWith: (e: unknown) => (storeFailure = e),
+  };
+}
+
+const connect = (sdk: ReturnType<typeof fakeSdk>, load = async () => settings) =>
+  new FirebaseConnection({ settings: load, sdk: sdk.loaders });
+
+describe('the shared app', () => {
+  it('is created once for all services, without the region, which is no SDK option', async () => {
+    const sdk = fakeSdk();
+    sdk.firestoreReady();
+    const c = connect(sdk);
+    await Promise.all([c.firestore(), c.auth(), c.storage(), c.firestore()]);
+    expect(sdk.initializeApp).toHaveBeenCalledTimes(1);
+    const [options] = sdk.initializeApp.mock.calls[0];
+    expect(options).not.toHaveProperty('region');
+    expect(options).toMatchObject({ projectId: 'demo', appId: '1:1:web:1' });
+    expect(sdk.firestore.initializeFirestore).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries again after the settings could not be read', async () => {
+    const sdk = fakeSdk();
+    const load = vi
+      .fn<() => Promise<DeploymentSettings>>()
+      .mockRejectedValueOnce(new DeploymentSettingsError('sin archivo'))
+      .mockResolvedValue(settings);
+    const store = new FirebaseAuthBackend(connect(sdk, load));
+    await expect(store.signInWithEmail('a@b.c', 'x')).rejects.toMatchObject({ code: 'auth/internal-error' });
+    await expect(store.signInWithEmail('a@b.c', 'x')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('error codes', () => {
+  it.each([
+    ['the store', () => storeCall(sdkError('permission-denied')), StoreError, 'permission-denied'],
+    ['the store, before any SDK answer', () => storeCall(null, true), StoreError, 'unavailable'],
+    ['the accounts', () => authCall(), AuthError, 'auth/invalid-credential'],
+    ['the files', () => fileCall(), FileStoreError, 'storage/unauthorized'],
+  ])('%s: the port error class, with the code unchanged', async (_case, call, kind, code) => {
+    const err = await call().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(kind);
+    expect(err).toMatchObject({ code });
+  });
+
+  function storeCall(failure: unknown, noSettings = false) {
+    const sdk = fakeSdk();
+    sdk.firestoreReady();
+    if (failure) sdk.failStoreWith(failure);
+    const load = noSettings
+      ? () => Promise.reject(new DeploymentSettingsError('sin archivo'))
+      : async () => settings;
+    return new FirebaseDocumentStore(connect(sdk, load)).update('cupones/u1', { n: 1 });
+  }
+  function authCall() {
+    return new FirebaseAuthBackend(connect(fakeSdk())).signInWithEmail('a@b.c', 'mala');
+  }
+  function fileCall() {
+    return new FirebaseFileStore(connect(fakeSdk())).upload(
+      'Facturas/1',
+      new Blob(['x'], { type: 'image/png' }),
+    );
+  }
+});
+
+describe('the document store', () => {
+  it('hands increments to the store itself, so that concurrent ones all count', async () => {
+    const sdk = fakeSdk();
+    sdk.firestoreReady();
+    await new FirebaseDocumentStore(connect(sdk)).update('cupones/u1', {
+      cantidadpendientes: increment(1),
+      idusuario: 'u1',
+    });
+    expect(sdk.firestore.updateDoc).toHaveBeenCalledWith(
+      { path: 'cupones/u1' },
+      { cantidadpendientes: { incrementBy: 1 }, idusuario: 'u1' },
+    );
+  });
+
+  it('never starts a listener whose subscription ended while the SDK was still loading', async () => {
+    const sdk = fakeSdk();
+    const sub = new FirebaseDocumentStore(connect(sdk)).watchDoc('versiones/lumaro').subscribe();
+    sub.unsubscribe();
+    sdk.firestoreReady();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sdk.firestore.onSnapshot).not.toHaveBeenCalled();
+  });
+
+  it('reports a missing document as null and stops the store listener with the subscription', async () => {
+    const sdk = fakeSdk();
+    sdk.firestoreReady();
+    const seen: unknown[] = [];
+    const sub = new FirebaseDocumentStore(connect(sdk)).watchDoc('cupones/u1').subscribe((v) => seen.push(v));
+    await vi.waitFor(() => expect(sdk.snapshots).toHaveLength(1));
+    sdk.snapshots[0].next({ exists: () => false, data: () => undefined });
+    sdk.snapshots[0].next({ exists: () => true, data: () => ({ cantidadpendientes: 1 }) });
+    sub.unsubscribe();
+    expect(seen).toEqual([null, { cantidadpendientes: 1 }]);
+    expect(sdk.snapshots[0].stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a live query that the store ends, with the store code', async () => {
+    const sdk = fakeSdk();
+    sdk.firestoreReady();
+    const ended = firstValueFrom(
+      new FirebaseDocumentStore(connect(sdk)).watchQuery('publicidad', [
+        { field: 'activo', op: '==', value: 1 },
+      ]),
+    ).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(sdk.snapshots).toHaveLength(1));
+    sdk.snapshots[0].fail(sdkError('permission-denied'));
+    expect(await ended).toMatchObject({ name: 'StoreError', code: 'permission-denied' });
+  });
+});
+
+describe('deployment settings', () => {
+  it('names every missing connection value', () => {
+    expect(() => parseDeploymentSettings({ firebase: { apiKey: 'k', projectId: ' ' } })).toThrow(
+      'firebase.authDomain, firebase.projectId, firebase.storageBucket, firebase.messagingSenderId, firebase.appId',
+    );
+  });
+
+  it('keeps optional values only when given, and empty Google ids when absent', () => {
+    const { firebase, GoogleAuthIds } = parseDeploymentSettings({
+      firebase: { ...settings.firebase, region: '', measurementId: ' G-1 ' },
+    });
+    expect(firebase).not.toHaveProperty('region');
+    expect(firebase.measurementId).toBe('G-1');
+    expect(GoogleAuthIds).toEqual({ clientId: '', iosClientId: '' });
+  });
+
+  it.each([
+    ['a missing file', async () => new Response('', { status: 404 }), 'no está disponible (404)'],
+    ['no answer', async () => Promise.reject(new TypeError('offline')), 'No se pudo leer'],
+    ['a file that is no JSON', async () => new Response('<html>'), 'no es JSON válido'],
+  ])('fails clearly on %s and reads again next time', async (_case, first, message) => {
+    const fetchImpl = vi
+      .fn<typeof fetch>()
+      .mockImplementationOnce(first)
+      .mockResolvedValue(new Response(JSON.stringify(settings)));
+    const load = deploymentSettingsLoader('assets/deployment.json', fetchImpl);
+    await expect(load()).rejects.toThrow(message);
+    expect((await load()).firebase.projectId).toBe('demo');
+    await load();
+    expect(fetchImpl).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('Google sign-in through the plugin', () => {
+  function plugin(result: unknown = { responseType: 'online', idToken: 'token-1' }) {
+    return {
+      initialize: vi.fn(async () => {}),
+      login: vi.fn(async () => ({ provider: 'google', result })),
+    };
+  }
+  const make = (p: ReturnType<typeof plugin>, platform: string) =>
+    new PluginGoogleSignIn({
+      ids: async () => settings.GoogleAuthIds,
+      plugin: async () => p as unknown as GooglePlugin,
+      platform: () => platform,
+      redirectUrl: () => 'https://app.example/',
+    });
+
+  it.each([
+    ['web', '', { webClientId: 'web-id', iOSClientId: 'ios-id', redirectUrl: 'https://app.example/' }],
+    ['android', 'own-web', { webClientId: 'own-web', iOSClientId: 'ios-id' }],
+    ['ios', 'own-ios', { webClientId: 'web-id', iOSClientId: 'own-ios' }],
+    ['ios', '', { webClientId: 'web-id', iOSClientId: 'ios-id' }],
+  ])(
+    'on %s with configured id "%s" initializes %o, in the mode that gives an ID token',
+    async (platform, id, expected) => {
+      const p = plugin();
+      const g = make(p, platform);
+      await g.configure({ clientId: id, scopes: ['profile', 'email'], offline: true });
+      expect(await g.signIn()).toEqual({ idToken: 'token-1' });
+      await g.signIn();
+      expect(p.initialize).toHaveBeenCalledTimes(1);
+      expect(p.initialize).toHaveBeenCalledWith({ google: { mode: 'online', ...expected } });
+    },
+  );
+
+  it('names only scopes beyond sign-in, which Android accepts only with a modified activity', async () => {
+    const p = plugin();
+    const g = make(p, 'android');
+    await g.configure({ clientId: '', scopes: ['profile', 'email'], offline: true });
+    await g.signIn();
+    await g.configure({
+      clientId: '',
+      scopes: ['profile', 'https://www.googleapis.com/auth/drive.file'],
+      offline: true,
+    });
+    await g.signIn();
+    expect(p.login.mock.calls.map(([o]) => (o as { options: unknown }).options)).toEqual([
+      {},
+      { scopes: ['https://www.googleapis.com/auth/drive.file'] },
+    ]);
+  });
+
+  it.each([
+    [
+      'the customer cancels',
+      Object.assign(new Error('Popup closed'), { code: 'USER_CANCELLED' }),
+      { code: 'cancelled' },
+    ],
+    ['no ID token comes back', null, { message: 'Google no entregó un token de identidad.' }],
+  ])('rejects when %s', async (_case, failure, expected) => {
+    const p = plugin({ responseType: 'online', idToken: null });
+    if (failure) p.login.mockRejectedValue(failure);
+    const g = make(p, 'web');
+    await g.configure({ clientId: '', scopes: [], offline: false });
+    await expect(g.signIn()).rejects.toMatchObject(expected);
+  });
+
+  it('refuses to start without a client id for its platform', async () => {
+    const g = new PluginGoogleSignIn({
+      ids: async () => ({ clientId: '', iosClientId: '' }),
+      plugin: async () => plugin() as unknown as GooglePlugin,
+      platform: () => 'android',
+    });
+    await g.configure({ clientId: '', scopes: [], offline: true });
+    await expect(g.signIn()).rejects.toThrow('Falta el identificador de cliente de Google');
+  });
+
+  it.each([
+    ['a popup coming back with the token', true, '#id_token=x&access_token=y', true],
+    ['a popup coming back with an error', true, '#error=access_denied', true],
+    ['the app opened normally', false, '', false],
+    ['a fragment but no sign-in under way', false, '#id_token=x', false],
+  ])('loads the plugin at start only for %s', (_case, pending, hash, expected) => {
+    localStorage.clear();
+    if (pending) localStorage.setItem('social_login_oauth_pending', '{"provider":"google"}');
+    history.replaceState(null, '', `/${hash}`);
+    const load = vi.fn(async () => ({}));
+    completeGooglePopupIfReturning(load);
+    expect(load).toHaveBeenCalledTimes(expected ? 1 : 0);
+    localStorage.clear();
+  });
+});
