@@ -191,14 +191,20 @@ describe('the document store', () => {
     expect(sdk.firestore.onSnapshot).not.toHaveBeenCalled();
   });
 
-  it('reports a missing document as null and stops the store listener with the subscription', async () => {
+  it('reports a document missing only once the server says so, and stops with the subscription', async () => {
     const sdk = fakeSdk();
     sdk.firestoreReady();
     const seen: unknown[] = [];
     const sub = new FirebaseDocumentStore(connect(sdk)).watchDoc('cupones/u1').subscribe((v) => seen.push(v));
     await vi.waitFor(() => expect(sdk.snapshots).toHaveLength(1));
-    sdk.snapshots[0].next({ exists: () => false, data: () => undefined });
-    sdk.snapshots[0].next({ exists: () => true, data: () => ({ cantidadpendientes: 1 }) });
+    const snap = (data: object | undefined, fromCache: boolean) => ({
+      exists: () => data !== undefined,
+      data: () => data,
+      metadata: { fromCache },
+    });
+    sdk.snapshots[0].next(snap(undefined, true));
+    sdk.snapshots[0].next(snap(undefined, false));
+    sdk.snapshots[0].next(snap({ cantidadpendientes: 1 }, true));
     sub.unsubscribe();
     expect(seen).toEqual([null, { cantidadpendientes: 1 }]);
     expect(sdk.snapshots[0].stop).toHaveBeenCalledTimes(1);

@@ -67,7 +67,16 @@ export class FirebaseDocumentStore extends DocumentStore {
 
   watchDoc(path: string): Observable<DocData | null> {
     return this.listen((sdk, db, next, fail) =>
-      sdk.onSnapshot(sdk.doc(db, path), (snap) => next(snap.exists() ? snap.data() : null), fail),
+      sdk.onSnapshot(
+        sdk.doc(db, path),
+        (snap) => {
+          if (snap.exists()) next(snap.data());
+          // Offline, the SDK reports a document it has not seen as missing. Callers create a missing
+          // coupon document from scratch, so only the server may say that it does not exist.
+          else if (!snap.metadata.fromCache) next(null);
+        },
+        fail,
+      ),
     );
   }
 
