@@ -58,7 +58,6 @@ function fakeSdk() {
     updateDoc: vi.fn(async () => {
       if (storeFailure) throw storeFailure;
     }),
-    getDocs: vi.fn(async () => ({ docs: [{ id: 'a', data: () => ({ n: 1 }) }] })),
     onSnapshot: vi.fn((_ref: unknown, next: (s: unknown) => void, fail: (e: unknown) => void) => {
       const entry = { next, fail, stop: vi.fn() };
       snapshots.push(entry);

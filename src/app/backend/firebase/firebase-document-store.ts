@@ -57,7 +57,9 @@ export class FirebaseDocumentStore extends DocumentStore {
   async query(collectionPath: string, conditions: Condition[], options?: QueryOptions): Promise<QueryResult> {
     try {
       const { sdk, db } = await this.connection.firestore();
-      const snap = await sdk.getDocs(buildQuery(sdk, db, collectionPath, conditions, options));
+      // From the server only: offline, getDocs would answer from the cache, and an empty cached answer
+      // would pass for "no customer with this tax number" in the lookups that guard registration.
+      const snap = await sdk.getDocsFromServer(buildQuery(sdk, db, collectionPath, conditions, options));
       const docs = snap.docs.map((d) => ({ id: d.id, data: d.data() }));
       return { empty: docs.length === 0, docs };
     } catch (e) {
