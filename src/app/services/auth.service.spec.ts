@@ -1,0 +1,259 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { LoadingController, ModalController } from '@ionic/angular';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { AuthBackend, AuthError, AuthUser } from '../backend/auth-backend';
+import { DocumentStore } from '../backend/document-store';
+import { GoogleSignIn } from '../backend/google-sign-in';
+import { usuarioVacio } from '../records/usuario';
+import { MemoryDocumentStore } from '../testing/memory-document-store';
+import { AppStorage, USER_STORAGE_KEY } from './app-storage.service';
+import { AccountProfile, AuthService, GOOGLE_AUTH_IDS, GoogleAuthIds } from './auth.service';
+import { PlatformInfo, PlatformName } from './platform-info.service';
+import { UiFeedbackService } from './ui-feedback.service';
+
+const account = (fields: Partial<AuthUser> = {}): AuthUser => ({
+  uid: 'u1',
+  email: 'ana@correo.com',
+  displayName: 'Ana',
+  phoneNumber: null,
+  ...fields,
+});
+
+function setup(
+  options: { platform?: PlatformName; authState?: Observable<AuthUser | null>; ids?: GoogleAuthIds } = {},
+) {
+  const store = new MemoryDocumentStore();
+  const backend = {
+    authState: vi.fn(() => options.authState ?? of(null)),
+    signInWithEmail: vi.fn(async () => ({ user: account() })),
+    createAccount: vi.fn(async () => ({ user: account() })),
+    sendPasswordReset: vi.fn(async () => undefined),
+    signOut: vi.fn(async () => undefined),
+    signInWithGoogleIdToken: vi.fn(async () => ({ user: account() })),
+  };
+  const google = {
+    configure: vi.fn(async () => undefined),
+    signIn: vi.fn(async () => ({ idToken: 'token-1' })),
+  };
+  const loader = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  const loadingCtrl = { create: vi.fn(async () => loader) };
+  const uiFeedback = { createToastSucess: vi.fn(async () => undefined) };
+  const storageOps: string[] = [];
+  const storage = {
+    set: vi.fn(async (key: string) => void storageOps.push(`set ${key}`)),
+    remove: vi.fn(async (key: string) => void storageOps.push(`remove ${key}`)),
+  };
+  const platform = options.platform ?? 'web';
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: DocumentStore, useValue: store },
+      { provide: AuthBackend, useValue: backend },
+      { provide: GoogleSignIn, useValue: google },
+      { provide: LoadingController, useValue: loadingCtrl },
+      { provide: ModalController, useValue: {} },
+      { provide: UiFeedbackService, useValue: uiFeedback },
+      { provide: AppStorage, useValue: storage },
+      { provide: PlatformInfo, useValue: { name: () => platform, isNative: () => platform !== 'web' } },
+      options.ids ? { provide: GOOGLE_AUTH_IDS, useValue: options.ids } : [],
+    ],
+  });
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+  const service = TestBed.inject(AuthService);
+  return { service, store, backend, google, loader, loadingCtrl, uiFeedback, storage, storageOps, navigate };
+}
+
+describe('AuthService', () => {
+  describe('account profile', () => {
+    it.each<[string, Partial<AuthUser>, Partial<AccountProfile>]>([
+      ['no display name', { displayName: null }, { name: null, apellido: '', celular: null }],
+      [
+        'a three-word name',
+        { displayName: 'María José Benítez' },
+        { name: 'María José Benítez', nombre: 'María', apellido: 'José Benítez' },
+      ],
+      ['no phone number', { phoneNumber: null }, { celular: null }],
+      ['a Paraguayan mobile', { phoneNumber: '+595981123456' }, { celular: '981123456' }],
+      ['a United States number', { phoneNumber: '+1 (415) 555-2671' }, { celular: '155552671' }],
+    ])('%s', async (_case, fields, expected) => {
+      const { service } = setup({ authState: of(account(fields)) });
+      const profile = await service.getUser();
+      expect(profile).toMatchObject({ uid: 'u1', email: 'ana@correo.com', ...expected });
+      if (fields.displayName === null) expect(profile).not.toHaveProperty('nombre');
+    });
+
+    it('is null when no account is signed in, and waits only for the first report', async () => {
+      const reports = new Subject<AuthUser | null>();
+      const { service } = setup({ authState: reports });
+      const profile = service.getUser();
+      reports.next(null);
+      reports.next(account());
+      expect(await profile).toBeNull();
+    });
+
+    it('rejects with the error of the account-state listener', async () => {
+      const failure = new AuthError('auth/network-request-failed', 'Sin conexión');
+      const { service } = setup({ authState: throwError(() => failure) });
+      await expect(service.getUser()).rejects.toBe(failure);
+    });
+  });
+
+  describe('customer lookups', () => {
+    const usuario = (fields: Record<string, unknown>) => ({ ...usuarioVacio(), ...fields });
+
+    it('by account gives the first match, copying the record fields without the document id', async () => {
+      const { service, store } = setup();
+      store.seed('usuarios/a', { ...usuario({ uid: 'u1', idusuario: 'a', cedula: '111' }), extra: 'x' });
+      store.seed('usuarios/b', usuario({ uid: 'u1', idusuario: 'b', cedula: '222' }));
+      store.seed('usuarios/c', usuario({ uid: 'u2', idusuario: 'c' }));
+      const found = await service.getDatabaseUserUID('u1');
+      expect(found).toEqual(usuario({ uid: 'u1', idusuario: 'a', cedula: '111' }));
+      expect(Object.keys(found!)).toEqual(Object.keys(usuarioVacio()));
+    });
+
+    it('leaves out the fields a document lacks', async () => {
+      const { service, store } = setup();
+      store.seed('usuarios/a', { uid: 'u1', cedula: '111' });
+      expect(await service.getDatabaseUserUID('u1')).toEqual({ uid: 'u1', cedula: '111' });
+    });
+
+    it.each([
+      ['only the own record holds the tax number', [{ uid: 'me' }], null],
+      ['an unclaimed record holds it too', [{ uid: 'me' }, { uid: '' }], ''],
+      ['another account holds it', [{ uid: 'me' }, { uid: 'other' }], 'other'],
+      ['nobody holds it', [], null],
+    ])('by tax number, when %s, excludes the own account', async (_case, holders, foundUid) => {
+      const { service, store } = setup();
+      holders.forEach((h, i) => store.seed(`usuarios/d${i}`, usuario({ ...h, ruc: '1234567-8' })));
+      store.seed('usuarios/z', usuario({ uid: 'other', ruc: '999' }));
+      const found = await service.getDatabaseUser('1234567-8', 'me');
+      expect(found?.uid ?? null).toBe(foundUid);
+    });
+
+    it('logs "no hay usuario" when nothing matches, and passes a failing query on', async () => {
+      const { service, store } = setup();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      expect(await service.getDatabaseUserUID('nadie')).toBeNull();
+      expect(log).toHaveBeenCalledWith('no hay usuario');
+      store.failWith = 'permission-denied';
+      await expect(service.getDatabaseUser('1', 'me')).rejects.toMatchObject({ code: 'permission-denied' });
+      log.mockRestore();
+    });
+  });
+
+  describe('accounts and the stored record', () => {
+    it('creates the account, then signs in with the same credentials', async () => {
+      const { service, backend } = setup();
+      const signedIn = { user: account({ uid: 'nuevo' }) };
+      backend.signInWithEmail.mockResolvedValueOnce(signedIn);
+      expect(await service.registerAccount('a@b.com', 'secreto')).toBe(signedIn);
+      expect(backend.createAccount).toHaveBeenCalledWith('a@b.com', 'secreto');
+      expect(backend.signInWithEmail).toHaveBeenCalledWith('a@b.com', 'secreto');
+    });
+
+    it('passes a failed account creation on without signing in', async () => {
+      const { service, backend } = setup();
+      backend.createAccount.mockRejectedValueOnce(new AuthError('auth/weak-password', 'Débil'));
+      await expect(service.registerAccount('a@b.com', '123')).rejects.toMatchObject({
+        code: 'auth/weak-password',
+      });
+      expect(backend.signInWithEmail).not.toHaveBeenCalled();
+    });
+
+    it('signs out without touching the stored record; removeUser then setUser apply in that order', async () => {
+      const { service, backend, storageOps } = setup();
+      await service.logoutAccount();
+      expect(backend.signOut).toHaveBeenCalled();
+      expect(storageOps).toEqual([]);
+      service.removeUser();
+      service.setUser(usuarioVacio());
+      expect(storageOps).toEqual([`remove ${USER_STORAGE_KEY}`, `set ${USER_STORAGE_KEY}`]);
+    });
+
+    it('reads the city list asset and passes it on unchanged', async () => {
+      const { service } = setup();
+      const http = TestBed.inject(HttpTestingController);
+      let cities: unknown;
+      service.getJSON().subscribe((list) => (cities = list));
+      http.expectOne('assets/data/ciudades.json').flush([{ idciudad: 0, ciudad: 'SIN DEFINIR' }]);
+      expect(cities).toEqual([{ idciudad: 0, ciudad: 'SIN DEFINIR' }]);
+    });
+  });
+
+  describe('Google sign-in', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[PlatformName, string]>([
+      ['ios', 'ios-id'],
+      ['android', 'web-id'],
+      ['web', 'web-id'],
+    ])('on %s is configured once with client id %s', async (platform, clientId) => {
+      const { service, google } = setup({ platform, ids: { clientId: 'web-id', iosClientId: 'ios-id' } });
+      await service.initGoogleAuth();
+      await service.initGoogleAuth();
+      expect(google.configure).toHaveBeenCalledTimes(1);
+      expect(google.configure).toHaveBeenCalledWith({
+        clientId,
+        scopes: ['profile', 'email'],
+        offline: true,
+      });
+    });
+
+    it('shows the indicator, and 300 ms after the account sign-in dismisses it, toasts and opens registro/1', async () => {
+      const { service, backend, loader, loadingCtrl, uiFeedback, navigate } = setup();
+      const done = service.loginViaGoogle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loadingCtrl.create).toHaveBeenCalledWith({ message: 'Porfavor espere...' });
+      expect(loader.present).toHaveBeenCalled();
+      expect(backend.signInWithGoogleIdToken).toHaveBeenCalledWith('token-1');
+      await vi.advanceTimersByTimeAsync(299);
+      expect(loader.dismiss).not.toHaveBeenCalled();
+      expect(uiFeedback.createToastSucess).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(loader.dismiss).toHaveBeenCalledTimes(1);
+      expect(uiFeedback.createToastSucess).toHaveBeenCalledWith('Ingresado correctamente');
+      expect(navigate).toHaveBeenCalledWith(['/registro', 1]);
+      expect(service.loader).toBeUndefined();
+    });
+
+    it.each([
+      ['the customer cancels Google', 'google'],
+      ['the account sign-in fails', 'backend'],
+      ['the configuration fails', 'configure'],
+    ])('when %s, dismisses the indicator at once, shows nothing and stays', async (_case, failing) => {
+      const { service, google, backend, loader, uiFeedback, navigate } = setup();
+      const failure = Object.assign(new Error('no'), { code: 'cancelled' });
+      if (failing === 'google') google.signIn.mockRejectedValueOnce(failure);
+      if (failing === 'backend') backend.signInWithGoogleIdToken.mockRejectedValueOnce(failure);
+      if (failing === 'configure') google.configure.mockRejectedValueOnce(failure);
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await expect(service.loginViaGoogle()).resolves.toBeUndefined();
+      expect(loader.dismiss).toHaveBeenCalledTimes(1);
+      expect(log).toHaveBeenCalledWith(failure);
+      expect(uiFeedback.createToastSucess).not.toHaveBeenCalled();
+      expect(navigate).not.toHaveBeenCalled();
+      log.mockRestore();
+    });
+
+    it('tries the configuration again on the next sign-in after it failed', async () => {
+      const { service, google, navigate } = setup();
+      google.configure.mockRejectedValueOnce(new Error('sin red'));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await service.loginViaGoogle();
+      const second = service.loginViaGoogle();
+      await vi.advanceTimersByTimeAsync(300);
+      await second;
+      expect(google.configure).toHaveBeenCalledTimes(2);
+      expect(navigate).toHaveBeenCalledTimes(1);
+      vi.mocked(console.log).mockRestore();
+    });
+  });
+});

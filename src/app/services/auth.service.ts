@@ -1,0 +1,210 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { LoadingController } from '@ionic/angular';
+import { Observable, firstValueFrom } from 'rxjs';
+import { AuthBackend, AuthUser, SignInResult } from '../backend/auth-backend';
+import { GoogleSignIn } from '../backend/google-sign-in';
+import { Leido } from '../records/esquema';
+import { Usuario, leerUsuario } from '../records/usuario';
+import { AppStorage, USER_STORAGE_KEY } from './app-storage.service';
+import { DatabaseService } from './database.service';
+import { PlatformInfo } from './platform-info.service';
+import { UiFeedbackService } from './ui-feedback.service';
+
+/** Google sign-in client ids: `iosClientId` on iOS, `clientId` everywhere else. */
+export interface GoogleAuthIds {
+  clientId: string;
+  iosClientId: string;
+}
+
+/**
+ * The client ids the app configures Google sign-in with. Empty ids (the default) leave the choice to the
+ * sign-in adapter: the local stand-in needs none, and the hosted one reads them from its deployment settings.
+ */
+export const GOOGLE_AUTH_IDS = new InjectionToken<GoogleAuthIds>('GoogleAuthIds', {
+  providedIn: 'root',
+  factory: () => ({ clientId: '', iosClientId: '' }),
+});
+
+/** What the signed-in account tells about its owner. */
+export interface AccountProfile {
+  uid: string;
+  email: string | null;
+  name: string | null;
+  /** Last nine digits of the account's phone number. */
+  celular: string | null;
+  /** First word of the display name; absent without one. */
+  nombre?: string;
+  apellido: string;
+}
+
+/** A customer record as a lookup gives it: the stored fields that could be read. */
+export type UsuarioEncontrado = Leido<Usuario>;
+
+/** An entry of the city list asset. */
+export interface Ciudad {
+  idciudad: number;
+  ciudad: string;
+}
+
+export const CIUDADES_URL = 'assets/data/ciudades.json';
+export const LOADING_MESSAGE = 'Porfavor espere...';
+/** Pause between a successful Google sign-in and the toast, so the account state settles first. */
+export const GOOGLE_SIGN_IN_DELAY_MS = 300;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The profile rules: names split at single blanks, and the last nine digits of the phone number. */
+export function accountProfile(user: AuthUser): AccountProfile {
+  const profile: AccountProfile = {
+    uid: user.uid,
+    email: user.email,
+    name: user.displayName,
+    celular: user.phoneNumber ? user.phoneNumber.replace(/\D/g, '').slice(-9) : null,
+    apellido: '',
+  };
+  if (user.displayName) {
+    const [nombre, ...resto] = user.displayName.split(' ');
+    profile.nombre = nombre;
+    profile.apellido = resto.join(' ');
+  }
+  return profile;
+}
+
+/** The app's one way into accounts, the customer lookups and the stored user record. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly auth = inject(AuthBackend);
+  private readonly google = inject(GoogleSignIn);
+  private readonly googleIds = inject(GOOGLE_AUTH_IDS);
+  private readonly platform = inject(PlatformInfo);
+  private readonly storage = inject(AppStorage);
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+  private readonly loadingCtrl = inject(LoadingController);
+  readonly databaseService = inject(DatabaseService);
+  readonly uiFeedback = inject(UiFeedbackService);
+
+  /** The indicator of the Google flow under way; its overlay keeps a second flow from starting. */
+  loader?: HTMLIonLoadingElement;
+  private googleConfigured?: Promise<void>;
+
+  /** Configures Google sign-in once per run; later calls give the same configuration. */
+  initGoogleAuth(): Promise<void> {
+    this.googleConfigured ??= this.google
+      .configure({
+        clientId: this.platform.name() === 'ios' ? this.googleIds.iosClientId : this.googleIds.clientId,
+        scopes: ['profile', 'email'],
+        offline: true,
+      })
+      .catch((err: unknown) => {
+        // Let the next sign-in try again rather than failing for the rest of the run.
+        this.googleConfigured = undefined;
+        throw err;
+      });
+    return this.googleConfigured;
+  }
+
+  setUser(record: Usuario): void {
+    this.storage.set(USER_STORAGE_KEY, record).catch((err) => console.log(err));
+  }
+
+  removeUser(): void {
+    this.storage.remove(USER_STORAGE_KEY).catch((err) => console.log(err));
+  }
+
+  /** The signed-in account as the first account-state report gives it, or null. */
+  async getUser(): Promise<AccountProfile | null> {
+    const user = await firstValueFrom(this.auth.authState());
+    return user ? accountProfile(user) : null;
+  }
+
+  async getDatabaseUserUID(uid: string): Promise<UsuarioEncontrado | null> {
+    const result = await this.databaseService.getQuery({
+      tabla: 'usuarios',
+      parametro: 'uid',
+      condicion: '==',
+      busqueda: uid,
+    });
+    return this.firstUser(result.empty ? undefined : result.docs[0]?.data);
+  }
+
+  /** Another record with this tax number: the account's own records never match. */
+  async getDatabaseUser(ruc: string, uid: string): Promise<UsuarioEncontrado | null> {
+    const result = await this.databaseService.getQueryCompuesta({
+      tabla: 'usuarios',
+      parametro: 'ruc',
+      condicion: '==',
+      busqueda: ruc,
+      parametro2: 'uid',
+      condicion2: '!=',
+      busqueda2: uid,
+    });
+    return this.firstUser(result.empty ? undefined : result.docs[0]?.data);
+  }
+
+  getJSON(): Observable<Ciudad[]> {
+    return this.http.get<Ciudad[]>(CIUDADES_URL);
+  }
+
+  loginAccount(email: string, password: string): Promise<SignInResult> {
+    return this.auth.signInWithEmail(email, password);
+  }
+
+  async registerAccount(email: string, password: string): Promise<SignInResult> {
+    await this.auth.createAccount(email, password);
+    return this.auth.signInWithEmail(email, password);
+  }
+
+  resetPassword(email: string): Promise<void> {
+    return this.auth.sendPasswordReset(email);
+  }
+
+  /** Leaves the stored user record alone: callers remove it next. */
+  logoutAccount(): Promise<void> {
+    return this.auth.signOut();
+  }
+
+  /** Google's sign-in, then the account's; never fails, and the indicator goes on every outcome. */
+  async loginViaGoogle(): Promise<void> {
+    let signedIn = false;
+    try {
+      this.loader = await this.loadingCtrl.create({ message: LOADING_MESSAGE });
+      await this.loader.present();
+      await this.initGoogleAuth();
+      const { idToken } = await this.google.signIn();
+      await this.auth.signInWithGoogleIdToken(idToken);
+      signedIn = true;
+      await delay(GOOGLE_SIGN_IN_DELAY_MS);
+    } catch (err) {
+      console.log(err);
+    }
+    await this.dismissLoader();
+    if (!signedIn) return;
+    void this.uiFeedback.createToastSucess('Ingresado correctamente');
+    try {
+      await this.router.navigate(['/registro', 1]);
+    } catch (err) {
+      console.log(err);
+    }
+  }
+
+  private async dismissLoader(): Promise<void> {
+    const loader = this.loader;
+    this.loader = undefined;
+    try {
+      await loader?.dismiss();
+    } catch (err) {
+      console.log(err);
+    }
+  }
+
+  private firstUser(data: unknown): UsuarioEncontrado | null {
+    if (data === undefined) {
+      console.log('no hay usuario');
+      return null;
+    }
+    return leerUsuario(data);
+  }
+}
