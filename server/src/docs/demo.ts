@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { RawResponse, type Router } from '../http';
+import { notFound } from '../errors';
+import type { Documents } from './documents';
+import type { DocData } from './types';
+
+/** Where the demo pictures are served; the `publicidad` records point here. */
+export const DEMO_PICTURES_PATH = '/api/public/demo/';
+const PICTURE_DIR = fileURLToPath(new URL('../../demo/', import.meta.url));
+const PICTURE_NAME = /^[a-z0-9-]{1,64}\.svg$/;
+
+/** Serves the demo pictures: only the SVG files of server/demo, by exact name. */
+export function serveDemoPictures(router: Router): void {
+  const files = new Set(fs.existsSync(PICTURE_DIR) ? fs.readdirSync(PICTURE_DIR) : []);
+  router.add('GET', `${DEMO_PICTURES_PATH}*name`, (req) => {
+    const name = req.params['name'];
+    if (!PICTURE_NAME.test(name) || !files.has(name)) throw notFound('No existe esa imagen.');
+    return new RawResponse(200, fs.readFileSync(PICTURE_DIR + name), {
+      'content-type': 'image/svg+xml',
+      'cache-control': 'public, max-age=3600',
+      'x-content-type-options': 'nosniff',
+      // Pictures only: nothing inside an SVG may run or load anything.
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    });
+  });
+}
+
+const TERMINOS = `<h2>Bases y condiciones de la promoción «Navidad Lumaro 2026»</h2>
+<p>La promoción es organizada por <strong>Lumaro Shopping</strong> y es válida del <strong>15 de noviembre de 2026 al 6 de enero de 2027</strong> en todos los locales adheridos del centro comercial.</p>
+<h3>1. Participantes</h3>
+<p>Pueden participar las personas físicas mayores de 18 años, con cédula de identidad paraguaya o extranjera vigente, que se registren en la aplicación de Lumaro Shopping con sus datos verdaderos y completos.</p>
+<h3>2. Mecánica</h3>
+<ol>
+  <li>Realice compras en cualquiera de los locales adheridos.</li>
+  <li>Tome una foto de la factura legal, completa y legible, o selecciónela de la galería de su teléfono, y envíela desde la aplicación.</li>
+  <li>El equipo de Lumaro Shopping revisa cada factura. Por cada <strong>Gs. 100.000</strong> en facturas aprobadas se acredita <strong>un (1) cupón</strong> para el sorteo; los montos menores se acumulan para el siguiente cupón.</li>
+</ol>
+<h3>3. Facturas válidas</h3>
+<ul>
+  <li>Solo se aceptan facturas emitidas a nombre del participante (su RUC o cédula) dentro del periodo de la promoción.</li>
+  <li>No se aceptan tickets, presupuestos, notas de crédito ni facturas de servicios financieros, cambio de divisas o pago de servicios públicos.</li>
+  <li>Cada factura puede enviarse una sola vez. Las facturas duplicadas, ilegibles o adulteradas serán rechazadas y el motivo se mostrará en la aplicación.</li>
+</ul>
+<h3>4. Regalos y sorteo</h3>
+<p>Durante la promoción se entregan regalos instantáneos hasta agotar stock. Los regalos ganados se retiran en el Centro de Atención al Cliente presentando el código QR de la aplicación y la cédula de identidad, dentro del plazo de validez indicado.</p>
+<p>El sorteo final se realizará el <strong>10 de enero de 2027</strong> ante escribano público. Los ganadores serán contactados al número de celular registrado y publicados en las redes sociales de Lumaro Shopping.</p>
+<h3>5. Datos personales</h3>
+<p>Los datos registrados se utilizan únicamente para la gestión de la promoción y la entrega de premios, conforme a la política de privacidad de Lumaro Shopping.</p>
+<p><em>La participación implica la aceptación total de estas bases y condiciones.</em></p>`;
+
+const INSTRUCCIONES = `<p><strong>¿Cómo participar?</strong> Tome una foto de su factura o elíjala de la galería. Por cada <strong>Gs. 100.000</strong> en compras aprobadas recibe un cupón para el sorteo de Navidad.</p>`;
+
+const RECOMENDACIONES = `<ul>
+  <li>La factura debe estar a su nombre, completa y bien iluminada.</li>
+  <li>Se debe leer el número de factura, el RUC del local, la fecha y el monto.</li>
+  <li>Envíe cada factura una sola vez; puede seguir su estado en <em>Pendientes</em>, <em>Aprobadas</em> y <em>Rechazadas</em>.</li>
+</ul>`;
+
+/** The picture address a `publicidad` record holds; relative, so it works behind the app's own origin. */
+const picture = (file: string) => DEMO_PICTURES_PATH + file;
+
+const PROMOCION: DocData = {
+  activo: 1,
+  fechacreacion: '2026-10-20 10:30:00',
+  fechainicio: '2026-11-15 00:00:00',
+  fechafin: '2027-01-06 23:59:59',
+  hasta: 0,
+  idpromocion: 'PROMO-2026-NAVIDAD',
+  idtipopromocion: 1,
+  idusuario: 1,
+  limite: 100000,
+  promocion: 'Navidad Lumaro 2026',
+  regaloactivo: 1,
+  stock: 500,
+};
+
+const PUBLICIDAD: DocData[] = [
+  { idcategoria: 2, fechafin: '2030-12-31', activo: 1, imagen: picture('navidad-facturas.svg') },
+  { idcategoria: 2, fechafin: '2030-12-31', activo: 1, imagen: picture('navidad-sorteo.svg') },
+  { idcategoria: 1, fechafin: '2030-12-31', activo: 1, imagen: picture('regalos-instantaneos.svg') },
+  { idcategoria: 1, fechafin: '2030-12-31', activo: 1, imagen: picture('horario-fiestas.svg') },
+];
+
+/** Fills an empty database with a running promotion, its rules, pictures and the version document. */
+export function loadDemoData(documents: Documents, log: (line: string) => void): void {
+  if (!documents.isEmpty()) return;
+  const [promo] = documents.importDocs('promociones', [PROMOCION]);
+  documents.importDocs('reglamento', [
+    { activo: 1, tipo: 0, texto: TERMINOS },
+    { activo: 1, tipo: 2, texto: INSTRUCCIONES },
+    { activo: 1, tipo: 1, texto: RECOMENDACIONES },
+  ]);
+  documents.importDocs('publicidad', PUBLICIDAD);
+  documents.set({ uid: null, staff: true }, 'versiones/lumaro', { actual: 7, ios: 4 });
+  log(
+    `[local-backend] datos de demostración cargados (promoción ${PROMOCION['idpromocion']}: promociones/${promo})`,
+  );
+}

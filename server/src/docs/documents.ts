@@ -1,0 +1,234 @@
+import type http from 'node:http';
+import type { Db } from '../db';
+import { invalid, notFound } from '../errors';
+import { Caller, RawResponse, type ApiRequest, type Router } from '../http';
+import { openPolicy, type AccessPolicy } from '../rules/policy';
+import { serveDemoPictures } from './demo';
+import { LiveHub } from './live';
+import { newDocId, SqlDocs } from './store';
+import type { Condition, DocData, DocWrite } from './types';
+import {
+  collectionPath,
+  conditions,
+  docData,
+  docRef,
+  limit as queryLimit,
+  MAX_DOC_BYTES,
+  onlyKeys,
+  updateFields,
+  type DocRef,
+} from './validate';
+
+export interface DocumentsDeps {
+  db: Db;
+  router: Router;
+  log: (line: string) => void;
+}
+
+export interface QueryDoc {
+  id: string;
+  data: DocData;
+}
+
+/**
+ * The document store of the local backend. The methods that take a caller check the access rules and
+ * validate their input as the HTTP routes do; `get` and `importDocs` are for the server's own use.
+ */
+export interface Documents {
+  /** The stored document, without any access check; null when absent or when the path is not valid. */
+  get(path: string): DocData | null;
+  isEmpty(): boolean;
+  add(caller: Caller, collection: unknown, data: unknown): string;
+  set(caller: Caller, path: unknown, data: unknown): void;
+  update(caller: Caller, path: unknown, set: unknown, increment?: unknown): void;
+  read(caller: Caller, path: unknown): DocData | null;
+  query(caller: Caller, collection: unknown, where?: unknown, limit?: unknown): QueryDoc[];
+  /** Adds many documents in one transaction, without access checks (demo data, benchmarks). */
+  importDocs(collection: string, items: DocData[]): string[];
+  setPolicy(policy: AccessPolicy): void;
+  attachWebSocket(server: http.Server, identifyToken: (token: string | null) => Caller): void;
+  /** Open live listeners over all sockets. */
+  listenerCount(): number;
+  close(): void;
+}
+
+export function createDocuments({ db, router, log }: DocumentsDeps): Documents {
+  const sql = new SqlDocs(db, log);
+  let policy: AccessPolicy = openPolicy();
+  const live = new LiveHub({
+    readJson: (ref) => sql.getJson(ref),
+    query: (collection, where) => sql.query(collection, where),
+    policy: () => policy,
+    log,
+  });
+
+  const parse = (json: string | null) => (json === null ? null : (JSON.parse(json) as DocData));
+
+  function freshRef(collection: string): DocRef {
+    for (;;) {
+      const id = newDocId();
+      const ref = { path: `${collection}/${id}`, collection, id };
+      if (sql.getJson(ref) === null) return ref;
+    }
+  }
+
+  function add(caller: Caller, collection: unknown, data: unknown): string {
+    const coll = collectionPath(collection);
+    const doc = docData(data);
+    const ref = sql.transaction(() => {
+      const ref = freshRef(coll);
+      policy.write(caller, write('create', ref, null, doc.data, Object.keys(doc.data)));
+      sql.insert(ref, doc.json);
+      return ref;
+    });
+    live.changed(ref, null, doc.json, doc.data);
+    return ref.id;
+  }
+
+  function set(caller: Caller, path: unknown, data: unknown): void {
+    const ref = docRef(path);
+    const doc = docData(data);
+    const beforeJson = sql.transaction(() => {
+      const beforeJson = sql.getJson(ref);
+      policy.write(caller, write('set', ref, parse(beforeJson), doc.data, Object.keys(doc.data)));
+      sql.write(ref, doc.json);
+      return beforeJson;
+    });
+    live.changed(ref, beforeJson, doc.json, doc.data);
+  }
+
+  function update(caller: Caller, path: unknown, setFields: unknown, increment?: unknown): void {
+    const ref = docRef(path);
+    const fields = updateFields(setFields, increment);
+    // Read, change and write in one transaction, so concurrent increments all count.
+    const result = sql.transaction(() => {
+      const beforeJson = sql.getJson(ref);
+      if (beforeJson === null) throw notFound(`No existe el documento "${ref.path}".`);
+      const before = JSON.parse(beforeJson) as DocData;
+      const after: DocData = { ...before, ...fields.set };
+      for (const [field, by] of Object.entries(fields.increment)) {
+        const current = before[field];
+        after[field] = (typeof current === 'number' ? current : 0) + by;
+      }
+      const afterJson = JSON.stringify(after);
+      if (Buffer.byteLength(afterJson) > MAX_DOC_BYTES) {
+        throw invalid('El documento supera el tamaño máximo de 1 MB.');
+      }
+      const changed = [...Object.keys(fields.set), ...Object.keys(fields.increment)];
+      policy.write(caller, { ...write('update', ref, before, after, changed), increments: fields.increment });
+      sql.write(ref, afterJson);
+      return { beforeJson, afterJson, after };
+    });
+    live.changed(ref, result.beforeJson, result.afterJson, result.after);
+  }
+
+  function readJson(caller: Caller, path: unknown): string | null {
+    const ref = docRef(path);
+    const json = sql.getJson(ref);
+    policy.read(caller, ref.path, parse(json));
+    return json;
+  }
+
+  function queryRows(caller: Caller, collection: unknown, where?: unknown, limit?: unknown) {
+    const coll = collectionPath(collection);
+    const conds: Condition[] = conditions(where);
+    const max = queryLimit(limit);
+    policy.query(caller, coll, conds, max);
+    return sql.query(coll, conds, max);
+  }
+
+  function importDocs(collection: string, items: DocData[]): string[] {
+    const coll = collectionPath(collection);
+    const docs = items.map((item) => docData(item));
+    const refs = sql.transaction(() =>
+      docs.map((doc) => {
+        const ref = freshRef(coll);
+        sql.insert(ref, doc.json);
+        return ref;
+      }),
+    );
+    refs.forEach((ref, i) => live.changed(ref, null, docs[i].json, docs[i].data));
+    return refs.map((ref) => ref.id);
+  }
+
+  // HTTP routes (server/PROTOCOL.md). Stored JSON is sent as it is, without parsing it again.
+  const body = async (req: ApiRequest, keys: readonly string[]) => {
+    const b = await req.json();
+    onlyKeys(b, keys);
+    return b;
+  };
+  router.add('POST', '/api/docs/add', async (req) => {
+    const b = await body(req, ['collection', 'data']);
+    return { id: add(req.caller, b['collection'], b['data']) };
+  });
+  router.add('POST', '/api/docs/set', async (req) => {
+    const b = await body(req, ['path', 'data']);
+    set(req.caller, b['path'], b['data']);
+    return {};
+  });
+  router.add('POST', '/api/docs/update', async (req) => {
+    const b = await body(req, ['path', 'set', 'increment']);
+    update(req.caller, b['path'], b['set'], b['increment']);
+    return {};
+  });
+  router.add('POST', '/api/docs/get', async (req) => {
+    const b = await body(req, ['path']);
+    const json = readJson(req.caller, b['path']);
+    return jsonResponse(json === null ? '{"exists":false,"data":null}' : `{"exists":true,"data":${json}}`);
+  });
+  router.add('POST', '/api/docs/query', async (req) => {
+    const b = await body(req, ['collection', 'where', 'limit']);
+    const rows = queryRows(req.caller, b['collection'], b['where'], b['limit']);
+    const docs = rows.map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.json}}`);
+    return jsonResponse(`{"docs":[${docs.join(',')}]}`);
+  });
+  serveDemoPictures(router);
+
+  return {
+    get(path) {
+      let ref: DocRef;
+      try {
+        ref = docRef(path);
+      } catch {
+        return null;
+      }
+      return parse(sql.getJson(ref));
+    },
+    isEmpty: () => sql.isEmpty(),
+    add,
+    set,
+    update,
+    read: (caller, path) => parse(readJson(caller, path)),
+    query: (caller, collection, where, limit) =>
+      queryRows(caller, collection, where, limit).map((row) => ({
+        id: row.id,
+        data: JSON.parse(row.json) as DocData,
+      })),
+    importDocs,
+    setPolicy(next) {
+      policy = next;
+    },
+    attachWebSocket(server, identifyToken) {
+      live.attach(server, identifyToken, (header) => router.identify(header));
+    },
+    listenerCount: () => live.count(),
+    close: () => live.close(),
+  };
+}
+
+function write(
+  kind: DocWrite['kind'],
+  ref: DocRef,
+  before: DocData | null,
+  after: DocData,
+  changed: string[],
+): DocWrite {
+  return { kind, path: ref.path, before, after, changed, increments: {} };
+}
+
+function jsonResponse(text: string): RawResponse {
+  return new RawResponse(200, text, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+}

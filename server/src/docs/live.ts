@@ -1,0 +1,265 @@
+import type http from 'node:http';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { ApiError, invalid } from '../errors';
+import type { Caller } from '../http';
+import type { AccessPolicy } from '../rules/policy';
+import { matchesAll } from './matcher';
+import type { StoredDoc } from './store';
+import type { Condition, DocData } from './types';
+import { collectionPath, conditions, docRef, isPlainObject, onlyKeys, type DocRef } from './validate';
+
+export const SOCKET_PATH = '/api/ws';
+const MAX_MESSAGE_BYTES = 256 * 1024;
+
+interface Client {
+  ws: WebSocket;
+  /** Identity from the upgrade request's Authorization header (tools and tests; browsers send none). */
+  base: Caller;
+  caller: Caller;
+  listeners: Map<number, Listener>;
+}
+
+interface DocListener {
+  kind: 'doc';
+  client: Client;
+  id: number;
+  path: string;
+}
+
+interface QueryListener {
+  kind: 'query';
+  client: Client;
+  id: number;
+  collection: string;
+  conditions: Condition[];
+  /** The current result: document id to its data as JSON text. */
+  results: Map<string, string>;
+}
+
+type Listener = DocListener | QueryListener;
+
+export interface LiveSource {
+  readJson(ref: DocRef): string | null;
+  query(collection: string, conditions: Condition[]): StoredDoc[];
+  policy(): AccessPolicy;
+  log(line: string): void;
+}
+
+/** The live listeners of every connected socket, told of each committed write. */
+export class LiveHub {
+  private readonly byPath = new Map<string, Set<DocListener>>();
+  private readonly byCollection = new Map<string, Set<QueryListener>>();
+  private readonly clients = new Set<Client>();
+  private wss: WebSocketServer | null = null;
+
+  constructor(private readonly source: LiveSource) {}
+
+  attach(
+    server: http.Server,
+    identifyToken: (token: string | null) => Caller,
+    identifyHeader: (header: string | undefined) => Caller,
+  ): void {
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+    this.wss = wss;
+    server.on('upgrade', (req: http.IncomingMessage, socket, head) => {
+      const url = new URL(req.url || '/', 'http://local');
+      if (url.pathname !== SOCKET_PATH) {
+        // Leave other addresses to whoever else listens; refuse them when nobody does.
+        if (server.listenerCount('upgrade') === 1) socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const base = identifyHeader(req.headers.authorization);
+        this.connect(ws, base, identifyToken);
+      });
+    });
+  }
+
+  private connect(ws: WebSocket, base: Caller, identifyToken: (token: string | null) => Caller): void {
+    const client: Client = { ws, base, caller: base, listeners: new Map() };
+    this.clients.add(client);
+    ws.on('message', (raw: RawData, isBinary: boolean) => this.receive(client, raw, isBinary, identifyToken));
+    ws.on('close', () => this.disconnect(client));
+    ws.on('error', () => ws.terminate());
+  }
+
+  private disconnect(client: Client): void {
+    for (const listener of client.listeners.values()) this.unindex(listener);
+    client.listeners.clear();
+    this.clients.delete(client);
+  }
+
+  private receive(
+    client: Client,
+    raw: RawData,
+    isBinary: boolean,
+    identifyToken: (token: string | null) => Caller,
+  ): void {
+    let id: number | null = null;
+    try {
+      if (isBinary) throw invalid('Los mensajes deben ser texto JSON.');
+      let msg: unknown;
+      try {
+        msg = JSON.parse(raw.toString());
+      } catch {
+        throw invalid('El mensaje no es JSON válido.');
+      }
+      if (!isPlainObject(msg)) throw invalid('El mensaje debe ser un objeto JSON.');
+      if (msg['t'] === 'auth') {
+        onlyKeys(msg, ['t', 'token'], 'el mensaje');
+        const token = msg['token'] ?? null;
+        if (token !== null && typeof token !== 'string') throw invalid('"token" debe ser un texto o null.');
+        // A new identity ends what the old one opened; the client subscribes again.
+        for (const listener of client.listeners.values()) this.unindex(listener);
+        client.listeners.clear();
+        client.caller = token ? identifyToken(token) : client.base;
+        return;
+      }
+      if (typeof msg['id'] !== 'number' || !Number.isSafeInteger(msg['id'])) {
+        throw invalid('"id" debe ser un número entero.');
+      }
+      id = msg['id'];
+      if (msg['t'] === 'unsub') {
+        onlyKeys(msg, ['t', 'id'], 'el mensaje');
+        this.unsubscribe(client, id);
+      } else if (msg['t'] === 'sub') {
+        onlyKeys(msg, ['t', 'id', 'doc', 'query'], 'el mensaje');
+        this.subscribe(client, id, msg);
+      } else {
+        throw invalid('Tipo de mensaje desconocido: se esperaba "auth", "sub" o "unsub".');
+      }
+    } catch (err) {
+      const e = err instanceof ApiError ? err : new ApiError('internal', 'Error interno del servidor local.');
+      if (!(err instanceof ApiError)) console.error('[local-backend]', err);
+      send(client, JSON.stringify({ t: 'error', id, code: e.code, message: e.message }));
+    }
+  }
+
+  private subscribe(client: Client, id: number, msg: Record<string, unknown>): void {
+    this.unsubscribe(client, id);
+    const hasDoc = msg['doc'] !== undefined;
+    if (hasDoc === (msg['query'] !== undefined)) {
+      throw invalid('La suscripción debe indicar "doc" o "query", uno solo.');
+    }
+    if (hasDoc) {
+      const ref = docRef(msg['doc']);
+      const json = this.source.readJson(ref);
+      this.source
+        .policy()
+        .read(client.caller, ref.path, json === null ? null : (JSON.parse(json) as DocData));
+      const listener: DocListener = { kind: 'doc', client, id, path: ref.path };
+      client.listeners.set(id, listener);
+      setOf(this.byPath, ref.path).add(listener);
+      send(client, docMessage(id, json));
+      return;
+    }
+    const q = msg['query'];
+    if (!isPlainObject(q)) throw invalid('"query" debe ser un objeto {collection, where}.');
+    onlyKeys(q, ['collection', 'where'], 'la consulta');
+    const collection = collectionPath(q['collection']);
+    const where = conditions(q['where']);
+    this.source.policy().query(client.caller, collection, where, undefined);
+    const results = new Map<string, string>();
+    for (const row of this.source.query(collection, where)) results.set(row.id, row.json);
+    const listener: QueryListener = { kind: 'query', client, id, collection, conditions: where, results };
+    client.listeners.set(id, listener);
+    setOf(this.byCollection, collection).add(listener);
+    send(client, queryMessage(id, results));
+  }
+
+  private unsubscribe(client: Client, id: number): void {
+    const listener = client.listeners.get(id);
+    if (!listener) return;
+    client.listeners.delete(id);
+    this.unindex(listener);
+  }
+
+  private unindex(listener: Listener): void {
+    const key = listener.kind === 'doc' ? listener.path : listener.collection;
+    const map: Map<string, Set<Listener>> = listener.kind === 'doc' ? this.byPath : this.byCollection;
+    const set = map.get(key);
+    set?.delete(listener);
+    if (set?.size === 0) map.delete(key);
+  }
+
+  private end(listener: Listener, err: ApiError): void {
+    listener.client.listeners.delete(listener.id);
+    this.unindex(listener);
+    send(
+      listener.client,
+      JSON.stringify({ t: 'error', id: listener.id, code: err.code, message: err.message }),
+    );
+  }
+
+  /** Tells the listeners of one committed write; `after` is null when the document is gone. */
+  changed(ref: DocRef, beforeJson: string | null, afterJson: string | null, after: DocData | null): void {
+    if (beforeJson === afterJson) return;
+    const docs = this.byPath.get(ref.path);
+    if (docs) {
+      const policy = this.source.policy();
+      for (const listener of [...docs]) {
+        try {
+          policy.read(listener.client.caller, ref.path, after);
+        } catch (err) {
+          // The write is committed whatever happens here; a failing check ends this listener only.
+          if (!(err instanceof ApiError)) console.error('[local-backend]', err);
+          this.end(
+            listener,
+            err instanceof ApiError ? err : new ApiError('internal', 'Error interno del servidor local.'),
+          );
+          continue;
+        }
+        send(listener.client, docMessage(listener.id, afterJson));
+      }
+    }
+    const queries = this.byCollection.get(ref.collection);
+    if (!queries) return;
+    for (const listener of queries) {
+      const was = listener.results.has(ref.id);
+      const now = after !== null && afterJson !== null && matchesAll(after, listener.conditions);
+      if (!was && !now) continue;
+      if (now) listener.results.set(ref.id, afterJson);
+      else listener.results.delete(ref.id);
+      send(listener.client, queryMessage(listener.id, listener.results));
+    }
+  }
+
+  /** How many listeners are open (for diagnosis and tests). */
+  count(): number {
+    let n = 0;
+    for (const client of this.clients) n += client.listeners.size;
+    return n;
+  }
+
+  close(): void {
+    for (const client of this.clients) client.ws.terminate();
+    this.clients.clear();
+    this.byPath.clear();
+    this.byCollection.clear();
+    this.wss?.close();
+    this.wss = null;
+  }
+}
+
+function setOf<K, V>(map: Map<K, Set<V>>, key: K): Set<V> {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  return set;
+}
+
+function send(client: Client, text: string): void {
+  if (client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
+}
+
+// Stored data is already JSON text, so messages are assembled around it instead of parsed and re-encoded.
+function docMessage(id: number, json: string | null): string {
+  return json === null
+    ? `{"t":"doc","id":${id},"exists":false,"data":null}`
+    : `{"t":"doc","id":${id},"exists":true,"data":${json}}`;
+}
+
+function queryMessage(id: number, results: Map<string, string>): string {
+  const ids = [...results.keys()].sort();
+  const docs = ids.map((docId) => `{"id":${JSON.stringify(docId)},"data":${results.get(docId)}}`);
+  return `{"t":"query","id":${id},"docs":[${docs.join(',')}]}`;
+}

@@ -1,0 +1,269 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { configFromEnv } from './config';
+
+// The staff command: what the mall's back office does, against the running local backend. It goes
+// through the backend's HTTP interface (never the database file), so open apps see each change live.
+
+/** A failure to report to the operator; `usage` ones come with the verb's usage line. */
+export class StaffError extends Error {
+  constructor(
+    message: string,
+    readonly usage = false,
+  ) {
+    super(message);
+  }
+}
+
+export interface StaffApi {
+  call<T = Record<string, unknown>>(op: string, body: Record<string, unknown>): Promise<T>;
+}
+
+export interface StaffContext {
+  api: StaffApi;
+  print(line: string): void;
+}
+
+export interface Verb {
+  usage: string;
+  summary: string;
+  run(args: string[], ctx: StaffContext): Promise<void>;
+}
+
+/** Splits "--name value" options from the positional arguments. */
+export function options(args: string[], known: string[]): { named: Map<string, string[]>; rest: string[] } {
+  const named = new Map<string, string[]>();
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith('--')) {
+      rest.push(arg);
+      continue;
+    }
+    const name = arg.slice(2);
+    if (!known.includes(name)) throw new StaffError(`Opción desconocida: ${arg}.`, true);
+    const value = args[++i];
+    if (value === undefined) throw new StaffError(`Falta el valor de ${arg}.`, true);
+    named.set(name, [...(named.get(name) ?? []), value]);
+  }
+  return { named, rest };
+}
+
+function wholeNumber(text: string, what: string): number {
+  if (!/^\d{1,9}$/.test(text)) throw new StaffError(`${what} debe ser un número entero, no "${text}".`, true);
+  return Number(text);
+}
+
+function jsonObject(text: string | undefined, what: string): Record<string, unknown> {
+  if (text === undefined) throw new StaffError(`Falta ${what}.`, true);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new StaffError(`${what} no es JSON válido: ${text}`, true);
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new StaffError(`${what} debe ser un objeto JSON, por ejemplo '{"activo":1}'.`, true);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A value typed on the command line: JSON when it parses (0, true, "1"), otherwise the text itself. */
+export function cliValue(text: string): unknown {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || ['number', 'string', 'boolean'].includes(typeof value)) return value;
+  } catch {
+    /* plain text */
+  }
+  return text;
+}
+
+/** A refusal answered by the backend, with its code. */
+export class ApiFailure extends StaffError {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${message} (${code})`);
+  }
+}
+
+const show = (value: unknown) => JSON.stringify(value, null, 2);
+
+export const verbs: Record<string, Verb> = {
+  'publish-version': {
+    usage: 'publish-version --actual N [--ios N]',
+    summary: 'publica las versiones mínimas de la app (versiones/lumaro)',
+    async run(args, { api, print }) {
+      const { named, rest } = options(args, ['actual', 'ios']);
+      if (rest.length) throw new StaffError(`Argumento de más: ${rest[0]}.`, true);
+      const fields: Record<string, number> = {};
+      const actual = named.get('actual')?.at(-1);
+      const ios = named.get('ios')?.at(-1);
+      if (actual === undefined) throw new StaffError('Falta --actual.', true);
+      fields['actual'] = wholeNumber(actual, '--actual');
+      if (ios !== undefined) fields['ios'] = wholeNumber(ios, '--ios');
+      try {
+        await api.call('update', { path: 'versiones/lumaro', set: fields });
+      } catch (err) {
+        if (!(err instanceof ApiFailure) || err.code !== 'not-found') throw err;
+        await api.call('set', { path: 'versiones/lumaro', data: fields });
+      }
+      const { data } = await api.call<{ data: unknown }>('get', { path: 'versiones/lumaro' });
+      print(`Versión publicada en versiones/lumaro: ${JSON.stringify(data)}`);
+    },
+  },
+  set: {
+    usage: "set <ruta> '<objeto JSON>'",
+    summary: 'escribe el documento entero (lo crea o lo reemplaza)',
+    async run(args, { api, print }) {
+      const [docPath, json, ...extra] = args;
+      if (!docPath) throw new StaffError('Falta la ruta del documento.', true);
+      if (extra.length) throw new StaffError(`Argumento de más: ${extra[0]}.`, true);
+      await api.call('set', { path: docPath, data: jsonObject(json, 'el documento') });
+      print(`Documento ${docPath} escrito.`);
+    },
+  },
+  update: {
+    usage: "update <ruta> '<objeto JSON>' [--increment campo=N ...]",
+    summary: 'cambia solo los campos indicados (el documento debe existir)',
+    async run(args, { api, print }) {
+      const { named, rest } = options(args, ['increment']);
+      const [docPath, json, ...extra] = rest;
+      if (!docPath) throw new StaffError('Falta la ruta del documento.', true);
+      if (extra.length) throw new StaffError(`Argumento de más: ${extra[0]}.`, true);
+      const set = json === undefined ? {} : jsonObject(json, 'los campos');
+      const increment: Record<string, number> = {};
+      for (const item of named.get('increment') ?? []) {
+        const m = /^([^=]+)=(-?\d+(?:\.\d+)?)$/.exec(item);
+        if (!m) throw new StaffError(`--increment espera campo=N, no "${item}".`, true);
+        increment[m[1]] = Number(m[2]);
+      }
+      await api.call('update', { path: docPath, set, increment });
+      print(`Documento ${docPath} actualizado.`);
+    },
+  },
+  get: {
+    usage: 'get <ruta>',
+    summary: 'muestra un documento',
+    async run(args, { api, print }) {
+      if (args.length !== 1) throw new StaffError('Indique una sola ruta de documento.', true);
+      const { exists, data } = await api.call<{ exists: boolean; data: unknown }>('get', { path: args[0] });
+      if (!exists) throw new StaffError(`No existe el documento ${args[0]}.`);
+      print(show(data));
+    },
+  },
+  query: {
+    usage: 'query <colección> [campo op valor ...] [--limit N]',
+    summary: 'lista los documentos que cumplen hasta 3 condiciones (op: ==, != o >=)',
+    async run(args, { api, print }) {
+      const { named, rest } = options(args, ['limit']);
+      const [collection, ...terms] = rest;
+      if (!collection) throw new StaffError('Falta la colección.', true);
+      if (terms.length % 3 !== 0)
+        throw new StaffError('Cada condición tiene tres partes: campo op valor.', true);
+      const where = [];
+      for (let i = 0; i < terms.length; i += 3) {
+        where.push({ field: terms[i], op: terms[i + 1], value: cliValue(terms[i + 2]) });
+      }
+      const limitText = named.get('limit')?.at(-1);
+      const limit = limitText === undefined ? undefined : wholeNumber(limitText, '--limit');
+      const { docs } = await api.call<{ docs: unknown[] }>('query', { collection, where, limit });
+      print(show(docs));
+      print(`${docs.length} documento(s).`);
+    },
+  },
+};
+
+export function httpApi(baseUrl: string, staffKey: string): StaffApi {
+  return {
+    async call<T>(op: string, body: Record<string, unknown>): Promise<T> {
+      let res: Response;
+      try {
+        res = await fetch(`${baseUrl}/api/docs/${op}`, {
+          method: 'POST',
+          headers: { authorization: `Staff ${staffKey}`, 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      } catch {
+        throw new StaffError(
+          `No se pudo conectar con el servidor local en ${baseUrl}. ¿Está en marcha (npm start o npm run backend)?`,
+        );
+      }
+      const text = await res.text();
+      let parsed: { error?: { code?: string; message?: string } } = {};
+      try {
+        parsed = text ? JSON.parse(text) : {};
+      } catch {
+        throw new StaffError(`Respuesta inesperada del servidor (${res.status}).`);
+      }
+      if (!res.ok) {
+        throw new ApiFailure(
+          parsed.error?.code ?? 'internal',
+          parsed.error?.message ?? `Error ${res.status}.`,
+        );
+      }
+      return parsed as T;
+    },
+  };
+}
+
+function usage(): string {
+  const lines = Object.values(verbs).map((v) => `  npm run staff -- ${v.usage}\n      ${v.summary}`);
+  return [
+    'Uso:',
+    ...lines,
+    '',
+    'Valores de las condiciones: 0 y true son número y lógico; "1" entre comillas es texto.',
+  ].join('\n');
+}
+
+/** Runs one command line; gives the process exit code (0 done, 1 failed, 2 wrong usage). */
+export async function main(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  out: (line: string) => void = console.log,
+  err: (line: string) => void = console.error,
+): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help') {
+    (name ? out : err)(usage());
+    return name ? 0 : 2;
+  }
+  const verb = verbs[name];
+  if (!verb) {
+    err(`Orden desconocida: ${name}.\n\n${usage()}`);
+    return 2;
+  }
+  const config = configFromEnv(env);
+  const keyFile = path.join(config.dataDir, 'staff.key');
+  let staffKey: string;
+  try {
+    staffKey = fs.readFileSync(keyFile, 'utf8').trim();
+  } catch {
+    err(`No se encontró la clave del personal en ${keyFile}. Inicie el servidor local al menos una vez.`);
+    return 1;
+  }
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
+  try {
+    await verb.run(args, { api: httpApi(baseUrl, staffKey), print: out });
+    return 0;
+  } catch (e) {
+    if (!(e instanceof StaffError)) throw e;
+    err(e.usage ? `${e.message}\nUso: npm run staff -- ${verb.usage}` : e.message);
+    return e.usage ? 2 : 1;
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error('Error inesperado:', e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
+}

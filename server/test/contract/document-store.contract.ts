@@ -1,0 +1,358 @@
+import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  increment,
+  StoreError,
+  type Condition,
+  type DocData,
+  type DocSnapshot,
+  type DocumentStore,
+} from '../../../src/app/backend/document-store';
+
+/** A document store under test: the local backend, or the hosted service's emulator. */
+export interface DocumentStoreTarget {
+  name: string;
+  /**
+   * A new client with its own connection, allowed to read and write any collection (the suite uses
+   * collections of its own, named per test, so it can share a store with other data).
+   */
+  newStore(): DocumentStore | Promise<DocumentStore>;
+}
+
+const WAIT_MS = 10_000;
+
+/** Collects what a listener delivers and waits for what a test expects of it. */
+export class Recorder<T> {
+  readonly values: T[] = [];
+  error: unknown = undefined;
+  private readonly sub: Subscription;
+  private waiters: (() => void)[] = [];
+
+  constructor(source: Observable<T>) {
+    this.sub = source.subscribe({
+      next: (value) => {
+        this.values.push(value);
+        this.wake();
+      },
+      error: (err: unknown) => {
+        this.error = err;
+        this.wake();
+      },
+    });
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    waiters.forEach((w) => w());
+  }
+
+  /** Resolves with the latest value once `test` holds for it. */
+  async until(test: (latest: T) => boolean, what = 'el valor esperado'): Promise<T> {
+    const deadline = Date.now() + WAIT_MS;
+    for (;;) {
+      if (this.error !== undefined) throw this.error;
+      const latest = this.values.at(-1);
+      if (this.values.length && test(latest as T)) return latest as T;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(`No llegó ${what}; valores recibidos: ${JSON.stringify(this.values)}`);
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Waits until the listener ends with an error, and gives it. */
+  async failure(): Promise<unknown> {
+    await this.until(() => false).catch(() => undefined);
+    if (this.error === undefined) throw new Error('El listener no terminó con un error.');
+    return this.error;
+  }
+
+  stop(): void {
+    this.sub.unsubscribe();
+  }
+}
+
+const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id);
+const sortedIds = (docs: DocSnapshot[]) => ids(docs).sort();
+const sameIds = (expected: string[]) => (docs: DocSnapshot[]) =>
+  JSON.stringify(sortedIds(docs)) === JSON.stringify([...expected].sort());
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (err) {
+    expect(err).toBeInstanceOf(StoreError);
+    return (err as StoreError).code;
+  }
+  throw new Error('La operación no falló.');
+}
+
+/**
+ * The semantics the app relies on, for any `DocumentStore`: writes, updates and atomic increments,
+ * type-strict queries of up to three conditions, and live listeners on documents and queries.
+ */
+export function documentStoreContract(target: DocumentStoreTarget): void {
+  const run = Math.random().toString(36).slice(2, 8);
+  let n = 0;
+  /** A collection of this test's own. */
+  const fresh = () => `contrato_${run}_${++n}`;
+  const readDoc = (store: DocumentStore, path: string) => firstValueFrom(store.watchDoc(path));
+
+  describe(`DocumentStore contract: ${target.name}`, () => {
+    it('adds documents under new 20-character ids and keeps their data as written', async () => {
+      const store = await target.newStore();
+      const col = fresh();
+      const data = {
+        texto: 'Gs. 150.000',
+        numero: 42,
+        decimal: 0.5,
+        logico: false,
+        nada: null,
+        lista: [1, 'a'],
+      };
+      const a = await store.add(col, data);
+      const b = await store.add(col, { otro: 1 });
+      expect(a.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(b.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(a.id).not.toBe(b.id);
+      expect(await readDoc(store, `${col}/${a.id}`)).toEqual(data);
+      const all = await store.query(col, []);
+      expect(sortedIds(all.docs)).toEqual([a.id, b.id].sort());
+    });
+
+    it('set creates a document and then replaces it whole, without merging', async () => {
+      const store = await target.newStore();
+      const path = `${fresh()}/cliente1`;
+      await store.set(path, { a: 1, b: 'dos' });
+      expect(await readDoc(store, path)).toEqual({ a: 1, b: 'dos' });
+      await store.set(path, { c: 3 });
+      expect(await readDoc(store, path)).toEqual({ c: 3 });
+    });
+
+    it('update changes only the named fields and fails with "not-found" on a missing document', async () => {
+      const store = await target.newStore();
+      const col = fresh();
+      await store.set(`${col}/x`, { a: 1, b: 2, c: 'tres' });
+      await store.update(`${col}/x`, { b: 20, d: 'nuevo' });
+      expect(await readDoc(store, `${col}/x`)).toEqual({ a: 1, b: 20, c: 'tres', d: 'nuevo' });
+
+      expect(await codeOf(store.update(`${col}/falta`, { a: 1 }))).toBe('not-found');
+      expect(await readDoc(store, `${col}/falta`)).toBeNull();
+      await store.set(`${col}/falta`, { a: 1 });
+      expect(await readDoc(store, `${col}/falta`)).toEqual({ a: 1 });
+    });
+
+    it('increments a number inside an update; a missing or non-number field starts from 0', async () => {
+      const store = await target.newStore();
+      const path = `${fresh()}/cupon`;
+      await store.set(path, { cantidadpendientes: 2, texto: 'x', idusuario: 'viejo' });
+      await store.update(path, {
+        cantidadpendientes: increment(1),
+        cantidadvalidados: increment(3),
+        texto: increment(5),
+        idusuario: 'nuevo',
+      });
+      expect(await readDoc(store, path)).toEqual({
+        cantidadpendientes: 3,
+        cantidadvalidados: 3,
+        texto: 5,
+        idusuario: 'nuevo',
+      });
+      await store.update(path, { cantidadpendientes: increment(-1) });
+      expect((await readDoc(store, path))?.['cantidadpendientes']).toBe(2);
+    });
+
+    it('counts every one of many increments sent at the same moment from many clients', async () => {
+      const clients = await Promise.all(Array.from({ length: 8 }, () => target.newStore()));
+      const path = `${fresh()}/contador`;
+      await clients[0].set(path, { cantidadpendientes: 0 });
+      const perClient = 25;
+      await Promise.all(
+        clients.flatMap((store) =>
+          Array.from({ length: perClient }, () => store.update(path, { cantidadpendientes: increment(1) })),
+        ),
+      );
+      expect((await readDoc(clients[0], path))?.['cantidadpendientes']).toBe(clients.length * perClient);
+    });
+
+    describe('queries compare values of one type only', () => {
+      const values: Record<string, unknown> = {
+        n0: 0,
+        n1: 1,
+        n15: 1.5,
+        n2: 2,
+        s1: '1',
+        sa: 'a',
+        sb: 'b',
+        se: 'é',
+        sff: '\uff61',
+        semoji: '😀',
+        tru: true,
+        fal: false,
+        nul: null,
+        obj: { a: 1 },
+      };
+      const present = Object.keys(values).filter((id) => values[id] !== null);
+      const cases: [string, Condition, string[]][] = [
+        ['== 1 matches the number only, not "1" or true', { field: 'v', op: '==', value: 1 }, ['n1']],
+        ['== "1" matches the text only', { field: 'v', op: '==', value: '1' }, ['s1']],
+        ['== true matches the boolean only', { field: 'v', op: '==', value: true }, ['tru']],
+        ['== 0 is not false', { field: 'v', op: '==', value: 0 }, ['n0']],
+        ['== null matches null, not a missing field', { field: 'v', op: '==', value: null }, ['nul']],
+        [
+          '!= 1 skips missing and null fields',
+          { field: 'v', op: '!=', value: 1 },
+          present.filter((id) => id !== 'n1'),
+        ],
+        ['!= null gives every other value', { field: 'v', op: '!=', value: null }, present],
+        ['>= 1 takes numbers only', { field: 'v', op: '>=', value: 1 }, ['n1', 'n15', 'n2']],
+        [
+          '>= "a" takes texts only',
+          { field: 'v', op: '>=', value: 'a' },
+          ['sa', 'sb', 'se', 'sff', 'semoji'],
+        ],
+        ['>= orders texts by code points', { field: 'v', op: '>=', value: '\uff61' }, ['sff', 'semoji']],
+        ['>= false takes booleans only', { field: 'v', op: '>=', value: false }, ['fal', 'tru']],
+      ];
+      let store: DocumentStore;
+      let col: string;
+
+      beforeAll(async () => {
+        store = await target.newStore();
+        col = fresh();
+        await Promise.all(Object.entries(values).map(([id, v]) => store.set(`${col}/${id}`, { v })));
+        await store.set(`${col}/sinv`, { w: 1 });
+      });
+
+      it.each(cases)('%s', async (_name, condition, expected) => {
+        const result = await store.query(col, [condition]);
+        expect(sortedIds(result.docs)).toEqual([...expected].sort());
+        expect(result.empty).toBe(expected.length === 0);
+        for (const doc of result.docs) expect(doc.data).toEqual({ v: values[doc.id] });
+      });
+    });
+
+    it('requires every condition, up to three, and gives equality matches in document-id order', async () => {
+      const store = await target.newStore();
+      const col = fresh();
+      const docs: Record<string, DocData> = {
+        f3: { idusuario: 'u1', idpromocion: 'P1', procesado: 0 },
+        f1: { idusuario: 'u1', idpromocion: 'P1', procesado: 0 },
+        f2: { idusuario: 'u1', idpromocion: 'P1', procesado: 0 },
+        otraPromo: { idusuario: 'u1', idpromocion: 'P0', procesado: 0 },
+        aprobada: { idusuario: 'u1', idpromocion: 'P1', procesado: 1 },
+        textoCero: { idusuario: 'u1', idpromocion: 'P1', procesado: '0' },
+        otroCliente: { idusuario: 'u2', idpromocion: 'P1', procesado: 0 },
+      };
+      await Promise.all(Object.entries(docs).map(([id, data]) => store.set(`${col}/${id}`, data)));
+      const pending: Condition[] = [
+        { field: 'idusuario', op: '==', value: 'u1' },
+        { field: 'idpromocion', op: '==', value: 'P1' },
+        { field: 'procesado', op: '==', value: 0 },
+      ];
+      const result = await store.query(col, pending);
+      expect(ids(result.docs)).toEqual(['f1', 'f2', 'f3']);
+      expect(result.docs[0].data).toEqual(docs['f1']);
+      expect(ids((await store.query(col, pending, { limit: 2 })).docs)).toEqual(['f1', 'f2']);
+
+      const mixed = await store.query(col, [
+        { field: 'idusuario', op: '==', value: 'u1' },
+        { field: 'idpromocion', op: '!=', value: 'P0' },
+        { field: 'procesado', op: '>=', value: 1 },
+      ]);
+      expect(ids(mixed.docs)).toEqual(['aprobada']);
+
+      const none = await store.query(col, [
+        ...pending.slice(0, 2),
+        { field: 'procesado', op: '==', value: 2 },
+      ]);
+      expect(none).toEqual({ empty: true, docs: [] });
+    });
+
+    it('reports a live document at once, absent as null, and again after its creation and every change', async () => {
+      const store = await target.newStore();
+      const writer = await target.newStore();
+      const path = `${fresh()}/lumaro`;
+      const live = new Recorder(store.watchDoc(path));
+      try {
+        await live.until((v) => v === null, 'el documento ausente');
+        await writer.set(path, { actual: 7, ios: 4 });
+        await live.until((v) => v?.['actual'] === 7, 'el documento creado');
+        await writer.update(path, { actual: 8 });
+        expect(await live.until((v) => v?.['actual'] === 8, 'el cambio')).toEqual({ actual: 8, ios: 4 });
+      } finally {
+        live.stop();
+      }
+    });
+
+    it('keeps a live query up to date as documents enter, change and leave it', async () => {
+      const store = await target.newStore();
+      const writer = await target.newStore();
+      const col = fresh();
+      const shown: Condition[] = [
+        { field: 'idcategoria', op: '==', value: 2 },
+        { field: 'fechafin', op: '>=', value: '2026-12-23' },
+        { field: 'activo', op: '==', value: 1 },
+      ];
+      await writer.set(`${col}/a`, { idcategoria: 2, fechafin: '2026-12-23', activo: 1, imagen: 'a.svg' });
+      await writer.set(`${col}/vencida`, {
+        idcategoria: 2,
+        fechafin: '2026-12-22',
+        activo: 1,
+        imagen: 'v.svg',
+      });
+      await writer.set(`${col}/otra`, { idcategoria: 1, fechafin: '2030-12-31', activo: 1, imagen: 'o.svg' });
+      const live = new Recorder(store.watchQuery(col, shown));
+      try {
+        await live.until(sameIds(['a']), 'la lista inicial');
+        await writer.set(`${col}/b`, { idcategoria: 2, fechafin: '2030-12-31', activo: 1, imagen: 'b.svg' });
+        await live.until(sameIds(['a', 'b']), 'el documento nuevo');
+        await writer.update(`${col}/a`, { imagen: 'a2.svg' });
+        const changed = await live.until(
+          (docs) => docs.find((d) => d.id === 'a')?.data['imagen'] === 'a2.svg',
+          'el cambio de un documento',
+        );
+        expect(changed.find((d) => d.id === 'a')?.data).toEqual({
+          idcategoria: 2,
+          fechafin: '2026-12-23',
+          activo: 1,
+          imagen: 'a2.svg',
+        });
+        await writer.update(`${col}/a`, { activo: 0 });
+        await live.until(sameIds(['b']), 'la salida del documento que dejó de cumplir');
+        await writer.update(`${col}/b`, { activo: '1' });
+        await live.until(sameIds([]), 'la lista vacía');
+      } finally {
+        live.stop();
+      }
+    });
+
+    it('stops delivering to a listener once it is unsubscribed', async () => {
+      const store = await target.newStore();
+      const writer = await target.newStore();
+      const path = `${fresh()}/doc`;
+      await writer.set(path, { v: 1 });
+      const stopped = new Recorder(store.watchDoc(path));
+      const kept = new Recorder(store.watchDoc(path));
+      try {
+        await stopped.until((v) => v?.['v'] === 1);
+        await kept.until((v) => v?.['v'] === 1);
+        stopped.stop();
+        await writer.set(path, { v: 2 });
+        // Both listeners share the client's channel, so the kept one's value comes after any for the other.
+        await kept.until((v) => v?.['v'] === 2);
+        expect(stopped.values.map((v) => v?.['v'])).toEqual([1]);
+      } finally {
+        kept.stop();
+      }
+    });
+  });
+}

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { LocalConnection } from '../../../src/app/backend/local/local-connection';
+import { startServer, type RunningServer } from '../../src/app';
+import type { ServerConfig } from '../../src/config';
+
+export interface ConnectOptions {
+  /**
+   * Act as the staff command: HTTP requests without a session carry "Authorization: Staff <key>", and
+   * the live-listener socket sends it on its upgrade request. Tests that are about the store's
+   * semantics, not about the access rules, use it.
+   */
+  staff?: boolean;
+  /** A session token to start with. */
+  token?: string | null;
+}
+
+export interface LocalServer {
+  /** Base address, e.g. "http://127.0.0.1:40123"; stays the same across restarts. */
+  url: string;
+  port: number;
+  dataDir: string;
+  staffKey: string;
+  /** A new client connection (its own session, its own sockets). */
+  connect(options?: ConnectOptions): LocalConnection;
+  /** A JSON request as the staff command makes it; gives the status and the parsed answer. */
+  staffRequest<T = unknown>(
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: T }>;
+  /**
+   * Stops the server and starts it again on the same data directory and port. `whileDown` runs in
+   * between, e.g. to change the database as another process would.
+   */
+  restart(whileDown?: (dataDir: string) => void | Promise<void>): Promise<void>;
+  /** Stops the server and removes its data directory. */
+  stop(): Promise<void>;
+}
+
+export interface LocalServerOptions {
+  /** Load the demo data on the first start (as the real backend does); on by default. */
+  demo?: boolean;
+  config?: Partial<ServerConfig>;
+}
+
+/** Starts the real local backend on a free port of 127.0.0.1 with a fresh temporary data directory. */
+export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-test-'));
+  const config: ServerConfig = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    maxUploadBytes: 20 * 1024 * 1024,
+    demo: options.demo ?? true,
+    quiet: true,
+    ...options.config,
+  };
+  let running: RunningServer | null = await startServer(config);
+  const port = running.port;
+  const url = running.url;
+  const staffKey = fs.readFileSync(path.join(dataDir, 'staff.key'), 'utf8').trim();
+  const staffHeader = `Staff ${staffKey}`;
+
+  const staffFetch: typeof fetch = (input, init = {}) => {
+    const headers = new Headers(init.headers);
+    if (!headers.has('authorization')) headers.set('authorization', staffHeader);
+    return fetch(input, { ...init, headers });
+  };
+
+  class StaffSocket extends WebSocket {
+    constructor(address: string | URL, protocols?: string | string[]) {
+      super(address, protocols, { headers: { authorization: staffHeader } });
+    }
+  }
+
+  return {
+    url,
+    port,
+    dataDir,
+    staffKey,
+    connect({ staff = false, token = null } = {}) {
+      const connection = new LocalConnection({
+        baseUrl: url,
+        fetchImpl: staff ? staffFetch : undefined,
+        webSocketImpl: (staff ? StaffSocket : WebSocket) as unknown as typeof globalThis.WebSocket,
+      });
+      if (token) connection.setToken(token);
+      return connection;
+    },
+    async staffRequest<T>(method: string, reqPath: string, body?: unknown) {
+      const res = await fetch(url + reqPath, {
+        method,
+        headers: { authorization: staffHeader, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const text = await res.text();
+      return { status: res.status, body: (text ? JSON.parse(text) : {}) as T };
+    },
+    async restart(whileDown) {
+      await running?.close();
+      running = null;
+      await whileDown?.(dataDir);
+      running = await startServer({ ...config, port });
+    },
+    async stop() {
+      await running?.close();
+      running = null;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
