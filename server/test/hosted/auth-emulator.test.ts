@@ -1,24 +1,23 @@
 // @vitest-environment jsdom
 // The hosted accounts adapter against the Auth emulator of firebase-tools, started and stopped here.
-import { firstValueFrom } from 'rxjs';
-import { filter } from 'rxjs/operators';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthBackend } from '../../../src/app/backend/auth-backend';
+import { describeAuthContract } from '../contract/auth.contract';
 import { AuthEmulator, startAuthEmulator } from './auth-emulator';
-import { emulatorAuthBackend } from './firebase-auth-target';
+import { emulatorAuthBackend, emulatorAuthTarget } from './firebase-auth-target';
 
 let emu: AuthEmulator;
 
 beforeAll(async () => {
   emu = await startAuthEmulator();
-  // The element the phone screen gives the verifier.
-  const el = document.createElement('div');
-  el.id = 'sign-in-button';
-  document.body.appendChild(el);
 });
 
 afterAll(async () => {
   await emu?.stop();
+});
+
+describeAuthContract(function hostedAdapterOnTheAuthEmulator() {
+  return emulatorAuthTarget(emu);
 });
 
 describe('with e-mail-enumeration protection on, as in projects created since 2023', () => {
@@ -51,16 +50,8 @@ describe('with e-mail-enumeration protection on, as in projects created since 20
       code: 'auth/invalid-credential',
     });
   });
-});
 
-describe('sessions', () => {
-  it('keeps each backend instance a session of its own', async () => {
-    const a = emulatorAuthBackend(emu);
-    const b = emulatorAuthBackend(emu);
-    const email = `sesion.${Date.now()}@example.com`;
-    const { user } = await a.createAccount(email, 'secreto1');
-    const seenByA = await firstValueFrom(a.authState().pipe(filter((u) => u !== null)));
-    expect(seenByA?.uid).toBe(user.uid);
-    expect(await firstValueFrom(b.authState())).toBeNull();
+  it('accepts a reset mail for an unknown address without saying so', async () => {
+    await expect(backend.sendPasswordReset(`nadie.${Date.now()}@example.com`)).resolves.toBeUndefined();
   });
 });
