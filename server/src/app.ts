@@ -18,8 +18,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** Milliseconds since 1970 for the accounts (code and token expiry); tests pass their own clock. */
+  now?: () => number;
+}
+
 /** Builds the whole local backend on one data directory and starts listening. */
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const db = openDatabase(config.dataDir);
   const router = new Router();
   const log = (line: string) => {
@@ -27,11 +32,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   };
 
   const staffKey = loadSecret(config.dataDir, 'staff.key');
-  const accounts = createAccounts({ db, config, router, log });
+  const accounts = createAccounts({ db, config, router, log, now: options.now });
   const documents = createDocuments({ db, router, log });
-  const policy = createPolicy((path) => documents.get(path));
+  const policy = createPolicy((path) => documents.get(path), { maxUploadBytes: config.maxUploadBytes });
   documents.setPolicy(policy);
-  createFiles({ config, router, policy, log });
+  createFiles({ db, config, router, policy, log });
 
   router.identify = (header): Caller => {
     if (header?.startsWith('Staff ') && sameSecret(header.slice(6), staffKey)) {

@@ -1,20 +1,342 @@
+import crypto from 'node:crypto';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import type { Router } from '../http';
+import { ApiError } from '../errors';
+import { RawResponse, type ApiRequest, type Router } from '../http';
+import { loadSecret } from '../secrets';
+import { authError, unauthenticated } from './auth-errors';
+import { createOutbox, type Outbox } from './outbox';
+import { checkPassword, hashPassword } from './passwords';
+import { resetPage } from './reset-page';
+import { createSigner } from './tokens';
 
 export interface AccountsDeps {
   db: Db;
   config: ServerConfig;
   router: Router;
   log: (line: string) => void;
+  /** Milliseconds since 1970; tests pass their own clock to let codes expire. */
+  now?: () => number;
 }
 
 export interface Accounts {
   /** The account id of a valid "Bearer <token>" header, else null. */
   verify(header: string | undefined): string | null;
+  readonly outbox: Outbox;
 }
 
-// Accounts arrive with the sign-in work; until then nobody is signed in.
-export function createAccounts(_deps: AccountsDeps): Accounts {
-  return { verify: () => null };
+/** The account as answered to the app. */
+export interface AccountUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  phoneNumber: string | null;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  password: string | null;
+  display_name: string | null;
+  phone_number: string | null;
+  google_sub: string | null;
+}
+
+const MINUTE = 60_000;
+const SESSION_TTL = 30 * 24 * 60 * MINUTE;
+const GOOGLE_TOKEN_TTL = 60 * MINUTE;
+const PHONE_CODE_TTL = 5 * MINUTE;
+const RESET_CODE_TTL = 60 * MINUTE;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE = /^\+[1-9]\d{6,14}$/;
+
+const SESSION = 'session';
+const GOOGLE_ID = 'google-id';
+
+export function createAccounts(deps: AccountsDeps): Accounts {
+  const { db, router } = deps;
+  const now = deps.now ?? Date.now;
+  const secret = loadSecret(deps.config.dataDir, 'session.key');
+  const signer = createSigner(secret, now);
+  const outbox = createOutbox(db, deps.log, now);
+
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS auth_accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT UNIQUE,
+      password TEXT,
+      display_name TEXT,
+      phone_number TEXT UNIQUE,
+      google_sub TEXT UNIQUE,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS auth_phone_verifications (
+      id TEXT PRIMARY KEY,
+      phone_number TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS auth_reset_codes (
+      code_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+  `);
+
+  const q = {
+    byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
+    byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
+    byPhone: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE phone_number = ?'),
+    byGoogle: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE google_sub = ?'),
+    insert: db.prepare(
+      `INSERT INTO auth_accounts (uid, email, password, display_name, phone_number, google_sub, created_at)
+       VALUES (@uid, @email, @password, @display_name, @phone_number, @google_sub, @created_at)`,
+    ),
+    linkGoogle: db.prepare(
+      'UPDATE auth_accounts SET google_sub = ?, display_name = COALESCE(display_name, ?) WHERE uid = ?',
+    ),
+    setPassword: db.prepare('UPDATE auth_accounts SET password = ? WHERE uid = ?'),
+    addVerification: db.prepare(
+      'INSERT INTO auth_phone_verifications (id, phone_number, code_hash, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    verification: db.prepare<
+      [string],
+      { phone_number: string; code_hash: string; expires_at: number; used: number }
+    >('SELECT * FROM auth_phone_verifications WHERE id = ?'),
+    // Only the first confirmation of a code counts, even when two arrive together.
+    useVerification: db.prepare('UPDATE auth_phone_verifications SET used = 1 WHERE id = ? AND used = 0'),
+    dropOldVerifications: db.prepare('DELETE FROM auth_phone_verifications WHERE expires_at < ?'),
+    addReset: db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)'),
+    reset: db.prepare<[string], { uid: string; expires_at: number; used: number }>(
+      'SELECT * FROM auth_reset_codes WHERE code_hash = ?',
+    ),
+    useReset: db.prepare('UPDATE auth_reset_codes SET used = 1 WHERE code_hash = ? AND used = 0'),
+  };
+
+  const toUser = (row: AccountRow): AccountUser => ({
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    phoneNumber: row.phone_number,
+  });
+
+  const signedIn = (row: AccountRow) => ({
+    token: signer.sign(SESSION, { uid: row.uid }, SESSION_TTL),
+    user: toUser(row),
+  });
+
+  /** Inserts a new account; null when a unique field (e-mail, phone, Google id) is already taken. */
+  const insertAccount = (fields: Partial<AccountRow>): AccountRow | null => {
+    const row: AccountRow = {
+      uid: newUid(),
+      email: null,
+      password: null,
+      display_name: null,
+      phone_number: null,
+      google_sub: null,
+      ...fields,
+    };
+    try {
+      q.insert.run({ ...row, created_at: now() });
+      return row;
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+      throw err;
+    }
+  };
+
+  const keyed = (value: string) => crypto.createHmac('sha256', secret).update(value).digest('base64url');
+
+  const verify = (header: string | undefined): string | null => {
+    if (!header?.startsWith('Bearer ')) return null;
+    const claims = signer.open(SESSION, header.slice(7).trim());
+    const uid = claims?.['uid'];
+    if (typeof uid !== 'string') return null;
+    // A token of an account that no longer exists (a fresh data directory) signs nobody in.
+    return q.byUid.get(uid) ? uid : null;
+  };
+
+  router.add('POST', '/api/auth/signup', async (req) => {
+    const body = await req.json();
+    const email = text(body, 'email');
+    const password = text(body, 'password');
+    if (!email) throw authError('auth/missing-email');
+    if (!EMAIL.test(email)) throw authError('auth/invalid-email');
+    if (!password) throw authError('auth/missing-password');
+    const normalized = email.toLowerCase();
+    if (q.byEmail.get(normalized)) throw authError('auth/email-already-in-use');
+    if (password.length < 6) throw authError('auth/weak-password');
+    const row = insertAccount({ email: normalized, password: await hashPassword(password) });
+    if (!row) throw authError('auth/email-already-in-use');
+    return signedIn(row);
+  });
+
+  router.add('POST', '/api/auth/signin', async (req) => {
+    const body = await req.json();
+    const email = text(body, 'email');
+    const password = text(body, 'password');
+    if (!email || !EMAIL.test(email)) throw authError('auth/invalid-email');
+    if (!password) throw authError('auth/missing-password');
+    const row = q.byEmail.get(email.toLowerCase());
+    if (!row) throw authError('auth/user-not-found');
+    // An account made by Google or phone sign-in has no password to match.
+    if (!row.password || !(await checkPassword(password, row.password))) {
+      throw authError('auth/wrong-password');
+    }
+    return signedIn(row);
+  });
+
+  router.add('POST', '/api/auth/reset', async (req) => {
+    const email = text(await req.json(), 'email');
+    if (!email) throw authError('auth/missing-email');
+    if (!EMAIL.test(email)) throw authError('auth/invalid-email');
+    const row = q.byEmail.get(email.toLowerCase());
+    if (!row || !row.email) throw authError('auth/user-not-found');
+    const code = crypto.randomBytes(24).toString('base64url');
+    q.addReset.run(keyed(code), row.uid, now() + RESET_CODE_TTL);
+    const link = `${origin(req)}/api/auth/reset/page?oobCode=${code}`;
+    outbox.deliver({
+      kind: 'reset-mail',
+      to: row.email,
+      code,
+      link,
+      text: `Para restablecer su contraseña abra ${link}`,
+    });
+    return {};
+  });
+
+  router.add(
+    'GET',
+    '/api/auth/reset/page',
+    () => new RawResponse(200, resetPage, { 'content-type': 'text/html; charset=utf-8', ...pageHeaders }),
+  );
+
+  router.add('POST', '/api/auth/reset/confirm', async (req) => {
+    const body = await req.json();
+    const code = text(body, 'oobCode');
+    const password = text(body, 'newPassword');
+    const found = code ? q.reset.get(keyed(code)) : undefined;
+    if (!code || !found || found.used) throw authError('auth/invalid-action-code');
+    if (found.expires_at <= now()) throw authError('auth/expired-action-code');
+    if (!password) throw authError('auth/missing-password');
+    if (password.length < 6) throw authError('auth/weak-password');
+    const hash = await hashPassword(password);
+    if (q.useReset.run(keyed(code)).changes === 0) throw authError('auth/invalid-action-code');
+    q.setPassword.run(hash, found.uid);
+    return { email: q.byUid.get(found.uid)?.email ?? null };
+  });
+
+  router.add('GET', '/api/auth/me', (req) => {
+    const row = req.caller.uid ? q.byUid.get(req.caller.uid) : undefined;
+    if (!row) throw unauthenticated();
+    return { user: toUser(row) };
+  });
+
+  router.add('POST', '/api/auth/google/token', async (req) => {
+    const body = await req.json();
+    const email = text(body, 'email')?.trim();
+    const name = text(body, 'name')?.trim().slice(0, 200) || null;
+    if (!email) throw authError('auth/missing-email');
+    if (!EMAIL.test(email)) throw authError('auth/invalid-email');
+    const normalized = email.toLowerCase();
+    // One stable Google id per address, as Google gives the same person the same id every time.
+    const sub = BigInt('0x' + crypto.createHash('sha256').update(normalized).digest('hex').slice(0, 16))
+      .toString()
+      .padStart(21, '1');
+    return { idToken: signer.sign(GOOGLE_ID, { sub, email: normalized, name }, GOOGLE_TOKEN_TTL) };
+  });
+
+  router.add('POST', '/api/auth/google', async (req) => {
+    const idToken = text(await req.json(), 'idToken');
+    const claims = idToken ? signer.open(GOOGLE_ID, idToken) : null;
+    const sub = claims?.['sub'];
+    const email = claims?.['email'];
+    const name = claims?.['name'];
+    if (typeof sub !== 'string' || typeof email !== 'string') throw authError('auth/invalid-credential');
+    const displayName = typeof name === 'string' && name ? name : null;
+    let row = q.byGoogle.get(sub);
+    if (!row) {
+      // An address already known (from e-mail sign-up) is the same person: one account per address.
+      const existing = q.byEmail.get(email);
+      if (existing) {
+        q.linkGoogle.run(sub, displayName, existing.uid);
+      } else {
+        insertAccount({ email, display_name: displayName, google_sub: sub });
+      }
+      row = q.byGoogle.get(sub);
+    }
+    if (!row) throw new ApiError('internal', 'No se pudo crear la cuenta.');
+    return signedIn(row);
+  });
+
+  router.add('POST', '/api/auth/phone/send', async (req) => {
+    const body = await req.json();
+    const phone = text(body, 'phoneNumber');
+    if (!phone) throw authError('auth/missing-phone-number');
+    if (!PHONE.test(phone)) throw authError('auth/invalid-phone-number');
+    if (!text(body, 'verifier')) throw authError('auth/missing-app-credential');
+    q.dropOldVerifications.run(now() - PHONE_CODE_TTL);
+    const verificationId = crypto.randomBytes(24).toString('base64url');
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    q.addVerification.run(verificationId, phone, keyed(`${verificationId}:${code}`), now() + PHONE_CODE_TTL);
+    outbox.deliver({ kind: 'sms', to: phone, code, text: `Su código de verificación es ${code}` });
+    return { verificationId };
+  });
+
+  router.add('POST', '/api/auth/phone/verify', async (req) => {
+    const body = await req.json();
+    const verificationId = text(body, 'verificationId');
+    const code = text(body, 'code');
+    if (!verificationId) throw authError('auth/missing-verification-id');
+    if (!code) throw authError('auth/missing-verification-code');
+    const found = q.verification.get(verificationId);
+    if (!found) throw authError('auth/invalid-verification-id');
+    if (found.used || found.expires_at <= now()) throw authError('auth/code-expired');
+    const expected = Buffer.from(found.code_hash);
+    const actual = Buffer.from(keyed(`${verificationId}:${code}`));
+    if (!crypto.timingSafeEqual(actual, expected)) throw authError('auth/invalid-verification-code');
+    if (q.useVerification.run(verificationId).changes === 0) throw authError('auth/code-expired');
+    const row =
+      q.byPhone.get(found.phone_number) ??
+      insertAccount({ phone_number: found.phone_number }) ??
+      q.byPhone.get(found.phone_number);
+    if (!row) throw new ApiError('internal', 'No se pudo crear la cuenta.');
+    return signedIn(row);
+  });
+
+  router.add('GET', '/api/dev/outbox', (req) => ({
+    messages: outbox.list(req.query.get('to') ?? undefined),
+  }));
+
+  return { verify, outbox };
+}
+
+const pageHeaders = {
+  'cache-control': 'no-store',
+  'content-security-policy':
+    "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
+};
+
+/** A body member that is a text; anything else counts as missing. */
+function text(body: Record<string, unknown>, key: string): string | undefined {
+  const value = body[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The address the caller reached this backend by, for links in local mails. */
+function origin(req: ApiRequest): string {
+  const host = req.headers.host ?? '127.0.0.1';
+  return `http://${host}`;
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 28 letters and digits, the shape of the hosted service's account ids. */
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[crypto.randomInt(UID_ALPHABET.length)];
+  return uid;
 }

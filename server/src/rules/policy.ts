@@ -11,6 +11,8 @@ export interface AccessPolicy {
   write(caller: Caller, write: DocWrite): void;
   /** Files: an upload to `path` of `size` bytes with this media type. */
   upload(caller: Caller, path: string, contentType: string, size: number): void;
+  /** Files: asking for the download address of an object that `owner` uploaded (null: the staff). */
+  fileAddress(caller: Caller, path: string, owner: string | null): void;
 }
 
 /** Reads one stored document for rules that depend on another record (null when absent). */
@@ -18,5 +20,5 @@ export type DocReader = (path: string) => DocData | null;
 
 /** Lets everything through; only for the first steps of the local backend. */
 export function openPolicy(): AccessPolicy {
-  return { read() {}, query() {}, write() {}, upload() {} };
+  return { read() {}, query() {}, write() {}, upload() {}, fileAddress() {} };
 }

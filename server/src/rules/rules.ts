@@ -1,6 +1,212 @@
-import { AccessPolicy, DocReader, openPolicy } from './policy';
+import { denied } from '../errors';
+import type { Caller } from '../http';
+import type { Condition, DocData, DocWrite } from '../docs/types';
+import type { AccessPolicy, DocReader } from './policy';
 
-// The customer access rules arrive with the accounts; until then everything is allowed.
-export function createPolicy(_read: DocReader): AccessPolicy {
-  return openPolicy();
+/**
+ * The customer access rules; firebase/firestore.rules and firebase/storage.rules say the same to the
+ * hosted services (firebase/RULES.md maps each rule to its test). The staff command passes every check.
+ */
+export interface PolicyOptions {
+  /** Largest file a customer may upload, in bytes. */
+  maxUploadBytes?: number;
+}
+
+const SIGN_IN = 'Debe iniciar sesión para acceder a estos datos.';
+const READ = 'No tiene permiso para leer estos datos.';
+const QUERY = 'No tiene permiso para esta consulta: solo puede consultar sus propios registros.';
+const WRITE = 'No tiene permiso para esta escritura.';
+const FILE = 'No tiene permiso para este archivo.';
+
+/** Collections every signed-in customer reads and nobody but the staff writes. */
+const PUBLISHED = new Set(['promociones', 'reglamento', 'publicidad']);
+/** Read before any sign-in: the version gate listens to it from the welcome screen on. */
+const VERSION_DOC = 'versiones/lumaro';
+
+const PENDING_INVOICE: DocData = {
+  procesado: 0,
+  idusuarioproceso: 0,
+  migrado: 0,
+  cupones: 0,
+  empresa: '',
+  factura: '',
+  motivo: '',
+  monto: '',
+  respuestaJson: '',
+};
+
+const NEW_COUPONS: DocData = {
+  cantidadcupon: 0,
+  cantidadpendientes: 1,
+  cantidadrechazados: 0,
+  cantidadvalidados: 0,
+  cantidadregalos: 0,
+  saldo: 0,
+};
+const COUPON_FIELDS = [...Object.keys(NEW_COUPONS), 'fechaactualizacion', 'idpromocion', 'idusuario'];
+
+export function createPolicy(read: DocReader, options: PolicyOptions = {}): AccessPolicy {
+  /** Whether `usuarios/<id>` exists and belongs to this account. */
+  const owns = (uid: string, id: unknown): boolean =>
+    typeof id === 'string' && id !== '' && read(`usuarios/${id}`)?.['uid'] === uid;
+
+  const signedIn = (caller: Caller): string => {
+    if (!caller.uid) throw denied(SIGN_IN);
+    return caller.uid;
+  };
+
+  return {
+    read(caller, path, data) {
+      if (caller.staff || path === VERSION_DOC) return;
+      const uid = signedIn(caller);
+      const [collection, id, ...deeper] = path.split('/');
+      const ok =
+        deeper.length === 0 &&
+        ((collection === 'usuarios' && data?.['uid'] === uid) ||
+          (collection === 'envioimagen' && !!data && owns(uid, data['idusuario'])) ||
+          (collection === 'cupones' && owns(uid, id)) ||
+          (collection === 'regalos' && !!data && owns(uid, data['idcliente'])) ||
+          PUBLISHED.has(collection));
+      if (!ok) throw denied(READ);
+    },
+
+    query(caller, collection, conditions, limit) {
+      if (caller.staff) return;
+      const uid = signedIn(caller);
+      const ok =
+        (collection === 'usuarios' &&
+          (equalTo(conditions, 'uid') === uid ||
+            // The tax-number check: another record with this number, one document at most.
+            (typeof equalTo(conditions, 'ruc') === 'string' &&
+              conditions.some((c) => c.field === 'uid' && c.op === '!=' && c.value === uid) &&
+              limit !== undefined &&
+              limit <= 1))) ||
+        (collection === 'envioimagen' && owns(uid, equalTo(conditions, 'idusuario'))) ||
+        (collection === 'regalos' && owns(uid, equalTo(conditions, 'idcliente'))) ||
+        PUBLISHED.has(collection);
+      if (!ok) throw denied(QUERY);
+    },
+
+    write(caller, w) {
+      if (caller.staff) return;
+      const uid = signedIn(caller);
+      const [collection, id, ...deeper] = w.path.split('/');
+      if (deeper.length > 0 || id === undefined || !allowedWrite(uid, collection, id, w)) throw denied(WRITE);
+    },
+
+    upload(caller, path, contentType, size) {
+      if (caller.staff) return;
+      signedIn(caller);
+      const [folder, name, ...deeper] = path.split('/');
+      const ok =
+        folder === 'Facturas' &&
+        !!name &&
+        deeper.length === 0 &&
+        /^image\/[\w.+-]+$/i.test(contentType.split(';')[0].trim()) &&
+        (options.maxUploadBytes === undefined || size <= options.maxUploadBytes);
+      if (!ok) throw denied('Solo puede subir imágenes de facturas dentro de "Facturas/".');
+    },
+
+    fileAddress(caller, _path, owner) {
+      if (caller.staff) return;
+      const uid = signedIn(caller);
+      if (owner !== uid) throw denied(FILE);
+    },
+  };
+
+  function allowedWrite(uid: string, collection: string, id: string, w: DocWrite): boolean {
+    const { before, after } = w;
+    const changed = affectedKeys(before, after);
+    switch (collection) {
+      case 'usuarios':
+        if (before === null) return after['uid'] === uid;
+        if (w.kind === 'update') {
+          // Registration writes the new id back; the profile disables the account.
+          return (
+            before['uid'] === uid &&
+            changed.every((k) => k === 'idusuario' || k === 'activo') &&
+            (!changed.includes('idusuario') || after['idusuario'] === id) &&
+            (!changed.includes('activo') || after['activo'] === 0)
+          );
+        }
+        // A whole write keeps the record theirs, or adopts one the mall made for the same person.
+        return (
+          after['uid'] === uid &&
+          (before['uid'] === uid ||
+            (before['uid'] === '' &&
+              before['correo'] === after['correo'] &&
+              sameNumberText(before['celular'], after['celular'])))
+        );
+
+      case 'envioimagen':
+        if (before === null) {
+          return (
+            owns(uid, after['idusuario']) && Object.entries(PENDING_INVOICE).every(([k, v]) => after[k] === v)
+          );
+        }
+        return (
+          owns(uid, before['idusuario']) &&
+          before['procesado'] === 0 &&
+          changed.every((k) => k === 'idenvio') &&
+          (!changed.includes('idenvio') || after['idenvio'] === id)
+        );
+
+      case 'cupones':
+        if (!owns(uid, id)) return false;
+        if (before === null) {
+          return (
+            Object.keys(after).every((k) => COUPON_FIELDS.includes(k)) &&
+            Object.entries(NEW_COUPONS).every(([k, v]) => after[k] === v) &&
+            after['idusuario'] === id &&
+            typeof after['fechaactualizacion'] === 'string' &&
+            typeof after['idpromocion'] === 'string'
+          );
+        }
+        return (
+          w.kind === 'update' &&
+          typeof before['cantidadpendientes'] === 'number' &&
+          after['cantidadpendientes'] === before['cantidadpendientes'] + 1 &&
+          changed.every(
+            (k) => k === 'cantidadpendientes' || k === 'fechaactualizacion' || k === 'idusuario',
+          ) &&
+          typeof after['fechaactualizacion'] === 'string' &&
+          after['idusuario'] === id
+        );
+
+      case 'reclamos':
+        return before === null && owns(uid, after['idcliente']);
+
+      default:
+        return false;
+    }
+  }
+}
+
+/** The value a condition `field == value` pins the field to, if the query has one. */
+function equalTo(conditions: Condition[], field: string): unknown {
+  return conditions.find((c) => c.field === field && c.op === '==')?.value;
+}
+
+/** Fields whose value differs between the stored document and the written one. */
+function affectedKeys(before: DocData | null, after: DocData): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
+  return [...keys].filter((k) => !sameValue(before?.[k], after[k]));
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return (
+    ka.length === kb.length &&
+    ka.every((k) => sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+  );
+}
+
+/** A mobile number stored by the mall may be a number; it equals the app's text of the same digits. */
+function sameNumberText(a: unknown, b: unknown): boolean {
+  const ok = (v: unknown) => typeof v === 'string' || typeof v === 'number';
+  return ok(a) && ok(b) && String(a) === String(b);
 }

@@ -1,0 +1,62 @@
+import type { Db } from '../db';
+
+/** A mail or SMS that a hosted service would have sent; here it is kept and shown locally. */
+export interface OutboxMessage {
+  kind: 'reset-mail' | 'sms';
+  to: string;
+  code?: string;
+  link?: string;
+  text: string;
+  /** Milliseconds since 1970. */
+  at: number;
+}
+
+export interface Outbox {
+  deliver(message: Omit<OutboxMessage, 'at'>): void;
+  list(to?: string): OutboxMessage[];
+}
+
+interface Row {
+  kind: OutboxMessage['kind'];
+  recipient: string;
+  code: string | null;
+  link: string | null;
+  text: string;
+  at: number;
+}
+
+export function createOutbox(db: Db, log: (line: string) => void, now: () => number): Outbox {
+  db.exec(`CREATE TABLE IF NOT EXISTS auth_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    code TEXT,
+    link TEXT,
+    text TEXT NOT NULL,
+    at INTEGER NOT NULL
+  )`);
+  const insert = db.prepare(
+    'INSERT INTO auth_outbox (kind, recipient, code, link, text, at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const all = db.prepare<[], Row>('SELECT * FROM auth_outbox ORDER BY id');
+  const byRecipient = db.prepare<[string], Row>('SELECT * FROM auth_outbox WHERE recipient = ? ORDER BY id');
+
+  return {
+    deliver(message) {
+      insert.run(message.kind, message.to, message.code ?? null, message.link ?? null, message.text, now());
+      const what = message.kind === 'sms' ? 'SMS' : 'correo';
+      log(`[local-backend] ENTREGA LOCAL (${what} no enviado de verdad) a ${message.to}: ${message.text}`);
+    },
+    list(to) {
+      const rows = to === undefined ? all.all() : byRecipient.all(to);
+      return rows.map((r) => ({
+        kind: r.kind,
+        to: r.recipient,
+        ...(r.code === null ? {} : { code: r.code }),
+        ...(r.link === null ? {} : { link: r.link }),
+        text: r.text,
+        at: r.at,
+      }));
+    },
+  };
+}
