@@ -59,6 +59,9 @@ export class PluginGoogleSignIn extends GoogleSignIn {
   async configure(options: GoogleSignInOptions): Promise<void> {
     this.options = { ...options, scopes: [...options.scopes] };
     this.ready = null;
+    // Ready before the tap: browsers refuse a popup opened too long after the gesture. A failure here
+    // is met again, and reported, by the sign-in itself.
+    this.initialized().catch(() => undefined);
   }
 
   async signIn(): Promise<{ idToken: string }> {
