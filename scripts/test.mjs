@@ -12,6 +12,8 @@ const layers = [
   ['unit', bin('ng'), ['test', '--watch=false']],
   ['server and contract', bin('vitest'), ['run', '--config', 'server/vitest.config.ts']],
   ['browser journeys', bin('playwright'), ['test']],
+  // After the journeys, which leave the local production build in dist/app.
+  ['bundles', process.execPath, ['scripts/check-bundles.mjs', '--build']],
 ];
 
 const failed = [];
