@@ -1,17 +1,32 @@
 import { FileStore, FileStoreError } from '../file-store';
-import { LocalConnection } from './local-connection';
+import { LocalApiError, LocalConnection } from './local-connection';
 
-// The local file store arrives with the invoice-picture work.
+const failure = (e: unknown): FileStoreError =>
+  e instanceof LocalApiError
+    ? new FileStoreError(e.code, e.message)
+    : new FileStoreError('internal', e instanceof Error ? e.message : String(e));
+
+/** Invoice pictures on the local backend. The path travels as one encoded segment, so ".." reaches the checks. */
 export class LocalFileStore extends FileStore {
   constructor(private readonly connection: LocalConnection) {
     super();
   }
-  upload(): Promise<void> {
-    return Promise.reject(
-      new FileStoreError('unavailable', `Aún no disponible en ${this.connection.url('')}.`),
-    );
+
+  async upload(path: string, bytes: Blob): Promise<void> {
+    try {
+      await this.connection.request('PUT', `/api/files/o/${encodeURIComponent(path)}`, bytes, {
+        'content-type': bytes.type || 'application/octet-stream',
+      });
+    } catch (e) {
+      throw failure(e);
+    }
   }
-  downloadUrl(): Promise<string> {
-    return Promise.reject(new FileStoreError('unavailable', 'Aún no disponible.'));
+
+  async downloadUrl(path: string): Promise<string> {
+    try {
+      return (await this.connection.request<{ url: string }>('POST', '/api/files/url', { path })).url;
+    } catch (e) {
+      throw failure(e);
+    }
   }
 }
