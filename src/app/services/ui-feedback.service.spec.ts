@@ -1,0 +1,140 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { MensajeIcon, UiFeedbackService, textoLegible } from './ui-feedback.service';
+
+describe('UiFeedbackService', () => {
+  let service: UiFeedbackService;
+  let create: ReturnType<typeof vi.fn>;
+  let present: ReturnType<typeof vi.fn>;
+
+  beforeAll(() => {
+    // jsdom has no innerText, through which the dialog writes a plain-text title.
+    if (!Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'innerText')) {
+      Object.defineProperty(HTMLElement.prototype, 'innerText', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.textContent;
+        },
+        set(this: HTMLElement, value: string) {
+          this.textContent = value;
+        },
+      });
+    }
+    // jsdom has no media queries; the dialog asks one about reduced motion.
+    window.matchMedia ??= ((query: string) => ({
+      matches: false,
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    })) as unknown as typeof window.matchMedia;
+  });
+
+  beforeEach(() => {
+    present = vi.fn(async () => undefined);
+    create = vi.fn(async () => ({ present }));
+    TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: { create } }] });
+    service = TestBed.inject(UiFeedbackService);
+  });
+
+  afterEach(() => {
+    document.body.querySelectorAll('.swal2-container').forEach((c) => c.remove());
+  });
+
+  it.each([
+    ['maría josé', 'María José'],
+    ['juan  carlos', 'Juan  Carlos'],
+    ['mcDONALD', 'McDONALD'],
+    ['', ''],
+    ["ana-maría o'higgins", "Ana-maría O'higgins"],
+    [' pedro', ' Pedro'],
+    ['ñandutí', 'Ñandutí'],
+  ])('capitalizeWords(%j) gives %j', (text, expected) => {
+    expect(service.capitalizeWords(text)).toBe(expected);
+  });
+
+  it.each([
+    ['presentToast', { position: 'top', color: undefined }],
+    ['createToastSucess', { position: 'bottom', color: 'success' }],
+    ['createToastError', { position: 'bottom', color: 'danger' }],
+  ] as const)('%s shows the message for 1500 ms at %o', async (method, where) => {
+    await service[method]('Ingresado correctamente');
+    expect(create).toHaveBeenCalledTimes(1);
+    const { message, duration, position, color } = create.mock.calls[0][0];
+    expect({ message, duration, position, color }).toEqual({
+      message: 'Ingresado correctamente',
+      duration: 1500,
+      ...where,
+    });
+    expect(present).toHaveBeenCalledTimes(1);
+  });
+
+  const popup = () => document.querySelector<HTMLElement>('.swal2-popup');
+  /** Lets the dialog's lazy load and rendering finish. */
+  const abierto = () => vi.waitUntil(() => document.body.classList.contains('swal2-shown') && popup());
+
+  it.each(['success', 'info', 'warning'] as MensajeIcon[])(
+    'mensaje with the %s icon shows the title and one button, and completes when it is closed',
+    async (icon) => {
+      let cerrado = false;
+      const hecho = service.mensaje('Gracias por escribirnos', icon).then(() => (cerrado = true));
+      await abierto();
+      expect(popup()!.querySelector('.swal2-title')!.textContent).toBe('Gracias por escribirnos');
+      expect(popup()!.querySelector(`.swal2-icon.swal2-${icon}.swal2-icon-show`)).not.toBeNull();
+      const botones = Array.from(
+        popup()!.querySelectorAll<HTMLButtonElement>('.swal2-actions button'),
+      ).filter((b) => getComputedStyle(b).display !== 'none');
+      expect(botones.map((b) => b.textContent)).toEqual(['Aceptar']);
+      await Promise.resolve();
+      expect(cerrado).toBe(false);
+      botones[0].click();
+      await hecho;
+      expect(cerrado).toBe(true);
+    },
+  );
+
+  it('shows markup in a title as text, never running it', async () => {
+    const hecho = service.mensaje('<img src=x onerror="window.__ran=1">Hola', 'info');
+    await abierto();
+    const titulo = popup()!.querySelector('.swal2-title')!;
+    expect(titulo.textContent).toBe('<img src=x onerror="window.__ran=1">Hola');
+    expect(titulo.querySelector('img')).toBeNull();
+    popup()!.querySelector<HTMLButtonElement>('.swal2-confirm')!.click();
+    await hecho;
+  });
+
+  it('a second message waits until the first is closed', async () => {
+    const primero = service.mensaje('Uno', 'info');
+    const segundo = service.mensaje('Dos', 'warning');
+    await abierto();
+    expect(popup()!.querySelector('.swal2-title')!.textContent).toBe('Uno');
+    popup()!.querySelector<HTMLButtonElement>('.swal2-confirm')!.click();
+    await primero;
+    await vi.waitUntil(() => popup()?.querySelector('.swal2-title')?.textContent === 'Dos');
+    popup()!.querySelector<HTMLButtonElement>('.swal2-confirm')!.click();
+    await segundo;
+  });
+
+  it.each([
+    ['a text', 'No tienes permiso', 'No tienes permiso'],
+    ['an Error', new Error('Sin conexión'), 'Sin conexión'],
+    [
+      'an object with a message',
+      { code: 'auth/wrong-password', message: 'Clave incorrecta' },
+      'Clave incorrecta',
+    ],
+    ['an object with a code only', { code: 'permission-denied' }, 'permission-denied'],
+    [
+      'an Error without message but with a code',
+      Object.assign(new Error(''), { code: 'unavailable' }),
+      'unavailable',
+    ],
+    ['a plain object', { estado: 3 }, '{"estado":3}'],
+    ['an empty object', {}, ''],
+    ['a number', 404, '404'],
+    ['nothing', undefined, ''],
+    ['null', null, ''],
+  ])('%s passed as title reads as its text', (_kind, value, text) => {
+    expect(textoLegible(value)).toBe(text);
+    expect(textoLegible(value)).not.toContain('[object');
+  });
+});
