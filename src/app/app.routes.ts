@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { environment } from '../environments/environment';
 
 /**
  * Routed screens. The screens shown only as sheets or full modals (invoice lists, gifts, complaints,
@@ -25,4 +26,13 @@ export const routes: Routes = [
     path: 'envioimagen',
     loadChildren: () => import('./pages/envioimagen/envioimagen.module').then((m) => m.EnvioimagenPageModule),
   },
+  // Local builds only: a test page for the browser journeys (terms sheet, toasts, dialogs).
+  ...(environment.backend === 'local'
+    ? [
+        {
+          path: 'dev/reglas',
+          loadComponent: () => import('./pages/reglas/dev/reglas-dev.page').then((m) => m.ReglasDevPage),
+        },
+      ]
+    : []),
 ];

@@ -1,11 +1,62 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
+import DOMPurify from 'dompurify';
+import { textoDeReglamento } from '../../records/reglamento';
+import { DatabaseService } from '../../services/database.service';
 
+/** The promotion's terms and conditions, as the mall publishes them (rule text of type 0). */
 @Component({
   selector: 'app-reglas',
   templateUrl: './reglas.page.html',
   styleUrl: './reglas.page.scss',
   imports: [IonicModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The published markup is inserted at run time, so its styles cannot be scoped by the compiler.
+  encapsulation: ViewEncapsulation.None,
 })
-export class ReglasPage {}
+export class ReglasPage {
+  readonly databaseService = inject(DatabaseService);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  /** Passed by the registration form; this screen does not use it. */
+  @Input() evento = '';
+
+  /** The terms as HTML markup; empty until the lookup answers, and when there are none. */
+  readonly reglamento = signal('');
+  readonly spinner = signal(true);
+  readonly fallo = signal(false);
+
+  /**
+   * DOMPurify drops scripts, event handlers and script addresses but keeps inline formatting, which
+   * Angular's own sanitizer would strip; only its output is marked as trusted.
+   */
+  readonly contenido = computed<SafeHtml>(() =>
+    this.sanitizer.bypassSecurityTrustHtml(DOMPurify.sanitize(this.reglamento())),
+  );
+
+  constructor() {
+    void this.cargarReglamento();
+  }
+
+  private async cargarReglamento(): Promise<void> {
+    try {
+      const respuesta = await this.databaseService.getReglamento(0);
+      console.log(respuesta);
+      this.reglamento.set(textoDeReglamento(respuesta));
+    } catch (error) {
+      console.log(error);
+      this.fallo.set(true);
+    } finally {
+      this.spinner.set(false);
+    }
+  }
+}
