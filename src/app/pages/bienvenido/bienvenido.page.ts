@@ -1,11 +1,34 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { links } from '../../config';
+import { AuthService } from '../../services/auth.service';
+import { ExternalLinks } from '../../services/external-links.service';
+import { PlatformInfo } from '../../services/platform-info.service';
 
+/** Where a signed-out customer chooses how to sign in. */
 @Component({
   selector: 'app-bienvenido',
   templateUrl: './bienvenido.page.html',
   styleUrl: './bienvenido.page.scss',
-  imports: [IonicModule],
+  imports: [IonicModule, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BienvenidoPage {}
+export class BienvenidoPage {
+  readonly authService = inject(AuthService);
+  private readonly externalLinks = inject(ExternalLinks);
+  /** Google sign-in is not offered on iOS. */
+  readonly ios = inject(PlatformInfo).name() === 'ios';
+
+  async loginGoogleLast(): Promise<void> {
+    // The flow reports its own failures; it never rejects.
+    await this.authService.loginViaGoogle();
+    console.log('Inicio con Google terminado');
+  }
+
+  /** Opens social profile `n` (1 Instagram, 2 Facebook, 3 Twitter, 4 YouTube) outside the app. */
+  abrirlink(n: number): void {
+    const url = links.socialProfiles[n];
+    if (url) this.externalLinks.openSystem(url);
+  }
+}

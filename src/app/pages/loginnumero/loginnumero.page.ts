@@ -1,11 +1,122 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonicModule, LoadingController } from '@ionic/angular';
+import { NgOtpInputComponent, NgOtpInputConfig } from 'ng-otp-input';
+import { LOADING_MESSAGE } from '../../services/auth.service';
+import { PhoneAuthService, SIGN_IN_BUTTON_ID } from '../../services/phone-auth.service';
+import { UiFeedbackService } from '../../services/ui-feedback.service';
 
+export const PREFIJO_INICIAL = '+595';
+/** The other calling codes offered, after Paraguay's. */
+export const PREFIJOS = ['+1', '+34', '+51', '+52', '+54', '+55', '+56', '+57', '+58', '+598'];
+export const CODE_LENGTH = 6;
+/** Pause between a confirmed code and the toast, so the account state settles first. */
+export const PHONE_SIGN_IN_DELAY_MS = 500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The national number as the service expects it after the prefix: digits only, without the leading
+ * zero of national dialling ("0981 123 456" gives "981123456").
+ */
+export function numeroNacional(typed: string): string {
+  return typed.replace(/\D/g, '').replace(/^0+/, '');
+}
+
+/** Sign-in with a mobile number and the code sent to it by SMS. */
 @Component({
   selector: 'app-loginnumero',
   templateUrl: './loginnumero.page.html',
   styleUrl: './loginnumero.page.scss',
-  imports: [IonicModule],
+  imports: [IonicModule, ReactiveFormsModule, NgOtpInputComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginnumeroPage {}
+export class LoginnumeroPage {
+  readonly authNumber = inject(PhoneAuthService);
+  readonly uiFeedback = inject(UiFeedbackService);
+  private readonly router = inject(Router);
+  private readonly loadingCtrl = inject(LoadingController);
+
+  readonly signInButtonId = SIGN_IN_BUTTON_ID;
+  readonly prefijoInicial = PREFIJO_INICIAL;
+  readonly prefijos = PREFIJOS;
+  readonly prefijonumero = signal(PREFIJO_INICIAL);
+  readonly form = new FormGroup({
+    numero: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  /** True while the number view is shown, false for the code view. */
+  readonly noconfirmar = signal(true);
+  readonly codigo = signal('');
+  readonly otpConfig: NgOtpInputConfig = {
+    length: CODE_LENGTH,
+    allowNumbersOnly: true,
+    containerClass: 'otp',
+    inputClass: 'otp-box',
+  };
+
+  /** The number the code went to, as sent. */
+  numeroCompleto(): string {
+    return this.prefijonumero() + numeroNacional(this.form.controls.numero.value);
+  }
+
+  prefijoChange(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (typeof value === 'string') this.prefijonumero.set(value);
+  }
+
+  validar(): void {
+    if (this.form.valid) {
+      void this.enviarMensaje();
+    } else {
+      void this.uiFeedback.mensaje('Debe completar todos los campos.', 'info');
+    }
+  }
+
+  async enviarMensaje(): Promise<void> {
+    // The code view opens at once; a failed send leaves it open, with "volver" to correct the number.
+    this.codigo.set('');
+    this.noconfirmar.set(false);
+    try {
+      await this.authNumber.enviarMensajeRegistrer(this.numeroCompleto());
+    } catch (err) {
+      console.log(err);
+    }
+  }
+
+  onOtpChange(code: string | null): void {
+    this.codigo.set(code ?? '');
+  }
+
+  async verificarCodigo(): Promise<void> {
+    const codigo = this.codigo();
+    if (codigo.length !== CODE_LENGTH) {
+      void this.uiFeedback.presentToast('Debe ser de 6 digitos.');
+      return;
+    }
+    let loading: HTMLIonLoadingElement | undefined;
+    let failure: unknown;
+    let signedIn = false;
+    try {
+      loading = await this.loadingCtrl.create({ message: LOADING_MESSAGE });
+      await loading.present();
+      await this.authNumber.verificarCodigoRegistrer(codigo);
+      signedIn = true;
+      await delay(PHONE_SIGN_IN_DELAY_MS);
+    } catch (err) {
+      failure = err;
+      console.log(err);
+    }
+    await loading?.dismiss().catch((err: unknown) => console.log(err));
+    if (!signedIn) {
+      await this.uiFeedback.mensaje(failure, 'warning');
+      return;
+    }
+    void this.uiFeedback.createToastSucess('Ingresado correctamente');
+    await this.router.navigate(['/registro', 1]);
+  }
+
+  volver(): void {
+    this.noconfirmar.set(true);
+  }
+}
