@@ -7,7 +7,7 @@ export class ConfirmDialog {
   async confirmar(title: string): Promise<boolean> {
     const { default: Swal } = await import('sweetalert2');
     const result = await Swal.fire({
-      title,
+      titleText: title,
       icon: 'warning',
       showCancelButton: true,
       cancelButtonText: 'Cancelar',
@@ -15,7 +15,10 @@ export class ConfirmDialog {
       cancelButtonColor: 'var(--ion-color-medium, #7c7478)',
       reverseButtons: true,
       focusCancel: true,
+      // Ionic sizes its own app root; the dialog must not set the page height.
       heightAuto: false,
+      // The same frame as the app's message dialog.
+      customClass: { container: 'mensaje-container', popup: 'mensaje-popup', title: 'mensaje-title' },
     });
     return result.isConfirmed;
   }
