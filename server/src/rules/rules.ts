@@ -104,7 +104,7 @@ export function createPolicy(read: DocReader, options: PolicyOptions = {}): Acce
         deeper.length === 0 &&
         /^image\/[\w.+-]+$/i.test(contentType.split(';')[0].trim()) &&
         (options.maxUploadBytes === undefined || size <= options.maxUploadBytes);
-      if (!ok) throw denied('Solo puede subir imágenes de facturas dentro de "Facturas/".');
+      if (!ok) throw denied('No tiene permiso: solo puede subir imágenes de facturas dentro de "Facturas/".');
     },
 
     fileAddress(caller, _path, owner) {
