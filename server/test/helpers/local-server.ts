@@ -64,11 +64,16 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const staffKey = fs.readFileSync(path.join(dataDir, 'staff.key'), 'utf8').trim();
   const staffHeader = `Staff ${staffKey}`;
 
-  const staffFetch: typeof fetch = (input, init = {}) => {
-    const headers = new Headers(init.headers);
-    if (!headers.has('authorization')) headers.set('authorization', staffHeader);
-    return fetch(input, { ...init, headers });
-  };
+  // One connection per request: a restart in this same process would otherwise leave pooled sockets
+  // that the next request may pick up before it has seen them closed.
+  const freshFetch =
+    (staff: boolean): typeof fetch =>
+    (input, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('connection', 'close');
+      if (staff && !headers.has('authorization')) headers.set('authorization', staffHeader);
+      return fetch(input, { ...init, headers });
+    };
 
   class StaffSocket extends WebSocket {
     constructor(address: string | URL, protocols?: string | string[]) {
@@ -84,16 +89,16 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     connect({ staff = false, token = null } = {}) {
       const connection = new LocalConnection({
         baseUrl: url,
-        fetchImpl: staff ? staffFetch : undefined,
+        fetchImpl: freshFetch(staff),
         webSocketImpl: (staff ? StaffSocket : WebSocket) as unknown as typeof globalThis.WebSocket,
       });
       if (token) connection.setToken(token);
       return connection;
     },
     async staffRequest<T>(method: string, reqPath: string, body?: unknown) {
-      const res = await fetch(url + reqPath, {
+      const res = await freshFetch(true)(url + reqPath, {
         method,
-        headers: { authorization: staffHeader, 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json' },
         body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
       });
       const text = await res.text();

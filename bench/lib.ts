@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** One benchmark of `npm run bench`: prints its figures, asserts nothing. */
+export interface BenchSection {
+  /** Short name to run it alone: `npm run bench -- <name>`. */
+  name: string;
+  title: string;
+  run(print: (line: string) => void): Promise<void>;
+}
+
+export function percentile(samples: number[], p: number): number {
+  if (!samples.length) return NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+export const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+
+export function summary(samples: number[]): string {
+  return `p50 ${ms(percentile(samples, 50))}, p95 ${ms(percentile(samples, 95))}, p99 ${ms(percentile(samples, 99))}, máx ${ms(Math.max(...samples))} (${samples.length} muestras)`;
+}
+
+/** A temporary directory removed by `dispose`, whatever happened. */
+export function tempDir(prefix: string): { dir: string; dispose(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return { dir, dispose: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A small deterministic random source, so every run measures the same data. */
+export function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface BackendProcess {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The local backend as its own process (as `npm run backend` runs it) on a free port. */
+export async function startBackend(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<BackendProcess> {
+  const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LUMARO_HOST: '127.0.0.1',
+      LUMARO_PORT: '0',
+      LUMARO_DATA_DIR: dataDir,
+      LUMARO_QUIET: '1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /escuchando en (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`El servidor local terminó (código ${code}): ${out}`)));
+  });
+  child.stdout!.resume();
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

@@ -1,0 +1,33 @@
+import { performance } from 'node:perf_hooks';
+import type { BenchSection } from './lib';
+import { documentQuery } from './sections/document-query';
+import { listenerFanout } from './sections/listener-fanout';
+
+// Every benchmark is one section; add new ones to this list. `npm run bench -- <name> ...` runs some.
+const sections: BenchSection[] = [documentQuery, listenerFanout];
+
+async function main(): Promise<number> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !sections.some((s) => s.name === name));
+  if (unknown.length) {
+    console.error(
+      `Sección desconocida: ${unknown.join(', ')}. Hay: ${sections.map((s) => s.name).join(', ')}.`,
+    );
+    return 2;
+  }
+  let failed = 0;
+  for (const section of sections.filter((s) => !wanted.length || wanted.includes(s.name))) {
+    console.log(`\n== ${section.title} [${section.name}]`);
+    const started = performance.now();
+    try {
+      await section.run((line) => console.log(`   ${line}`));
+    } catch (err) {
+      failed++;
+      console.error(`   falló: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    }
+    console.log(`   (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+  }
+  return failed ? 1 : 0;
+}
+
+main().then((code) => process.exit(code));
