@@ -71,8 +71,14 @@ export class Router {
           ok = false;
           break;
         }
-        if (seg.startsWith(':')) params[seg.slice(1)] = decodeURIComponent(part);
-        else if (seg !== part) {
+        if (seg.startsWith(':')) {
+          const value = safeDecode(part);
+          if (value === null) {
+            ok = false;
+            break;
+          }
+          params[seg.slice(1)] = value;
+        } else if (seg !== part) {
           ok = false;
           break;
         }
@@ -172,4 +178,13 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
 function tooLarge(limit: number): ApiError {
   const mb = (limit / (1024 * 1024)).toFixed(limit % (1024 * 1024) === 0 ? 0 : 1);
   return new ApiError('resource-exhausted', `El archivo supera el tamaño máximo permitido (${mb} MB).`, 413);
+}
+
+/** A malformed percent-escape in an address makes the route not match, never a crash. */
+function safeDecode(part: string): string | null {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return null;
+  }
 }
