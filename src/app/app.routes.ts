@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { environment } from '../environments/environment';
+import { devRoutes } from './pages/reglas/dev/dev.routes';
 
 /**
  * Routed screens. The screens shown only as sheets or full modals (invoice lists, gifts, complaints,
@@ -26,13 +26,6 @@ export const routes: Routes = [
     path: 'envioimagen',
     loadChildren: () => import('./pages/envioimagen/envioimagen.module').then((m) => m.EnvioimagenPageModule),
   },
-  // Local builds only: a test page for the browser journeys (terms sheet, toasts, dialogs).
-  ...(environment.backend === 'local'
-    ? [
-        {
-          path: 'dev/reglas',
-          loadComponent: () => import('./pages/reglas/dev/reglas-dev.page').then((m) => m.ReglasDevPage),
-        },
-      ]
-    : []),
+  // Local builds only (empty in the hosted build).
+  ...devRoutes,
 ];

@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+
+/** The hosted build has no test pages. */
+export const devRoutes: Routes = [];
