@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const SESSION_KEY = 'lumaro.local.session';
+const password = 'secreto123';
+const unique = () =>
+  `cliente.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@correo.com.py`;
+
+const emailInput = (page: Page) => page.locator('ion-input[formcontrolname="email"] input');
+const passwordInput = (page: Page) => page.locator('ion-input[formcontrolname="password"] input');
+const dialog = (page: Page) => page.locator('.swal2-popup');
+
+async function fill(page: Page, email: string, pass: string) {
+  await emailInput(page).fill(email);
+  await passwordInput(page).fill(pass);
+}
+
+async function openLogin(page: Page) {
+  await page.goto('/login');
+  await expect(page.locator('app-login')).toBeVisible();
+  await expect(emailInput(page)).toBeEditable();
+}
+
+/** Ends the local session the way the local accounts adapter's sign-out does: the token goes. */
+async function signOut(page: Page) {
+  await page.evaluate((key) => localStorage.removeItem(key), SESSION_KEY);
+}
+
+test.describe('e-mail sign-in', () => {
+  test('an unknown address creates the account; then a wrong and the right password', async ({
+    page,
+    shot,
+  }) => {
+    const email = unique();
+    await page.goto('/');
+    await expect(page.locator('app-bienvenido')).toBeVisible();
+    await page.getByRole('link', { name: 'Iniciar Sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(emailInput(page)).toBeEditable();
+    await page.waitForTimeout(400);
+    await shot('signin-email');
+
+    await fill(page, email, password);
+    await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
+    await expect(dialog(page)).toContainText('Usuario no existe. Desea crear con estas credenciales?');
+    await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Cuenta creada correctamente')).toBeVisible();
+    await expect(page).toHaveURL(/\/registro\/1$/);
+
+    await signOut(page);
+    await openLogin(page);
+    await fill(page, email, 'otraclave');
+    await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
+    await expect(dialog(page)).toContainText('Contrasena Incorrecta');
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    // The form keeps both values so the password can be corrected.
+    await expect(emailInput(page)).toHaveValue(email);
+    await expect(passwordInput(page)).toHaveValue('otraclave');
+
+    await passwordInput(page).fill(password);
+    await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
+    await expect(page.getByText('Ingresado correctamente')).toBeVisible();
+    await expect(page).toHaveURL(/\/registro\/1$/);
+  });
+
+  test('cancelling the account question leaves the screen as it was', async ({ page }) => {
+    const email = unique();
+    await openLogin(page);
+    await fill(page, email, password);
+    await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
+    await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(emailInput(page)).toHaveValue(email);
+  });
+
+  test('a short password keeps the button disabled and says why', async ({ page }) => {
+    await openLogin(page);
+    await fill(page, 'ana@correo.com', '1234');
+    await expect(page.getByText('El password debe tener al menos 5 caracteres.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeDisabled();
+    await passwordInput(page).fill('12345');
+    await expect(page.getByText('El password debe tener al menos 5 caracteres.')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeEnabled();
+  });
+
+  test('the reset needs an e-mail; with one the mail reaches the outbox and the dialog confirms', async ({
+    page,
+    backend,
+  }) => {
+    const email = unique();
+    // The address must have an account for the reset mail to go out.
+    await openLogin(page);
+    await fill(page, email, password);
+    await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/registro\/1$/);
+    await signOut(page);
+
+    await openLogin(page);
+    const mailsBefore = (await backend.outbox()).filter((m) => m.kind === 'reset-mail').length;
+    await page.getByRole('button', { name: 'Reestablecer Contraseña.' }).click();
+    await expect(page.getByText('Complete su email para restablecer su contraseña')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect((await backend.outbox()).filter((m) => m.kind === 'reset-mail')).toHaveLength(mailsBefore);
+
+    await emailInput(page).fill(email);
+    await page.getByRole('button', { name: 'Reestablecer Contraseña.' }).click();
+    await expect(dialog(page)).toContainText(
+      'Verifique el link enviado a su correo para reestablecer su contraseña.',
+    );
+    await expect(dialog(page).locator('.swal2-icon.swal2-success')).toBeVisible();
+    await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+    const mails = (await backend.outbox()).filter((m) => m.kind === 'reset-mail' && m.to === email);
+    expect(mails).toHaveLength(1);
+  });
+});
