@@ -209,16 +209,24 @@ describe('DatabaseService', () => {
     ] as const)('on %s (installed: %s) with %j opens a sheet: %s', async (name, native, doc, opens) => {
       const { service, store, modalCtrl } = setup({ name, native });
       if (doc) store.seed('versiones/lumaro', doc);
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await service.controlarVersion();
-      await settle();
-      expect(modalCtrl.create).toHaveBeenCalledTimes(opens ? 1 : 0);
+      if (opens) {
+        await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1));
+      } else {
+        // The decision is taken at once; no sheet is being loaded.
+        expect(log).toHaveBeenCalledWith('ESTA ACTUALIZADO');
+        await settle();
+        expect(modalCtrl.create).not.toHaveBeenCalled();
+      }
+      log.mockRestore();
     });
 
     it('opens the sheet full height with its stops', async () => {
       const { service, store, modalCtrl } = setup();
       store.seed('versiones/lumaro', { actual: 8 });
       await service.controlarVersion();
-      await settle();
+      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalled());
       expect(modalCtrl.create).toHaveBeenCalledWith(
         expect.objectContaining({ breakpoints: [0, 0.25, 0.5, 1], initialBreakpoint: 1 }),
       );
@@ -229,7 +237,7 @@ describe('DatabaseService', () => {
       store.seed('versiones/lumaro', { actual: 8 });
       const watch = vi.spyOn(store, 'watchDoc');
       await service.controlarVersion();
-      await settle();
+      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1));
       store.seed('versiones/lumaro', { actual: 9 });
       await service.controlarVersion();
       await settle();
@@ -238,8 +246,7 @@ describe('DatabaseService', () => {
       dismissers[0]();
       await settle();
       await service.controlarVersion();
-      await settle();
-      expect(modalCtrl.create).toHaveBeenCalledTimes(2);
+      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(2));
       expect(watch).toHaveBeenCalledTimes(1);
     });
 
@@ -250,8 +257,7 @@ describe('DatabaseService', () => {
       await settle();
       expect(modalCtrl.create).not.toHaveBeenCalled();
       store.seed('versiones/lumaro', { actual: 8 });
-      await settle();
-      expect(modalCtrl.create).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1));
     });
   });
 });
