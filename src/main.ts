@@ -6,6 +6,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { provideBackend } from './app/backend/backend.providers';
+import { provideGoogleAuth } from './app/services/google-auth.provider';
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -15,5 +16,6 @@ bootstrapApplication(AppComponent, {
     provideRouter(routes),
     provideHttpClient(),
     provideBackend(),
+    provideGoogleAuth(),
   ],
 }).catch((err) => console.error(err));
