@@ -148,7 +148,7 @@ export function createPolicy(read: DocReader, options: PolicyOptions = {}): Acce
           owns(uid, before['idusuario']) &&
           before['procesado'] === 0 &&
           changed.every((k) => k === 'idenvio') &&
-          (!changed.includes('idenvio') || after['idenvio'] === id)
+          after['idenvio'] === id
         );
 
       case 'cupones':

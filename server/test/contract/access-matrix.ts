@@ -1,0 +1,556 @@
+import { firstValueFrom, type Observable } from 'rxjs';
+import { filter } from 'rxjs/operators';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { increment, type DocData, type DocumentStore } from '../../../src/app/backend/document-store';
+import type { FileStore } from '../../../src/app/backend/file-store';
+
+/** Reads and writes as the mall's staff tools do, past the rules. */
+export interface StaffStore {
+  add(collection: string, data: DocData): Promise<{ id: string }>;
+  set(path: string, data: DocData): Promise<void>;
+  update(path: string, changes: DocData): Promise<void>;
+  get(path: string): Promise<DocData | null>;
+  query(collection: string): Promise<{ id: string; data: DocData }[]>;
+}
+
+export interface Session {
+  store: DocumentStore;
+  files?: FileStore;
+}
+
+export interface AccessTarget {
+  /** A new account, signed in on a session of its own. */
+  signIn(): Promise<Session & { uid: string }>;
+  /** A session without an account. */
+  anonymous(): Session;
+  staff: StaffStore;
+  staffFiles?: FileStore;
+  /** What a refusal's message says on this target. */
+  deniedMessage: RegExp;
+}
+
+export interface AccessMatrixOptions {
+  /** Whether the target runs the file rules too. */
+  files: boolean;
+  /** Refusals this target's rules cannot make (by case label); they are checked to pass instead. */
+  lets?: readonly string[];
+}
+
+interface Customer extends Session {
+  uid: string;
+  /** Their `usuarios` document id, which is also their `idusuario`. */
+  id: string;
+  ruc: string;
+}
+
+type Case = [string, () => Promise<unknown>];
+
+const NOW = '2026-03-05 09:07:03';
+
+const customerRecord = (uid: string, n: number, extra: DocData = {}): DocData => ({
+  uid,
+  cedula: `100000${n}`,
+  ruc: `100000${n}`,
+  celular: `98100000${n}`,
+  idciudad: 1,
+  ciudad: 'ASUNCION',
+  nombre: 'Ana',
+  apellido: 'Pérez',
+  direccion: 'Calle 1',
+  correo: `cliente${n}@example.com`,
+  idusuario: '',
+  fechahora: NOW,
+  acepta: 1,
+  dv: 0,
+  activo: 1,
+  origen: 0,
+  ...extra,
+});
+
+const invoiceRecord = (idusuario: string, extra: DocData = {}): DocData => ({
+  idenvio: '3',
+  idpromocion: 'PROMO-1',
+  idusuario,
+  imagen: 'http://127.0.0.1/api/files/o/Facturas%2F1?token=x',
+  fecha: NOW,
+  idusuarioproceso: 0,
+  procesado: 0,
+  migrado: 0,
+  empresa: '',
+  cupones: 0,
+  factura: '',
+  motivo: '',
+  monto: '',
+  origen: 0,
+  respuestaJson: '',
+  ...extra,
+});
+
+const couponRecord = (idusuario: string, extra: DocData = {}): DocData => ({
+  cantidadcupon: 0,
+  cantidadpendientes: 1,
+  cantidadrechazados: 0,
+  cantidadvalidados: 0,
+  cantidadregalos: 0,
+  fechaactualizacion: NOW,
+  idpromocion: 'PROMO-1',
+  idusuario,
+  saldo: 0,
+  ...extra,
+});
+
+const complaintRecord = (idcliente: string): DocData => ({
+  sugerencia: 'Más estacionamiento, por favor.',
+  idcliente,
+  fecha: NOW,
+  tipo: 'Sugerencia',
+  origen: 'app',
+  cedula: '1000001',
+  celular: '981000001',
+  correo: 'cliente1@example.com',
+  cliente: 'Ana Pérez',
+});
+
+const pendingIncrement = (idusuario: string) => ({
+  cantidadpendientes: increment(1),
+  fechaactualizacion: NOW,
+  idusuario,
+});
+
+const jpeg = () => new Blob([Uint8Array.from([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
+
+/**
+ * The access rules as a table of cases: customer A against customer B's records and files, a customer
+ * against staff-only fields and published data, no account at all; and the app's own write sequences,
+ * which must all pass.
+ */
+export function describeAccessMatrix(
+  target: () => Promise<AccessTarget>,
+  options: AccessMatrixOptions,
+): void {
+  let t: AccessTarget;
+  let staff: StaffStore;
+  let anonymous: Session;
+  let a: Customer;
+  let b: Customer;
+  /** A customer who never gets a coupon document, for the refused creations. */
+  let d: Customer;
+  let serial = 0;
+
+  /** Signs a new account in and registers it the way the registration form does. */
+  async function register(): Promise<Customer> {
+    const n = ++serial;
+    const session = await t.signIn();
+    const record = customerRecord(session.uid, n);
+    const { id } = await session.store.add('usuarios', record);
+    await session.store.update(`usuarios/${id}`, { idusuario: id });
+    return { ...session, id, ruc: record['ruc'] as string };
+  }
+
+  /** The invoice picture's address: uploaded where the target has files, else a stand-in. */
+  async function pictureAddress(c: Customer): Promise<string> {
+    if (!c.files) return 'https://example.com/Facturas/1';
+    const picture = `Facturas/${Date.now()}${++serial}`;
+    await c.files.upload(picture, jpeg());
+    return c.files.downloadUrl(picture);
+  }
+
+  const denied = async (attempt: () => Promise<unknown>) => {
+    const failure = await attempt().then(
+      () => null,
+      (e: unknown) => e as { code?: string; message?: string },
+    );
+    expect(failure, 'the rules let it through').not.toBeNull();
+    expect(failure!.code).toBe('permission-denied');
+    expect(failure!.message).toMatch(t.deniedMessage);
+  };
+
+  /** Refused, unless this target is known to let the case through. */
+  const refused = async (label: string, attempt: () => Promise<unknown>) => {
+    if (options.lets?.includes(label)) await attempt();
+    else await denied(attempt);
+  };
+
+  const live = <T>(o: Observable<T>) => firstValueFrom(o);
+  /** Settles only when the listener ends: a refused one fails, whatever a session's cache gave first. */
+  const ended = <T>(o: Observable<T>) => firstValueFrom(o.pipe(filter(() => false)));
+
+  beforeAll(async () => {
+    t = await target();
+    staff = t.staff;
+    anonymous = t.anonymous();
+    // What the mall publishes and keeps for its customers.
+    await staff.add('promociones', { activo: 1, idtipopromocion: 1, idpromocion: 'PROMO-1', limite: 100000 });
+    await staff.add('reglamento', { activo: 1, tipo: 0, texto: '<p>Bases y condiciones</p>' });
+    await staff.add('publicidad', { idcategoria: 2, fechafin: '2999-12-31', activo: 1, imagen: 'x.svg' });
+    await staff.set('versiones/lumaro', { actual: 7, ios: 4 });
+    a = await register();
+    b = await register();
+    d = await register();
+    await staff.add('regalos', { idcliente: a.id, retiro: 0, cancelado: 0, regalo: 'Taza', fecha: NOW });
+    await staff.add('regalos', { idcliente: b.id, retiro: 0, cancelado: 0, regalo: 'Gorra', fecha: NOW });
+    await b.store.set(`cupones/${b.id}`, couponRecord(b.id));
+  });
+
+  describe('what the app does passes', () => {
+    it('registration: add with the own uid, then the id written back', async () => {
+      const { docs } = await a.store.query('usuarios', [{ field: 'uid', op: '==', value: a.uid }]);
+      expect(docs.map((x) => x.data['idusuario'])).toEqual([a.id]);
+    });
+
+    it('a returning customer replaces their own record', async () => {
+      await a.store.set(
+        `usuarios/${a.id}`,
+        customerRecord(a.uid, 1, { idusuario: a.id, nombre: 'Ana María' }),
+      );
+      const { docs } = await a.store.query('usuarios', [{ field: 'uid', op: '==', value: a.uid }]);
+      expect(docs[0].data['nombre']).toBe('Ana María');
+    });
+
+    it('the tax-number check: one other record by ruc, limited to one document', async () => {
+      const { docs } = await a.store.query(
+        'usuarios',
+        [
+          { field: 'ruc', op: '==', value: b.ruc },
+          { field: 'uid', op: '!=', value: a.uid },
+        ],
+        { limit: 1 },
+      );
+      expect(docs.map((x) => x.id)).toEqual([b.id]);
+    });
+
+    it('adoption of an unclaimed record with the same e-mail and mobile number (held as a number)', async () => {
+      const { id } = await staff.add('usuarios', {
+        ...customerRecord('', 90, { celular: 981000090, ruc: '7777777' }),
+      });
+      await staff.update(`usuarios/${id}`, { idusuario: id });
+      const c = await register();
+      const found = await c.store.query(
+        'usuarios',
+        [
+          { field: 'ruc', op: '==', value: '7777777' },
+          { field: 'uid', op: '!=', value: c.uid },
+        ],
+        { limit: 1 },
+      );
+      expect(found.docs[0].id).toBe(id);
+      await c.store.set(
+        `usuarios/${id}`,
+        customerRecord(c.uid, 90, { celular: '981000090', ruc: '7777777', idusuario: id }),
+      );
+      const mine = await c.store.query('usuarios', [{ field: 'uid', op: '==', value: c.uid }]);
+      expect(mine.docs.map((x) => x.id)).toContain(id);
+    });
+
+    it('an invoice: picture upload and address, pending record, id written back, listed', async () => {
+      const imagen = await pictureAddress(a);
+      const { id } = await a.store.add('envioimagen', invoiceRecord(a.id, { imagen }));
+      await a.store.update(`envioimagen/${id}`, { idenvio: id, idusuario: a.id });
+      const { docs } = await a.store.query('envioimagen', [
+        { field: 'idusuario', op: '==', value: a.id },
+        { field: 'idpromocion', op: '==', value: 'PROMO-1' },
+        { field: 'procesado', op: '==', value: 0 },
+      ]);
+      expect(docs.find((x) => x.id === id)?.data['idenvio']).toBe(id);
+    });
+
+    it('the coupon document: created with the initial counters, then raised by one per invoice', async () => {
+      const path = `cupones/${a.id}`;
+      const seen = live(a.store.watchDoc(path));
+      expect(await seen).toBeNull();
+      await a.store.set(path, couponRecord(a.id));
+      await a.store.update(path, pendingIncrement(a.id));
+      await a.store.update(path, pendingIncrement(a.id));
+      const now = await live(a.store.watchDoc(path).pipe(filter((x) => x !== null)));
+      expect(now?.['cantidadpendientes']).toBe(3);
+    });
+
+    it('increments sent together all count', async () => {
+      const path = `cupones/${b.id}`;
+      const before = (await live(b.store.watchDoc(path)))!['cantidadpendientes'] as number;
+      await Promise.all(Array.from({ length: 8 }, () => b.store.update(path, pendingIncrement(b.id))));
+      const after = await live(b.store.watchDoc(path));
+      expect(after?.['cantidadpendientes']).toBe(before + 8);
+    });
+
+    it('a complaint, and the gift list of their own', async () => {
+      await a.store.add('reclamos', complaintRecord(a.id));
+      const { docs } = await a.store.query('regalos', [
+        { field: 'idcliente', op: '==', value: a.id },
+        { field: 'retiro', op: '==', value: 0 },
+        { field: 'cancelado', op: '==', value: 0 },
+      ]);
+      expect(docs.map((x) => x.data['regalo'])).toEqual(['Taza']);
+    });
+
+    it('published data: promotion, rules texts and pictures', async () => {
+      const promo = await a.store.query(
+        'promociones',
+        [
+          { field: 'activo', op: '==', value: 1 },
+          { field: 'idtipopromocion', op: '==', value: 1 },
+        ],
+        { limit: 1 },
+      );
+      expect(promo.empty).toBe(false);
+      const rules = await a.store.query('reglamento', [{ field: 'activo', op: '==', value: 1 }]);
+      expect(rules.empty).toBe(false);
+      const pictures = await live(
+        a.store.watchQuery('publicidad', [
+          { field: 'idcategoria', op: '==', value: 2 },
+          { field: 'fechafin', op: '>=', value: '2000-01-01' },
+          { field: 'activo', op: '==', value: 1 },
+        ]),
+      );
+      expect(pictures.length).toBeGreaterThan(0);
+    });
+
+    it('the version document, read before any sign-in', async () => {
+      const version = await live(anonymous.store.watchDoc('versiones/lumaro'));
+      expect(version).toMatchObject({ actual: expect.any(Number), ios: expect.any(Number) });
+    });
+
+    it('disabling the account on the profile screen', async () => {
+      await d.store.update(`usuarios/${d.id}`, { activo: 0, idusuario: d.id });
+      const { docs } = await d.store.query('usuarios', [{ field: 'uid', op: '==', value: d.uid }]);
+      expect(docs[0].data['activo']).toBe(0);
+    });
+  });
+
+  describe('without an account nothing else passes', () => {
+    it.each<Case>([
+      [
+        'a customer query',
+        () => anonymous.store.query('usuarios', [{ field: 'uid', op: '==', value: a.uid }]),
+      ],
+      [
+        'a published query',
+        () => anonymous.store.query('promociones', [{ field: 'activo', op: '==', value: 1 }]),
+      ],
+      ['a coupon document', () => ended(anonymous.store.watchDoc(`cupones/${a.id}`))],
+      ['a live published query', () => ended(anonymous.store.watchQuery('publicidad', []))],
+      ['another version document', () => ended(anonymous.store.watchDoc('versiones/otra'))],
+      ['a customer record', () => anonymous.store.add('usuarios', customerRecord('', 50))],
+      ['a complaint', () => anonymous.store.add('reclamos', complaintRecord(a.id))],
+      ['the version document', () => anonymous.store.set('versiones/lumaro', { actual: 1, ios: 1 })],
+    ])('%s', (label, attempt) => refused(label, attempt));
+  });
+
+  describe("customer A against customer B's records", () => {
+    it.each<Case>([
+      ["B's record by uid", () => a.store.query('usuarios', [{ field: 'uid', op: '==', value: b.uid }])],
+      ["B's record live", () => ended(a.store.watchDoc(`usuarios/${b.id}`))],
+      ['all customer records', () => a.store.query('usuarios', [])],
+      [
+        'the ruc lookup without a limit',
+        () =>
+          a.store.query('usuarios', [
+            { field: 'ruc', op: '==', value: b.ruc },
+            { field: 'uid', op: '!=', value: a.uid },
+          ]),
+      ],
+      [
+        'the ruc lookup with a limit of 2',
+        () =>
+          a.store.query(
+            'usuarios',
+            [
+              { field: 'ruc', op: '==', value: b.ruc },
+              { field: 'uid', op: '!=', value: a.uid },
+            ],
+            { limit: 2 },
+          ),
+      ],
+      [
+        'others one by one without a ruc',
+        () => a.store.query('usuarios', [{ field: 'uid', op: '!=', value: a.uid }], { limit: 1 }),
+      ],
+      ["B's invoices", () => a.store.query('envioimagen', [{ field: 'idusuario', op: '==', value: b.id }])],
+      [
+        'all pending invoices',
+        () => a.store.query('envioimagen', [{ field: 'procesado', op: '==', value: 0 }]),
+      ],
+      ["B's gifts", () => a.store.query('regalos', [{ field: 'idcliente', op: '==', value: b.id }])],
+      ["B's coupons", () => ended(a.store.watchDoc(`cupones/${b.id}`))],
+      ['complaints', () => a.store.query('reclamos', [{ field: 'idcliente', op: '==', value: a.id }])],
+      [
+        "taking B's record over",
+        () => a.store.set(`usuarios/${b.id}`, customerRecord(a.uid, 2, { idusuario: b.id })),
+      ],
+      [
+        "writing B's record",
+        () => a.store.set(`usuarios/${b.id}`, customerRecord(b.uid, 2, { idusuario: b.id })),
+      ],
+      ['disabling B', () => a.store.update(`usuarios/${b.id}`, { activo: 0, idusuario: b.id })],
+      ["a record for B's account", () => a.store.add('usuarios', customerRecord(b.uid, 51))],
+      ['an invoice for B', () => a.store.add('envioimagen', invoiceRecord(b.id))],
+      ["B's coupon document replaced", () => a.store.set(`cupones/${b.id}`, couponRecord(b.id))],
+      ["B's pending count raised", () => a.store.update(`cupones/${b.id}`, pendingIncrement(b.id))],
+      ["D's coupon document created", () => a.store.set(`cupones/${d.id}`, couponRecord(d.id))],
+      ["a complaint in B's name", () => a.store.add('reclamos', complaintRecord(b.id))],
+    ])('%s', (label, attempt) => refused(label, attempt));
+
+    it("B's invoice cannot be touched", async () => {
+      const { id } = await b.store.add('envioimagen', invoiceRecord(b.id));
+      await denied(() => a.store.update(`envioimagen/${id}`, { idenvio: id, idusuario: b.id }));
+      await denied(() => ended(a.store.watchDoc(`envioimagen/${id}`)));
+    });
+
+    it("left B's record and coupon document as they were", async () => {
+      expect(await live(b.store.watchDoc(`usuarios/${b.id}`))).toMatchObject({ uid: b.uid, activo: 1 });
+      expect(await staff.get(`cupones/${d.id}`)).toBeNull();
+    });
+
+    it('an unclaimed record is adopted only with the same e-mail and mobile number', async () => {
+      const { id } = await staff.add('usuarios', customerRecord('', 91, { ruc: '8888888' }));
+      const mine = (extra: DocData) => customerRecord(a.uid, 91, { ruc: '8888888', idusuario: id, ...extra });
+      await denied(() => a.store.set(`usuarios/${id}`, mine({ correo: 'otro@example.com' })));
+      await denied(() => a.store.set(`usuarios/${id}`, mine({ celular: '981999999' })));
+      await denied(() => a.store.set(`usuarios/${id}`, mine({ uid: '' })));
+      const stored = await staff.get(`usuarios/${id}`);
+      expect(stored?.['uid']).toBe('');
+    });
+  });
+
+  describe('staff-only fields stay out of reach of their own customer', () => {
+    it.each<[string, DocData]>([
+      ['approved', { procesado: 1 }],
+      ['rejected', { procesado: 2 }],
+      ['with an amount', { monto: '150000' }],
+      ['with a shop', { empresa: 'Tienda' }],
+      ['with an invoice number', { factura: '001-001-0001234' }],
+      ['with a reason', { motivo: 'Ilegible' }],
+      ['with coupons', { cupones: 3 }],
+      ['processed by someone', { idusuarioproceso: 7 }],
+      ['migrated', { migrado: 1 }],
+      ['with an answer', { respuestaJson: '{}' }],
+    ])('an invoice created %s', (_label, extra) =>
+      denied(() => a.store.add('envioimagen', invoiceRecord(a.id, extra))),
+    );
+
+    it.each<[string, Record<string, unknown>]>([
+      ['approving it', { procesado: 1 }],
+      ['giving it an amount', { monto: '150000' }],
+      ['moving it to B', { idusuario: 'otro' }],
+      ['another idenvio', { idenvio: 'otro' }],
+      ['another picture', { imagen: 'http://example.com/x.jpg' }],
+    ])('their pending invoice updated: %s', async (_label, changes) => {
+      const { id } = await a.store.add('envioimagen', invoiceRecord(a.id));
+      await denied(() => a.store.update(`envioimagen/${id}`, changes));
+    });
+
+    it('their invoice once processed keeps even its idenvio', async () => {
+      const { id } = await a.store.add('envioimagen', invoiceRecord(a.id));
+      await staff.update(`envioimagen/${id}`, { procesado: 1, monto: '50000' });
+      await denied(() => a.store.update(`envioimagen/${id}`, { idenvio: id, idusuario: a.id }));
+    });
+
+    it.each<[string, DocData]>([
+      ['two pending', { cantidadpendientes: 2 }],
+      ['approved ones', { cantidadvalidados: 4 }],
+      ['coupons', { cantidadcupon: 9 }],
+      ['a balance', { saldo: 40000 }],
+      ['gifts', { cantidadregalos: 1 }],
+      ['another owner', { idusuario: 'otro' }],
+      ['an extra field', { premium: true }],
+    ])('their coupon document created with %s', (_label, extra) =>
+      denied(() => d.store.set(`cupones/${d.id}`, couponRecord(d.id, extra))),
+    );
+
+    it.each<[string, (id: string) => Record<string, unknown>]>([
+      ['raised by two', (id) => ({ ...pendingIncrement(id), cantidadpendientes: increment(2) })],
+      ['lowered', (id) => ({ ...pendingIncrement(id), cantidadpendientes: increment(-1) })],
+      ['set to zero', (id) => ({ ...pendingIncrement(id), cantidadpendientes: 0 })],
+      ['dated only', () => ({ fechaactualizacion: NOW })],
+      ['approved counted', (id) => ({ ...pendingIncrement(id), cantidadvalidados: increment(1) })],
+      ['balance set', (id) => ({ ...pendingIncrement(id), saldo: 100000 })],
+      ['coupons set', (id) => ({ ...pendingIncrement(id), cantidadcupon: 5 })],
+      ['promotion changed', (id) => ({ ...pendingIncrement(id), idpromocion: 'PROMO-2' })],
+      ['owner changed', () => pendingIncrement('otro')],
+    ])('their coupon document updated: %s', (_label, changes) =>
+      denied(() => a.store.update(`cupones/${a.id}`, changes(a.id))),
+    );
+
+    it('their coupon document is never replaced', () =>
+      denied(() => a.store.set(`cupones/${a.id}`, couponRecord(a.id))));
+
+    it.each<[string, Record<string, unknown>]>([
+      ['another uid', { uid: 'otro' }],
+      ['active again by update', { activo: 1 }],
+      ['another idusuario', { idusuario: 'otro' }],
+      ['their name by update', { nombre: 'Otra' }],
+    ])('their record updated: %s', async (label, changes) => {
+      await a.store.update(`usuarios/${a.id}`, { activo: 0, idusuario: a.id });
+      await refused(`their record updated: ${label}`, () => a.store.update(`usuarios/${a.id}`, changes));
+    });
+
+    it('their record cannot be given away by a whole write', () =>
+      denied(() => a.store.set(`usuarios/${a.id}`, customerRecord(b.uid, 1, { idusuario: a.id }))));
+  });
+
+  describe('published and unknown data is read-only', () => {
+    it.each<Case>([
+      ['a promotion', () => a.store.add('promociones', { activo: 1, idtipopromocion: 1 })],
+      ['a rules text', () => a.store.add('reglamento', { activo: 1, tipo: 0, texto: '<p>x</p>' })],
+      ['a picture', () => a.store.add('publicidad', { activo: 1, idcategoria: 2, fechafin: '2999-01-01' })],
+      ['the version', () => a.store.set('versiones/lumaro', { actual: 1, ios: 1 })],
+      ['a gift', () => a.store.add('regalos', { idcliente: a.id, retiro: 0, cancelado: 0 })],
+      ['another collection', () => a.store.add('otra', { x: 1 })],
+      ['another collection read', () => a.store.query('otra', [])],
+      ['a nested document', () => a.store.set(`usuarios/${a.id}/notas/1`, { x: 1 })],
+    ])('%s', (label, attempt) => refused(label, attempt));
+
+    it('a published document updated', async () => {
+      const { docs } = await a.store.query('promociones', [{ field: 'activo', op: '==', value: 1 }]);
+      await denied(() => a.store.update(`promociones/${docs[0].id}`, { activo: 0 }));
+    });
+  });
+
+  describe('the staff pass every rule', () => {
+    it('list every record and keep the counters, which the customer then reads', async () => {
+      const docs = await staff.query('usuarios');
+      expect(docs.length).toBeGreaterThanOrEqual(3);
+      await staff.update(`cupones/${b.id}`, { cantidadvalidados: 1, saldo: 5000 });
+      // A listener may first give what it already holds; the staff's change follows.
+      const seen = await live(
+        b.store.watchDoc(`cupones/${b.id}`).pipe(filter((x) => x?.['cantidadvalidados'] === 1)),
+      );
+      expect(seen).toMatchObject({ cantidadvalidados: 1, saldo: 5000 });
+    });
+  });
+
+  if (options.files) {
+    describe('files', () => {
+      it('without an account: no upload, no download address', async () => {
+        const picture = `Facturas/${Date.now()}1`;
+        await a.files!.upload(picture, jpeg());
+        await denied(() => anonymous.files!.upload(`Facturas/${Date.now()}5`, jpeg()));
+        await denied(() => anonymous.files!.downloadUrl(picture));
+      });
+
+      it("the address of B's picture is B's only", async () => {
+        const picture = `Facturas/${Date.now()}2`;
+        await b.files!.upload(picture, jpeg());
+        await denied(() => a.files!.downloadUrl(picture));
+        await expect(b.files!.downloadUrl(picture)).resolves.toContain('token=');
+      });
+
+      it.each<[string, string, Blob]>([
+        ['outside "Facturas/"', `Otra/${Date.now()}`, jpeg()],
+        ['in a folder below it', `Facturas/sub/${Date.now()}`, jpeg()],
+        [
+          'a page instead of an image',
+          `Facturas/${Date.now()}3`,
+          new Blob(['<script>'], { type: 'text/html' }),
+        ],
+        ['without a type', `Facturas/${Date.now()}4`, new Blob([Uint8Array.from([1, 2])])],
+      ])('a customer upload %s', (_label, path, blob) => denied(() => a.files!.upload(path, blob)));
+
+      it('the staff may store elsewhere', async () => {
+        await expect(
+          t.staffFiles!.upload(`Otra/${Date.now()}`, new Blob(['x'], { type: 'text/plain' })),
+        ).resolves.toBeUndefined();
+      });
+    });
+  }
+}

@@ -1,0 +1,188 @@
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import type { DocData } from '../../../src/app/backend/document-store';
+import type { StaffStore } from '../contract/access-matrix';
+
+/** Where the Cloud SDK's Debian package puts the store's emulator; it runs on Java 17 or newer. */
+const DEFAULT_LAUNCHER =
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+
+export interface FirestoreEmulator {
+  host: string;
+  port: number;
+  /** Reads and writes as the Admin SDK does: past the rules. */
+  staff(projectId: string): StaffStore;
+  stop(): Promise<void>;
+}
+
+/** The launcher, or why the hosted rules cannot be run here. */
+export function firestoreEmulatorLauncher(): { launcher: string } | { missing: string } {
+  const launcher = process.env['FIRESTORE_EMULATOR_LAUNCHER'] || DEFAULT_LAUNCHER;
+  if (!fs.existsSync(launcher)) return { missing: `no está el emulador del almacén (${launcher})` };
+  if (spawnSync(process.env['JAVA'] || 'java', ['-version']).status !== 0) return { missing: 'no hay Java' };
+  return { launcher };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the store's emulator on a free port with these rules for the project; stopped by `stop()`. */
+export async function startFirestoreEmulator(
+  launcher: string,
+  rulesFile: string,
+  projectId: string,
+): Promise<FirestoreEmulator> {
+  const host = '127.0.0.1';
+  const port = await freePort();
+  const child = spawn(launcher, ['start', `--host=${host}`, `--port=${port}`], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout.on('data', (d) => (log += d));
+  child.stderr.on('data', (d) => (log += d));
+  let exited: number | null | undefined;
+  const exit = new Promise<void>((resolve) =>
+    child.on('exit', (code) => {
+      exited = code;
+      resolve();
+    }),
+  );
+  const groupAlive = () => {
+    try {
+      process.kill(-child.pid!, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  // The launcher is a shell script: the whole group goes, and the Java process takes a moment to end.
+  const stop = async () => {
+    if (!child.pid || !groupAlive()) return;
+    process.kill(-child.pid, 'SIGTERM');
+    for (let waited = 0; groupAlive() && waited < 15_000; waited += 100) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    if (groupAlive()) process.kill(-child.pid, 'SIGKILL');
+    await exit;
+  };
+
+  try {
+    await ready();
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { host, port, staff: (id) => restStaff(`http://${host}:${port}`, id), stop };
+
+  async function ready(): Promise<void> {
+    const deadline = Date.now() + 60_000;
+    while (!log.includes('Dev App Server is now running')) {
+      if (exited !== undefined || Date.now() > deadline) {
+        throw new Error(`El emulador del almacén no arrancó:\n${log.slice(-2000)}`);
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    // Loaded through the emulator's own endpoint, which answers a rules file that does not compile.
+    const res = await fetch(`http://${host}:${port}/emulator/v1/projects/${projectId}:securityRules`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        rules: { files: [{ name: 'firestore.rules', content: fs.readFileSync(rulesFile, 'utf8') }] },
+      }),
+    });
+    if (!res.ok) {
+      throw new Error(`El emulador rechazó ${rulesFile}: ${await res.text()}`);
+    }
+  }
+}
+
+type Value =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { arrayValue: { values?: Value[] } }
+  | { mapValue: { fields?: Record<string, Value> } };
+
+const encode = (v: unknown): Value => {
+  if (v === null || v === undefined) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(encode) } };
+  return { mapValue: { fields: encodeFields(v as DocData) } };
+};
+const encodeFields = (data: DocData) =>
+  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, encode(v)]));
+
+const decode = (v: Value): unknown => {
+  if ('nullValue' in v) return null;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return v.doubleValue;
+  if ('stringValue' in v) return v.stringValue;
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(decode);
+  return decodeFields(v.mapValue.fields ?? {});
+};
+const decodeFields = (fields: Record<string, Value>): DocData =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, decode(v)]));
+
+/** The emulator's REST interface with the owner credential, which the rules do not bind. */
+function restStaff(origin: string, projectId: string): StaffStore {
+  const base = `${origin}/v1/projects/${projectId}/databases/(default)/documents`;
+  const call = async (method: string, url: string, body?: unknown) => {
+    const res = await fetch(url, {
+      method,
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (res.status === 404) return null;
+    if (!res.ok)
+      throw new Error(`Emulador del almacén: ${method} ${url} respondió ${res.status}: ${await res.text()}`);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  return {
+    async add(collection, data) {
+      const doc = await call('POST', `${base}/${collection}`, { fields: encodeFields(data) });
+      return { id: String(doc!['name']).split('/').at(-1)! };
+    },
+    async set(path, data) {
+      await call('PATCH', `${base}/${path}`, { fields: encodeFields(data) });
+    },
+    async update(path, changes) {
+      const mask = Object.keys(changes)
+        .map((k) => `updateMask.fieldPaths=${encodeURIComponent(k)}`)
+        .join('&');
+      await call('PATCH', `${base}/${path}?${mask}&currentDocument.exists=true`, {
+        fields: encodeFields(changes),
+      });
+    },
+    async get(path) {
+      const doc = await call('GET', `${base}/${path}`);
+      return doc ? decodeFields((doc['fields'] ?? {}) as Record<string, Value>) : null;
+    },
+    async query(collection) {
+      const rows = (await call('POST', `${base}:runQuery`, {
+        structuredQuery: { from: [{ collectionId: collection }] },
+      })) as unknown as { document?: { name: string; fields?: Record<string, Value> } }[];
+      return rows
+        .filter((r) => r.document)
+        .map((r) => ({
+          id: r.document!.name.split('/').at(-1)!,
+          data: decodeFields(r.document!.fields ?? {}),
+        }));
+    },
+  };
+}
