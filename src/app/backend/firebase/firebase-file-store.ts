@@ -16,12 +16,13 @@ export class FirebaseFileStore extends FileStore {
   async upload(path: string, bytes: Blob): Promise<void> {
     try {
       const { sdk, storage } = await this.connection.storage();
+      // The storage rules give the download address to the uploader only, named in the metadata.
+      const owner = (await this.connection.auth()).auth.currentUser?.uid;
       // The rules admit images only, and the viewer needs the type to show the picture.
-      await sdk.uploadBytes(
-        sdk.ref(storage, path),
-        bytes,
-        bytes.type ? { contentType: bytes.type } : undefined,
-      );
+      await sdk.uploadBytes(sdk.ref(storage, path), bytes, {
+        ...(bytes.type ? { contentType: bytes.type } : {}),
+        ...(owner ? { customMetadata: { owner } } : {}),
+      });
     } catch (e) {
       rethrow(e);
     }
