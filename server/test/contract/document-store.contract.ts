@@ -293,6 +293,29 @@ export function documentStoreContract(target: DocumentStoreTarget): void {
       }
     });
 
+    it('gives live listeners the current value first, also on a client that wrote an older one', async () => {
+      const store = await target.newStore();
+      const other = await target.newStore();
+      const col = fresh();
+      await store.set(`${col}/propio`, { v: 1 });
+      await other.update(`${col}/propio`, { v: 2 });
+      await other.set(`${col}/ajeno`, { v: 3 });
+      const doc = new Recorder(store.watchDoc(`${col}/propio`));
+      const list = new Recorder(store.watchQuery(col, []));
+      try {
+        await doc.until(() => true);
+        await list.until(() => true);
+        expect(doc.values[0]).toEqual({ v: 2 });
+        expect(list.values[0]).toEqual([
+          { id: 'ajeno', data: { v: 3 } },
+          { id: 'propio', data: { v: 2 } },
+        ]);
+      } finally {
+        doc.stop();
+        list.stop();
+      }
+    });
+
     it('keeps a live query up to date as documents enter, change and leave it', async () => {
       const store = await target.newStore();
       const writer = await target.newStore();

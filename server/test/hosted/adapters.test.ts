@@ -58,7 +58,12 @@ function fakeSdk() {
     updateDoc: vi.fn(async () => {
       if (storeFailure) throw storeFailure;
     }),
-    onSnapshot: vi.fn((_ref: unknown, next: (s: unknown) => void, fail: (e: unknown) => void) => {
+    onSnapshot: vi.fn((_ref: unknown, ...args: unknown[]) => {
+      // (ref, next, fail) or (ref, options, next, fail)
+      const [next, fail] = args.filter((a) => typeof a === 'function') as [
+        (s: unknown) => void,
+        (e: unknown) => void,
+      ];
       const entry = { next, fail, stop: vi.fn() };
       snapshots.push(entry);
       return entry.stop;
@@ -190,23 +195,76 @@ describe('the document store', () => {
     expect(sdk.firestore.onSnapshot).not.toHaveBeenCalled();
   });
 
-  it('reports a document missing only once the server says so, and stops with the subscription', async () => {
+  type Doc = object | undefined;
+  const docSnap = ([data, fromCache]: [Doc, boolean]) => ({
+    exists: () => data !== undefined,
+    data: () => data,
+    metadata: { fromCache },
+  });
+  const docCases: [string, [Doc, boolean][], unknown[]][] = [
+    [
+      'a document missing only once the server says so',
+      [
+        [undefined, true],
+        [undefined, false],
+        [{ cantidadpendientes: 1 }, true],
+      ],
+      [null, { cantidadpendientes: 1 }],
+    ],
+    [
+      "the server's first version, not an older one from the cache",
+      [
+        [{ cantidadpendientes: 1 }, true],
+        [{ cantidadpendientes: 3 }, false],
+      ],
+      [{ cantidadpendientes: 3 }],
+    ],
+    [
+      'a version once, however often only its metadata changes',
+      [
+        [{ a: 1, b: [1, { c: 2 }] }, false],
+        [{ b: [1, { c: 2 }], a: 1 }, false],
+        [{ b: [1, { c: 2 }], a: 1 }, true],
+        [{ a: 1, b: [1, { c: 3 }] }, true],
+      ],
+      [
+        { a: 1, b: [1, { c: 2 }] },
+        { a: 1, b: [1, { c: 3 }] },
+      ],
+    ],
+  ];
+
+  it.each(docCases)('reports %s, and stops with the subscription', async (_name, snaps, expected) => {
     const sdk = fakeSdk();
     sdk.firestoreReady();
     const seen: unknown[] = [];
     const sub = new FirebaseDocumentStore(connect(sdk)).watchDoc('cupones/u1').subscribe((v) => seen.push(v));
     await vi.waitFor(() => expect(sdk.snapshots).toHaveLength(1));
-    const snap = (data: object | undefined, fromCache: boolean) => ({
-      exists: () => data !== undefined,
-      data: () => data,
-      metadata: { fromCache },
-    });
-    sdk.snapshots[0].next(snap(undefined, true));
-    sdk.snapshots[0].next(snap(undefined, false));
-    sdk.snapshots[0].next(snap({ cantidadpendientes: 1 }, true));
+    snaps.forEach((s) => sdk.snapshots[0].next(docSnap(s)));
     sub.unsubscribe();
-    expect(seen).toEqual([null, { cantidadpendientes: 1 }]);
+    expect(seen).toEqual(expected);
     expect(sdk.snapshots[0].stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives a live query's first list from the server, then only lists with a document changed", async () => {
+    const sdk = fakeSdk();
+    sdk.firestoreReady();
+    const seen: string[][] = [];
+    const sub = new FirebaseDocumentStore(connect(sdk))
+      .watchQuery('envioimagen', [])
+      .subscribe((docs) => seen.push(docs.map((d) => d.id)));
+    await vi.waitFor(() => expect(sdk.snapshots).toHaveLength(1));
+    const listSnap = (ids: string[], fromCache: boolean, changes: number) => ({
+      metadata: { fromCache },
+      docs: ids.map((id) => ({ id, data: () => ({}) })),
+      docChanges: () => Array.from({ length: changes }),
+    });
+    sdk.snapshots[0].next(listSnap(['propio'], true, 1));
+    sdk.snapshots[0].next(listSnap(['ajeno', 'propio'], false, 1));
+    sdk.snapshots[0].next(listSnap(['ajeno', 'propio'], true, 0));
+    sdk.snapshots[0].next(listSnap(['propio'], true, 1));
+    sub.unsubscribe();
+    expect(seen).toEqual([['ajeno', 'propio'], ['propio']]);
   });
 
   it('ends a live query that the store ends, with the store code', async () => {

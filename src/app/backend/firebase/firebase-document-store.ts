@@ -68,28 +68,47 @@ export class FirebaseDocumentStore extends DocumentStore {
   }
 
   watchDoc(path: string): Observable<DocData | null> {
-    return this.listen((sdk, db, next, fail) =>
-      sdk.onSnapshot(
+    return this.listen((sdk, db, next, fail) => {
+      let last: DocData | null | undefined;
+      return sdk.onSnapshot(
         sdk.doc(db, path),
+        // Metadata changes too, or a cached first version equal to the server's would never be confirmed.
+        { includeMetadataChanges: true },
         (snap) => {
-          if (snap.exists()) next(snap.data());
-          // Offline, the SDK reports a document it has not seen as missing. Callers create a missing
-          // coupon document from scratch, so only the server may say that it does not exist.
-          else if (!snap.metadata.fromCache) next(null);
+          // Until the server answers, the cache may hold an old version (from this client's own
+          // acknowledged writes) or report a document it has not seen as missing; callers create a missing
+          // coupon document from scratch, so only the server may give the first value.
+          if (last === undefined && snap.metadata.fromCache) return;
+          const value = snap.exists() ? snap.data() : null;
+          // A write confirmed or the link lost or regained changes the metadata only.
+          if (last !== undefined && sameValue(last, value)) return;
+          last = value;
+          next(value);
         },
         fail,
-      ),
-    );
+      );
+    });
   }
 
   watchQuery(collectionPath: string, conditions: Condition[]): Observable<DocSnapshot[]> {
-    return this.listen((sdk, db, next, fail) =>
-      sdk.onSnapshot(
+    return this.listen((sdk, db, next, fail) => {
+      let synced = false;
+      return sdk.onSnapshot(
         buildQuery(sdk, db, collectionPath, conditions),
-        (snap) => next(snap.docs.map((d) => ({ id: d.id, data: d.data() }))),
+        { includeMetadataChanges: true },
+        (snap) => {
+          // The first list is the server's: the cache may hold only the documents this client wrote.
+          if (!synced) {
+            if (snap.metadata.fromCache) return;
+            synced = true;
+          } else if (snap.docChanges().length === 0) {
+            return;
+          }
+          next(snap.docs.map((d) => ({ id: d.id, data: d.data() })));
+        },
         fail,
-      ),
-    );
+      );
+    });
   }
 
   /**
@@ -134,4 +153,24 @@ function buildQuery(
   const constraints: QueryConstraint[] = conditions.map((c) => sdk.where(c.field, c.op, c.value));
   if (options?.limit !== undefined) constraints.push(sdk.limit(options.limit));
   return sdk.query(sdk.collection(db, collectionPath), ...constraints);
+}
+
+/** Equal stored values: plain data compared field by field, the SDK's own value classes by `isEqual`. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]))
+    );
+  }
+  const eq = (a as { isEqual?: unknown }).isEqual;
+  if (typeof eq === 'function') return a.constructor === b.constructor && Boolean(eq.call(a, b));
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every(
+      (k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue((a as DocData)[k], (b as DocData)[k]),
+    )
+  );
 }
