@@ -358,7 +358,7 @@ describe('Google sign-in through the plugin', () => {
       offline: true,
     });
     await g.signIn();
-    expect(p.login.mock.calls.map(([o]) => (o as { options: unknown }).options)).toEqual([
+    expect((p.login.mock.calls as unknown as [{ options: unknown }][]).map(([o]) => o.options)).toEqual([
       {},
       { scopes: ['https://www.googleapis.com/auth/drive.file'] },
     ]);

@@ -1,8 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import type { DocData } from '../../../src/app/backend/document-store';
 import type { StaffStore } from '../contract/access-matrix';
+import { freePort } from '../helpers/free-port';
 
 /** Where the Cloud SDK's Debian package puts the store's emulator; it runs on Java 17 or newer. */
 const DEFAULT_LAUNCHER =
@@ -22,18 +22,6 @@ export function firestoreEmulatorLauncher(): { launcher: string } | { missing: s
   if (!fs.existsSync(launcher)) return { missing: `no está el emulador del almacén (${launcher})` };
   if (spawnSync(process.env['JAVA'] || 'java', ['-version']).status !== 0) return { missing: 'no hay Java' };
   return { launcher };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts the store's emulator on a free port with these rules for the project; stopped by `stop()`. */
