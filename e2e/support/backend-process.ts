@@ -16,8 +16,14 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the local backend as its own process on a free port, serving the built app. */
-export async function startBackendProcess(staticDir = path.join(root, 'dist/app')): Promise<BackendProcess> {
+/**
+ * Starts the local backend as its own process on a free port, serving the built app (none when
+ * `staticDir` is null); `env` adds or overrides its settings.
+ */
+export async function startBackendProcess(
+  staticDir: string | null = path.join(root, 'dist/app'),
+  env: Record<string, string> = {},
+): Promise<BackendProcess & { alive(): boolean }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-e2e-'));
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'a');
   const child: ChildProcess = spawn(tsx, [path.join(root, 'server/src/main.ts')], {
@@ -27,7 +33,8 @@ export async function startBackendProcess(staticDir = path.join(root, 'dist/app'
       LUMARO_HOST: '127.0.0.1',
       LUMARO_PORT: '0',
       LUMARO_DATA_DIR: dataDir,
-      LUMARO_STATIC_DIR: staticDir,
+      ...(staticDir ? { LUMARO_STATIC_DIR: staticDir } : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', log],
   });
@@ -57,6 +64,7 @@ export async function startBackendProcess(staticDir = path.join(root, 'dist/app'
     url,
     port: Number(new URL(url).port),
     dataDir,
+    alive: () => child.exitCode === null && child.signalCode === null,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

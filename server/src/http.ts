@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { ApiError, invalid } from './errors';
+import { ApiError, invalid, parseJson, unexpected } from './errors';
 
 /** Who is calling: a signed-in customer, the staff command, or nobody. */
 export interface Caller {
@@ -89,8 +89,21 @@ export class Router {
     return null;
   }
 
+  /** Answers one request; every failure becomes an answer, so one request never stops the others. */
   async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url || '/', 'http://local');
+    try {
+      await this.answer(req, res);
+    } catch (err) {
+      const e = unexpected(err);
+      // The body may not have been read; drain it so the client sees the answer, not a reset.
+      req.resume();
+      if (res.headersSent) res.destroy();
+      else sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    }
+  }
+
+  private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = requestUrl(req);
     const found = this.match(req.method || 'GET', url.pathname);
     if (!found) {
       if (this.fallback?.(req, res)) return;
@@ -108,33 +121,19 @@ export class Router {
       raw,
       json: async () => {
         const bytes = await raw();
-        let parsed: unknown;
-        try {
-          parsed = bytes.length ? JSON.parse(bytes.toString('utf8')) : {};
-        } catch {
-          throw invalid('El cuerpo de la solicitud no es JSON válido.');
-        }
+        const parsed = bytes.length ? parseJson(bytes.toString('utf8')) : {};
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
           throw invalid('El cuerpo de la solicitud debe ser un objeto JSON.');
         }
         return parsed as Record<string, unknown>;
       },
     };
-    try {
-      const result = await found.route.handler(apiReq);
-      if (result instanceof RawResponse) {
-        res.writeHead(result.status, result.headers);
-        res.end(result.body);
-      } else {
-        sendJson(res, 200, result ?? {});
-      }
-    } catch (err) {
-      const e =
-        err instanceof ApiError ? err : new ApiError('internal', 'Error interno del servidor local.', 500);
-      if (!(err instanceof ApiError)) console.error('[local-backend]', err);
-      // The body may not have been read; drain it so the client sees the answer, not a reset.
-      req.resume();
-      sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+    const result = await found.route.handler(apiReq);
+    if (result instanceof RawResponse) {
+      res.writeHead(result.status, result.headers);
+      res.end(result.body);
+    } else {
+      sendJson(res, 200, result ?? {});
     }
   }
 }
@@ -178,6 +177,15 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
 function tooLarge(limit: number): ApiError {
   const mb = (limit / (1024 * 1024)).toFixed(limit % (1024 * 1024) === 0 ? 0 : 1);
   return new ApiError('resource-exhausted', `El archivo supera el tamaño máximo permitido (${mb} MB).`, 413);
+}
+
+/** The request's address; one the address parser refuses (such as "http://[/") is bad input. */
+export function requestUrl(req: http.IncomingMessage): URL {
+  try {
+    return new URL(req.url || '/', 'http://local');
+  } catch {
+    throw invalid('La dirección de la solicitud no es válida.');
+  }
 }
 
 /** A malformed percent-escape in an address makes the route not match, never a crash. */

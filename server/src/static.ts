@@ -39,7 +39,11 @@ export function serveStatic(root: string) {
     const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
     res.writeHead(200, { 'content-type': type, 'cache-control': cache });
     if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(file).pipe(res);
+    // A file that vanishes between the check and the read ends this answer, never the process.
+    else
+      fs.createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
     return true;
   };
 }

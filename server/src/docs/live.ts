@@ -1,6 +1,7 @@
 import type http from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { ApiError, invalid } from '../errors';
+import { ApiError, invalid, parseJson, unexpected } from '../errors';
 import type { Caller } from '../http';
 import type { AccessPolicy } from '../rules/policy';
 import { matchesAll } from './matcher';
@@ -61,17 +62,35 @@ export class LiveHub {
   ): void {
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.wss = wss;
-    server.on('upgrade', (req: http.IncomingMessage, socket, head) => {
-      const url = new URL(req.url || '/', 'http://local');
-      if (url.pathname !== SOCKET_PATH) {
-        // Leave other addresses to whoever else listens; refuse them when nobody does.
-        if (server.listenerCount('upgrade') === 1) socket.destroy();
-        return;
+    server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      // Node leaves an upgraded socket without an error listener; a reset must not end the process.
+      socket.on('error', () => socket.destroy());
+      try {
+        let path: string | null = null;
+        try {
+          path = new URL(req.url || '/', 'http://local').pathname;
+        } catch {
+          socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          return;
+        }
+        if (path !== SOCKET_PATH) {
+          // Leave other addresses to whoever else listens; refuse them when nobody does.
+          if (server.listenerCount('upgrade') === 1) socket.destroy();
+          return;
+        }
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          try {
+            const base = identifyHeader(req.headers.authorization);
+            this.connect(ws, base, identifyToken);
+          } catch (err) {
+            unexpected(err);
+            ws.terminate();
+          }
+        });
+      } catch (err) {
+        unexpected(err);
+        socket.destroy();
       }
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const base = identifyHeader(req.headers.authorization);
-        this.connect(ws, base, identifyToken);
-      });
     });
   }
 
@@ -98,12 +117,7 @@ export class LiveHub {
     let id: number | null = null;
     try {
       if (isBinary) throw invalid('Los mensajes deben ser texto JSON.');
-      let msg: unknown;
-      try {
-        msg = JSON.parse(raw.toString());
-      } catch {
-        throw invalid('El mensaje no es JSON válido.');
-      }
+      const msg = parseJson(raw.toString(), 'El mensaje');
       if (!isPlainObject(msg)) throw invalid('El mensaje debe ser un objeto JSON.');
       if (msg['t'] === 'auth') {
         onlyKeys(msg, ['t', 'token'], 'el mensaje');
@@ -129,8 +143,7 @@ export class LiveHub {
         throw invalid('Tipo de mensaje desconocido: se esperaba "auth", "sub" o "unsub".');
       }
     } catch (err) {
-      const e = err instanceof ApiError ? err : new ApiError('internal', 'Error interno del servidor local.');
-      if (!(err instanceof ApiError)) console.error('[local-backend]', err);
+      const e = unexpected(err);
       send(client, JSON.stringify({ t: 'error', id, code: e.code, message: e.message }));
     }
   }
@@ -202,11 +215,7 @@ export class LiveHub {
           policy.read(listener.client.caller, ref.path, after);
         } catch (err) {
           // The write is committed whatever happens here; a failing check ends this listener only.
-          if (!(err instanceof ApiError)) console.error('[local-backend]', err);
-          this.end(
-            listener,
-            err instanceof ApiError ? err : new ApiError('internal', 'Error interno del servidor local.'),
-          );
+          this.end(listener, unexpected(err));
           continue;
         }
         send(listener.client, docMessage(listener.id, afterJson));
