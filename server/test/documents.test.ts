@@ -161,6 +161,22 @@ describe('documents over HTTP with malformed input', () => {
     ['increment not a number', 'update', { path: 'a/b', increment: { x: '1' } }],
     ['update field with a dot', 'update', { path: 'a/b', set: { 'a.b': 1 } }],
     ['update "set" an array', 'update', { path: 'a/b', set: [1] }],
+    [
+      'increment-or-create raising nothing',
+      'increment-or-create',
+      { path: 'a/b', initial: {}, set: { x: 1 } },
+    ],
+    ['increment-or-create without a document', 'increment-or-create', { path: 'a/b', increment: { x: 1 } }],
+    [
+      'increment-or-create with a text amount',
+      'increment-or-create',
+      { path: 'a/b', increment: { x: '1' }, initial: { x: 1 } },
+    ],
+    [
+      'increment-or-create on a collection',
+      'increment-or-create',
+      { path: 'a', increment: { x: 1 }, initial: { x: 1 } },
+    ],
     ['get of a collection', 'get', { path: 'usuarios' }],
     ['get without a path', 'get', { path: null }],
     ['"where" not a list', 'query', { collection: 'a', where: {} }],
@@ -312,6 +328,7 @@ describe('access policy', () => {
     ['set', { path: 'cerrados/x', data: { a: 1 } }],
     ['get', { path: 'cerrados/x' }],
     ['query', { collection: 'cerrados' }],
+    ['increment-or-create', { path: 'cerrados/x', increment: { a: 1 }, initial: { a: 1 } }],
   ])(
     'refuses a customer "%s" outside the rules with "permission-denied" and writes nothing',
     async (op, body) => {
@@ -360,6 +377,33 @@ describe('access policy', () => {
       increments: { cantidadpendientes: 2 },
     });
     expect(seen.every((s) => s.caller.uid === 'u1' && !s.caller.staff)).toBe(true);
+  });
+
+  it('hands the rules the creation or the update that increment-or-create makes', async () => {
+    const step = () =>
+      h.post(
+        'increment-or-create',
+        { path: 'abiertos/paso', increment: { n: 1 }, initial: { n: 1, id: 'd' }, set: { f: 'x' } },
+        CUSTOMER,
+      );
+    expect((await step()).body).toEqual({ created: true });
+    expect(lastWrite()).toEqual({
+      kind: 'create',
+      path: 'abiertos/paso',
+      before: null,
+      after: { n: 1, id: 'd' },
+      changed: ['n', 'id'],
+      increments: {},
+    });
+    expect((await step()).body).toEqual({ created: false });
+    expect(lastWrite()).toEqual({
+      kind: 'update',
+      path: 'abiertos/paso',
+      before: { n: 1, id: 'd' },
+      after: { n: 2, id: 'd', f: 'x' },
+      changed: ['f', 'n'],
+      increments: { n: 1 },
+    });
   });
 
   it('passes the staff caller to the rules as staff', async () => {

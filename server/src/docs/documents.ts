@@ -17,6 +17,7 @@ import {
   onlyKeys,
   updateFields,
   type DocRef,
+  type UpdateFields,
 } from './validate';
 
 export interface DocumentsDeps {
@@ -41,6 +42,14 @@ export interface Documents {
   add(caller: Caller, collection: unknown, data: unknown): string;
   set(caller: Caller, path: unknown, data: unknown): void;
   update(caller: Caller, path: unknown, set: unknown, increment?: unknown): void;
+  /** Raises the fields of an existing document, or creates it as `initial`; gives whether it created it. */
+  incrementOrCreate(
+    caller: Caller,
+    path: unknown,
+    increment: unknown,
+    initial: unknown,
+    set?: unknown,
+  ): boolean;
   read(caller: Caller, path: unknown): DocData | null;
   query(caller: Caller, collection: unknown, where?: unknown, limit?: unknown): QueryDoc[];
   /** Adds many documents in one transaction, without access checks (demo data, benchmarks). */
@@ -97,6 +106,24 @@ export function createDocuments({ db, router, log }: DocumentsDeps): Documents {
     live.changed(ref, beforeJson, doc.json, doc.data);
   }
 
+  /** The update of a stored document, checked and written; for use inside a transaction. */
+  function applyUpdate(caller: Caller, ref: DocRef, beforeJson: string, fields: UpdateFields) {
+    const before = JSON.parse(beforeJson) as DocData;
+    const after: DocData = { ...before, ...fields.set };
+    for (const [field, by] of Object.entries(fields.increment)) {
+      const current = before[field];
+      after[field] = (typeof current === 'number' ? current : 0) + by;
+    }
+    const afterJson = JSON.stringify(after);
+    if (Buffer.byteLength(afterJson) > MAX_DOC_BYTES) {
+      throw invalid('El documento supera el tamaño máximo de 1 MB.');
+    }
+    const changed = [...Object.keys(fields.set), ...Object.keys(fields.increment)];
+    policy.write(caller, { ...write('update', ref, before, after, changed), increments: fields.increment });
+    sql.write(ref, afterJson);
+    return { beforeJson, afterJson, after };
+  }
+
   function update(caller: Caller, path: unknown, setFields: unknown, increment?: unknown): void {
     const ref = docRef(path);
     const fields = updateFields(setFields, increment);
@@ -104,22 +131,32 @@ export function createDocuments({ db, router, log }: DocumentsDeps): Documents {
     const result = sql.transaction(() => {
       const beforeJson = sql.getJson(ref);
       if (beforeJson === null) throw notFound(`No existe el documento "${ref.path}".`);
-      const before = JSON.parse(beforeJson) as DocData;
-      const after: DocData = { ...before, ...fields.set };
-      for (const [field, by] of Object.entries(fields.increment)) {
-        const current = before[field];
-        after[field] = (typeof current === 'number' ? current : 0) + by;
-      }
-      const afterJson = JSON.stringify(after);
-      if (Buffer.byteLength(afterJson) > MAX_DOC_BYTES) {
-        throw invalid('El documento supera el tamaño máximo de 1 MB.');
-      }
-      const changed = [...Object.keys(fields.set), ...Object.keys(fields.increment)];
-      policy.write(caller, { ...write('update', ref, before, after, changed), increments: fields.increment });
-      sql.write(ref, afterJson);
-      return { beforeJson, afterJson, after };
+      return applyUpdate(caller, ref, beforeJson, fields);
     });
     live.changed(ref, result.beforeJson, result.afterJson, result.after);
+  }
+
+  function incrementOrCreate(
+    caller: Caller,
+    path: unknown,
+    increment: unknown,
+    initial: unknown,
+    setFields?: unknown,
+  ): boolean {
+    const ref = docRef(path);
+    const fields = updateFields(setFields, increment);
+    if (Object.keys(fields.increment).length === 0) throw invalid('"increment" no nombra ningún campo.');
+    const doc = docData(initial, 'initial');
+    // The existence check and the write share one transaction: of two first steps, the second increments.
+    const result = sql.transaction(() => {
+      const beforeJson = sql.getJson(ref);
+      if (beforeJson !== null) return { ...applyUpdate(caller, ref, beforeJson, fields), created: false };
+      policy.write(caller, write('create', ref, null, doc.data, Object.keys(doc.data)));
+      sql.insert(ref, doc.json);
+      return { beforeJson, afterJson: doc.json, after: doc.data, created: true };
+    });
+    live.changed(ref, result.beforeJson, result.afterJson, result.after);
+    return result.created;
   }
 
   function readJson(caller: Caller, path: unknown): string | null {
@@ -171,6 +208,10 @@ export function createDocuments({ db, router, log }: DocumentsDeps): Documents {
     update(req.caller, b['path'], b['set'], b['increment']);
     return {};
   });
+  router.add('POST', '/api/docs/increment-or-create', async (req) => {
+    const b = await body(req, ['path', 'increment', 'initial', 'set']);
+    return { created: incrementOrCreate(req.caller, b['path'], b['increment'], b['initial'], b['set']) };
+  });
   router.add('POST', '/api/docs/get', async (req) => {
     const b = await body(req, ['path']);
     const json = readJson(req.caller, b['path']);
@@ -198,6 +239,7 @@ export function createDocuments({ db, router, log }: DocumentsDeps): Documents {
     add,
     set,
     update,
+    incrementOrCreate,
     read: (caller, path) => parse(readJson(caller, path)),
     query: (caller, collection, where, limit) =>
       queryRows(caller, collection, where, limit).map((row) => ({

@@ -120,11 +120,13 @@ export function docData(value: unknown, what = 'data'): { data: DocData; json: s
   return { data: value, json };
 }
 
+export interface UpdateFields {
+  set: Record<string, unknown>;
+  increment: Record<string, number>;
+}
+
 /** The named fields of an update: `set` values and `increment` amounts, at least one, never both on one field. */
-export function updateFields(
-  set: unknown,
-  increment: unknown,
-): { set: Record<string, unknown>; increment: Record<string, number> } {
+export function updateFields(set: unknown, increment: unknown): UpdateFields {
   const s = set === undefined ? {} : set;
   const inc = increment === undefined ? {} : increment;
   if (!isPlainObject(s)) throw invalid('"set" debe ser un objeto de campos y valores.');

@@ -265,6 +265,21 @@ export function describeAccessMatrix(
       expect(now?.['cantidadpendientes']).toBe(3);
     });
 
+    it('the coupon document in one step: first invoices sent together create it and all count', async () => {
+      const e = await register();
+      const path = `cupones/${e.id}`;
+      await Promise.all(
+        Array.from({ length: 5 }, () =>
+          e.store.incrementOrCreate(path, { cantidadpendientes: 1 }, couponRecord(e.id), {
+            fechaactualizacion: NOW,
+            idusuario: e.id,
+          }),
+        ),
+      );
+      const now = await live(e.store.watchDoc(path).pipe(filter((x) => x?.['cantidadpendientes'] === 5)));
+      expect(now).toEqual(couponRecord(e.id, { cantidadpendientes: 5 }));
+    });
+
     it('increments sent together all count', async () => {
       const path = `cupones/${b.id}`;
       const before = (await live(b.store.watchDoc(path)))!['cantidadpendientes'] as number;
@@ -387,6 +402,14 @@ export function describeAccessMatrix(
       ["B's coupon document replaced", () => a.store.set(`cupones/${b.id}`, couponRecord(b.id))],
       ["B's pending count raised", () => a.store.update(`cupones/${b.id}`, pendingIncrement(b.id))],
       ["D's coupon document created", () => a.store.set(`cupones/${d.id}`, couponRecord(d.id))],
+      [
+        "B's pending count raised in one step",
+        () => a.store.incrementOrCreate(`cupones/${b.id}`, { cantidadpendientes: 1 }, couponRecord(b.id)),
+      ],
+      [
+        "D's coupon document created in one step",
+        () => a.store.incrementOrCreate(`cupones/${d.id}`, { cantidadpendientes: 1 }, couponRecord(d.id)),
+      ],
       ["a complaint in B's name", () => a.store.add('reclamos', complaintRecord(b.id))],
     ])('%s', (label, attempt) => refused(label, attempt));
 
@@ -469,6 +492,26 @@ export function describeAccessMatrix(
       ['owner changed', () => pendingIncrement('otro')],
     ])('their coupon document updated: %s', (_label, changes) =>
       denied(() => a.store.update(`cupones/${a.id}`, changes(a.id))),
+    );
+
+    it.each<[string, DocData]>([
+      ['two pending', { cantidadpendientes: 2 }],
+      ['a balance', { saldo: 40000 }],
+      ['an extra field', { premium: true }],
+    ])('their coupon document created in one step with %s', (_label, extra) =>
+      denied(() =>
+        d.store.incrementOrCreate(`cupones/${d.id}`, { cantidadpendientes: 1 }, couponRecord(d.id, extra)),
+      ),
+    );
+
+    it.each<[string, Record<string, number>, DocData]>([
+      ['raised by two', { cantidadpendientes: 2 }, {}],
+      ['approved counted', { cantidadpendientes: 1, cantidadvalidados: 1 }, {}],
+      ['coupons raised', { cantidadpendientes: 1, cantidadcupon: 1 }, {}],
+      ['balance set', { cantidadpendientes: 1 }, { saldo: 100000 }],
+      ['promotion changed', { cantidadpendientes: 1 }, { idpromocion: 'PROMO-2' }],
+    ])('their coupon document raised in one step: %s', (_label, increments, set) =>
+      denied(() => a.store.incrementOrCreate(`cupones/${a.id}`, increments, couponRecord(a.id), set)),
     );
 
     it('their coupon document is never replaced', () =>

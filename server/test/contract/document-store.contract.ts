@@ -183,6 +183,54 @@ export function documentStoreContract(target: DocumentStoreTarget): void {
       expect((await readDoc(clients[0], path))?.['cantidadpendientes']).toBe(clients.length * perClient);
     });
 
+    it('incrementOrCreate creates the document as given, then raises its counters and writes the rest', async () => {
+      const store = await target.newStore();
+      const watcher = await target.newStore();
+      const path = `${fresh()}/cupon`;
+      const initial = { cantidadpendientes: 1, cantidadvalidados: 0, idpromocion: 'P1', fecha: 'uno' };
+      const live = new Recorder(watcher.watchDoc(path));
+      try {
+        await live.until((v) => v === null, 'el documento ausente');
+        await store.incrementOrCreate(path, { cantidadpendientes: 1 }, initial, { fecha: 'no se usa' });
+        expect(await live.until((v) => v !== null, 'el documento creado')).toEqual(initial);
+        await store.incrementOrCreate(
+          path,
+          { cantidadpendientes: 1, cantidadvalidados: 2, nuevo: 5 },
+          { ...initial, idpromocion: 'P2' },
+          { fecha: 'dos' },
+        );
+        expect(await live.until((v) => v?.['fecha'] === 'dos', 'el aumento')).toEqual({
+          cantidadpendientes: 2,
+          cantidadvalidados: 2,
+          idpromocion: 'P1',
+          fecha: 'dos',
+          nuevo: 5,
+        });
+      } finally {
+        live.stop();
+      }
+    });
+
+    it('counts every incrementOrCreate sent at once from many clients to a document that did not exist', async () => {
+      const clients = await Promise.all(Array.from({ length: 6 }, () => target.newStore()));
+      const path = `${fresh()}/primeras`;
+      const perClient = 4;
+      await Promise.all(
+        clients.flatMap((store, c) =>
+          Array.from({ length: perClient }, () =>
+            store.incrementOrCreate(
+              path,
+              { cantidadpendientes: 1 },
+              { cantidadpendientes: 1, cantidadvalidados: 0, idusuario: `cliente${c}` },
+            ),
+          ),
+        ),
+      );
+      const counted = await readDoc(clients[0], path);
+      expect(counted?.['cantidadpendientes']).toBe(clients.length * perClient);
+      expect(counted?.['cantidadvalidados']).toBe(0);
+    });
+
     describe('queries compare values of one type only', () => {
       const values: Record<string, unknown> = {
         n0: 0,

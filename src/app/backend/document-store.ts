@@ -66,6 +66,18 @@ export abstract class DocumentStore {
   abstract set(path: string, data: DocData): Promise<void>;
   /** Changes only the given fields; fails with "not-found" when the document does not exist. */
   abstract update(path: string, changes: Record<string, unknown | FieldIncrement>): Promise<void>;
+  /**
+   * One atomic step for a counter document that may not exist yet: when it exists, each field of
+   * `increments` is raised by its amount (a missing or non-number field starts from 0) and the fields of
+   * `set` are written; when it does not, it is created as `initial`, which already holds the counted values.
+   * Steps sent at the same moment from several clients all count, the first one included.
+   */
+  abstract incrementOrCreate(
+    path: string,
+    increments: Record<string, number>,
+    initial: DocData,
+    set?: DocData,
+  ): Promise<void>;
   /** One-shot query; all conditions must hold. */
   abstract query(collection: string, conditions: Condition[], options?: QueryOptions): Promise<QueryResult>;
   /** Live document: the current data at once, then after every change; null while it does not exist. */

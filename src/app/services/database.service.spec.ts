@@ -122,6 +122,23 @@ describe('DatabaseService', () => {
       });
       vi.useRealTimers();
     });
+
+    it('with the first coupon document, creates it when absent and raises it when present', async () => {
+      vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 5, 0), toFake: ['Date'] });
+      const { service, store } = setup();
+      const objeto = { cantidadpendientes: 1, fechaactualizacion: '2026-12-23 10:04:00', idpromocion: 'P1' };
+      await service.updatePendientes({ tabla: 'cupones/u2', idusuario: 'u2', objeto });
+      expect(store.read('cupones/u2')).toEqual(objeto);
+      await service.updatePendientes({ tabla: 'cupones/u2', idusuario: 'u2', objeto });
+      expect(store.read('cupones/u2')).toEqual({
+        cantidadpendientes: 2,
+        fechaactualizacion: '2026-12-23 10:05:00',
+        idpromocion: 'P1',
+        idusuario: 'u2',
+      });
+      expect(store.calls.map((c) => c.op)).toEqual(['incrementOrCreate', 'incrementOrCreate']);
+      vi.useRealTimers();
+    });
   });
 
   describe('live reads', () => {

@@ -111,13 +111,17 @@ export class DatabaseService {
     return num.toString().padStart(2, '0');
   }
 
-  /** Raises the customer's pending count by one with the store's own increment; fails when absent. */
+  /**
+   * Raises the customer's pending count by one with the store's own increment. Given `objeto` (the coupon
+   * document of a first invoice), it is one atomic step that creates the document when it is absent, so
+   * first invoices sent together from several devices all count; without it, it fails when absent.
+   */
   updatePendientes(req: Solicitud): Promise<void> {
-    return this.store.update(req.tabla ?? '', {
-      cantidadpendientes: increment(1),
-      fechaactualizacion: this.formatDate(new Date()),
-      idusuario: req.idusuario,
-    });
+    const stamp = { fechaactualizacion: this.formatDate(new Date()), idusuario: req.idusuario };
+    if (req.objeto) {
+      return this.store.incrementOrCreate(req.tabla ?? '', { cantidadpendientes: 1 }, req.objeto, stamp);
+    }
+    return this.store.update(req.tabla ?? '', { cantidadpendientes: increment(1), ...stamp });
   }
 
   /**

@@ -55,6 +55,25 @@ export class MemoryDocumentStore extends DocumentStore {
     this.seed(path, next);
   }
 
+  async incrementOrCreate(
+    path: string,
+    increments: Record<string, number>,
+    initial: DocData,
+    set: DocData = {},
+  ): Promise<void> {
+    this.record('incrementOrCreate', path, increments, initial, set);
+    const current = this.docs.value.get(path);
+    if (!current) {
+      this.seed(path, initial);
+      return;
+    }
+    const next: DocData = { ...current, ...set };
+    for (const [field, by] of Object.entries(increments)) {
+      next[field] = (typeof current[field] === 'number' ? (current[field] as number) : 0) + by;
+    }
+    this.seed(path, next);
+  }
+
   async query(collection: string, conditions: Condition[], options?: QueryOptions): Promise<QueryResult> {
     this.record('query', collection, conditions, options);
     const docs = this.matching(this.docs.value, collection, conditions).slice(0, options?.limit);

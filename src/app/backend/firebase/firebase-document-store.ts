@@ -16,6 +16,9 @@ import { errorMessage, mapErrors, sdkErrorCode } from './firebase-errors';
 const toStoreError = (e: unknown) => new StoreError(sdkErrorCode(e) ?? 'unavailable', errorMessage(e));
 const rethrow = mapErrors((code, message) => new StoreError(code, message), 'unavailable');
 
+/** Many customers may send invoices to one counter at once; each contended attempt is retried. */
+const TRANSACTION_ATTEMPTS = 25;
+
 /** The hosted document database. Codes are the SDK's own: "permission-denied", "not-found", "unavailable". */
 export class FirebaseDocumentStore extends DocumentStore {
   constructor(private readonly connection: FirebaseConnection) {
@@ -49,6 +52,39 @@ export class FirebaseDocumentStore extends DocumentStore {
         fields[k] = v instanceof FieldIncrement ? sdk.increment(v.by) : v;
       }
       await sdk.updateDoc(sdk.doc(db, path), fields);
+    } catch (e) {
+      rethrow(e);
+    }
+  }
+
+  async incrementOrCreate(
+    path: string,
+    increments: Record<string, number>,
+    initial: DocData,
+    set: DocData = {},
+  ): Promise<void> {
+    try {
+      const { sdk, db } = await this.connection.firestore();
+      const ref = sdk.doc(db, path);
+      // The transaction reads on the server; a creation that loses the race to another client's is
+      // retried, and then finds the document and raises it.
+      await sdk.runTransaction(
+        db,
+        async (tx) => {
+          const snap = await tx.get(ref);
+          if (!snap.exists()) {
+            tx.set(ref, initial);
+            return;
+          }
+          const fields: Record<string, unknown> = { ...set };
+          for (const [k, by] of Object.entries(increments)) {
+            const current = snap.get(k);
+            fields[k] = (typeof current === 'number' ? current : 0) + by;
+          }
+          tx.update(ref, fields);
+        },
+        { maxAttempts: TRANSACTION_ATTEMPTS },
+      );
     } catch (e) {
       rethrow(e);
     }

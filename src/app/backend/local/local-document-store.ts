@@ -73,6 +73,15 @@ export class LocalDocumentStore extends DocumentStore {
     await this.call('update', { path, set, increment });
   }
 
+  async incrementOrCreate(
+    path: string,
+    increments: Record<string, number>,
+    initial: DocData,
+    set: DocData = {},
+  ): Promise<void> {
+    await this.call('increment-or-create', { path, increment: increments, initial, set });
+  }
+
   async query(collection: string, conditions: Condition[], options?: QueryOptions): Promise<QueryResult> {
     const { docs } = await this.call<{ docs: DocSnapshot[] }>('query', {
       collection,
