@@ -186,6 +186,70 @@ describe('the document store', () => {
     );
   });
 
+  describe('incrementOrCreate', () => {
+    type Round = { stored: Record<string, unknown> | null; refuse?: boolean };
+    const initial = { n: 1, id: 'u1' };
+    const denied = sdkError('permission-denied');
+
+    /** Transactions over a scripted store: each round reads the next stored value; its commit may be refused. */
+    function scripted(rounds: Round[]) {
+      const sdk = fakeSdk();
+      sdk.firestoreReady();
+      const writes: unknown[] = [];
+      let round = 0;
+      Object.assign(sdk.firestore, {
+        runTransaction: vi.fn(async (_db: unknown, fn: (tx: unknown) => Promise<void>) => {
+          const { stored, refuse } = rounds[round++];
+          const pending: unknown[] = [];
+          await fn({
+            get: async () => ({ exists: () => stored !== null, get: (k: string) => stored?.[k] }),
+            set: (_ref: unknown, data: unknown) => pending.push({ set: data }),
+            update: (_ref: unknown, data: unknown) => pending.push({ update: data }),
+          });
+          if (refuse) throw denied;
+          writes.push(...pending);
+        }),
+      });
+      const store = new FirebaseDocumentStore(connect(sdk));
+      const step = () => store.incrementOrCreate('cupones/u1', { n: 1, m: 2 }, initial, { f: 'y' });
+      return { step, writes, rounds: () => round };
+    }
+
+    it.each<[string, Round[], unknown[]]>([
+      ['creates an absent document as given', [{ stored: null }], [{ set: initial }]],
+      [
+        'raises an existing one, a missing field from 0, and writes the rest',
+        [{ stored: { n: 2, f: 'x' } }],
+        [{ update: { f: 'y', n: 3, m: 2 } }],
+      ],
+      [
+        'raises the document that another client created first, when the losing creation was refused',
+        [{ stored: null, refuse: true }, { stored: { n: 1 } }],
+        [{ update: { f: 'y', n: 2, m: 2 } }],
+      ],
+    ])('%s', async (_label, rounds, writes) => {
+      const t = scripted(rounds);
+      await t.step();
+      expect(t.writes).toEqual(writes);
+      expect(t.rounds()).toBe(rounds.length);
+    });
+
+    it.each<[string, Round[]]>([
+      [
+        'a creation refused while the document stays absent',
+        [{ stored: null, refuse: true }, { stored: null }],
+      ],
+      ['a refused raise, at once', [{ stored: { n: 1 }, refuse: true }]],
+    ])('fails with "permission-denied" for %s', async (_label, rounds) => {
+      const t = scripted(rounds);
+      const failure = await t.step().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(StoreError);
+      expect((failure as StoreError).code).toBe('permission-denied');
+      expect(t.writes).toEqual([]);
+      expect(t.rounds()).toBe(rounds.length);
+    });
+  });
+
   it('never starts a listener whose subscription ended while the SDK was still loading', async () => {
     const sdk = fakeSdk();
     const sub = new FirebaseDocumentStore(connect(sdk)).watchDoc('versiones/lumaro').subscribe();

@@ -66,25 +66,40 @@ export class FirebaseDocumentStore extends DocumentStore {
     try {
       const { sdk, db } = await this.connection.firestore();
       const ref = sdk.doc(db, path);
-      // The transaction reads on the server; a creation that loses the race to another client's is
-      // retried, and then finds the document and raises it.
-      await sdk.runTransaction(
-        db,
-        async (tx) => {
-          const snap = await tx.get(ref);
-          if (!snap.exists()) {
-            tx.set(ref, initial);
-            return;
-          }
-          const fields: Record<string, unknown> = { ...set };
-          for (const [k, by] of Object.entries(increments)) {
-            const current = snap.get(k);
-            fields[k] = (typeof current === 'number' ? current : 0) + by;
-          }
-          tx.update(ref, fields);
-        },
-        { maxAttempts: TRANSACTION_ATTEMPTS },
-      );
+      let refused: unknown = undefined;
+      for (;;) {
+        let creating = false;
+        try {
+          // The transaction reads on the server; a creation that loses the race to another client's is
+          // retried, and then finds the document and raises it.
+          await sdk.runTransaction(
+            db,
+            async (tx) => {
+              const snap = await tx.get(ref);
+              creating = !snap.exists();
+              if (creating && refused !== undefined) throw refused;
+              if (creating) {
+                tx.set(ref, initial);
+                return;
+              }
+              const fields: Record<string, unknown> = { ...set };
+              for (const [k, by] of Object.entries(increments)) {
+                const current = snap.get(k);
+                fields[k] = (typeof current === 'number' ? current : 0) + by;
+              }
+              tx.update(ref, fields);
+            },
+            { maxAttempts: TRANSACTION_ATTEMPTS },
+          );
+          return;
+        } catch (e) {
+          // The store may judge a creation that lost that race by the rules for an update of the document
+          // now there, and refuse it instead of retrying: once more, to raise that document. When the
+          // document is still absent, the rules refused the creation itself.
+          if (!creating || refused !== undefined || sdkErrorCode(e) !== 'permission-denied') throw e;
+          refused = e;
+        }
+      }
     } catch (e) {
       rethrow(e);
     }
