@@ -1,5 +1,7 @@
 import { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
+import { USER_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
 import { Backend } from './fixtures';
 
 /**
@@ -19,10 +21,13 @@ export async function openDevPage(page: Page, backend: Backend): Promise<void> {
   if (!res.ok) throw new Error(`signup: ${res.status} ${await res.text()}`);
   const { token } = (await res.json()) as { token: string };
   await page.goto('/bienvenido');
-  await page.evaluate((session) => {
-    localStorage.setItem('lumaro.local.session', session);
-    localStorage.setItem('lumaro.userStorage', JSON.stringify({ activo: 1 }));
-  }, token);
+  await page.evaluate(
+    ({ keys, session }) => {
+      localStorage.setItem(keys.session, session);
+      localStorage.setItem(keys.user, JSON.stringify({ activo: 1 }));
+    },
+    { keys: { session: LOCAL_SESSION_KEY, user: browserStorageKey(USER_STORAGE_KEY) }, session: token },
+  );
   await page.goto('/dev/reglas');
   await page.getByRole('button', { name: 'Ver reglamento' }).waitFor();
 }

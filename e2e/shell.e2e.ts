@@ -1,3 +1,4 @@
+import { USER_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
 import { expect, test } from './fixtures';
 
 const updateHeading = 'Existe una nueva versión. Favor Actualizar para seguir utilzando la aplicación.';
@@ -33,7 +34,10 @@ test.describe('stored-user check', () => {
 
   test('with a stored record every address passes', async ({ page }) => {
     await page.goto('/bienvenido');
-    await page.evaluate(() => localStorage.setItem('lumaro.userStorage', JSON.stringify({ activo: 0 })));
+    await page.evaluate(
+      (key) => localStorage.setItem(key, JSON.stringify({ activo: 0 })),
+      browserStorageKey(USER_STORAGE_KEY),
+    );
     await page.goto('/inicio');
     await page.waitForTimeout(500);
     await expect(page).toHaveURL(/\/inicio$/);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
+import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
 import { expect, test } from './fixtures';
 
-const SESSION_KEY = 'lumaro.local.session';
 const password = 'secreto123';
 const unique = () =>
   `cliente.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@correo.com.py`;
@@ -23,7 +23,7 @@ async function openLogin(page: Page) {
 
 /** Ends the local session the way the local accounts adapter's sign-out does: the token goes. */
 async function signOut(page: Page) {
-  await page.evaluate((key) => localStorage.removeItem(key), SESSION_KEY);
+  await page.evaluate((key) => localStorage.removeItem(key), LOCAL_SESSION_KEY);
 }
 
 test.describe('e-mail sign-in', () => {

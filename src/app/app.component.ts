@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonicModule, NavController, Platform } from '@ionic/angular';
+import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
 import { filter } from 'rxjs';
 import { AppStorage, USER_STORAGE_KEY } from './services/app-storage.service';
 import { DatabaseService } from './services/database.service';
@@ -9,7 +9,7 @@ import { DatabaseService } from './services/database.service';
 @Component({
   selector: 'app-root',
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
-  imports: [IonicModule],
+  imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);

@@ -3,6 +3,13 @@ import { Preferences } from '@capacitor/preferences';
 
 /** The key under which the signed-in customer's record is kept on the device. */
 export const USER_STORAGE_KEY = 'userStorage';
+/** The app's group of keys in the device storage. */
+export const STORAGE_GROUP = 'lumaro';
+
+/** The name a key has in the browser's localStorage, where the web build keeps the device storage. */
+export function browserStorageKey(key: string): string {
+  return `${STORAGE_GROUP}.${key}`;
+}
 
 /**
  * The device's key-value storage. The shell opens it once the platform is ready; operations issued
@@ -17,7 +24,7 @@ export class AppStorage {
 
   /** Opens the storage; later calls return the same opening. */
   open(): Promise<void> {
-    this.opened ??= Preferences.configure({ group: 'lumaro' }).then(() => this.markOpen());
+    this.opened ??= Preferences.configure({ group: STORAGE_GROUP }).then(() => this.markOpen());
     return this.opened;
   }
 

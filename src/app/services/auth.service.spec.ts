@@ -2,17 +2,18 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { LoadingController, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/standalone';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { AuthBackend, AuthError, AuthUser } from '../backend/auth-backend';
 import { DocumentStore } from '../backend/document-store';
 import { GoogleSignIn } from '../backend/google-sign-in';
 import { usuarioVacio } from '../records/usuario';
+import { feedbackDePrueba } from '../testing/feedback';
 import { MemoryDocumentStore } from '../testing/memory-document-store';
 import { AppStorage, USER_STORAGE_KEY } from './app-storage.service';
-import { AccountProfile, AuthService, GOOGLE_AUTH_IDS, GoogleAuthIds } from './auth.service';
+import { GoogleAuthIds } from '../config';
+import { AccountProfile, AuthService, GOOGLE_AUTH_IDS } from './auth.service';
 import { PlatformInfo, PlatformName } from './platform-info.service';
-import { UiFeedbackService } from './ui-feedback.service';
 
 const account = (fields: Partial<AuthUser> = {}): AuthUser => ({
   uid: 'u1',
@@ -38,11 +39,10 @@ function setup(
     configure: vi.fn(async () => undefined),
     signIn: vi.fn(async () => ({ idToken: 'token-1' })),
   };
-  const loader = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-  const loadingCtrl = { create: vi.fn(async () => loader) };
-  const uiFeedback = { createToastSucess: vi.fn(async () => undefined) };
+  const { loader, loadingCtrl, providers: feedback, espiar } = feedbackDePrueba();
   const storageOps: string[] = [];
   const storage = {
+    get: vi.fn(async (_key: string): Promise<unknown> => null),
     set: vi.fn(async (key: string) => void storageOps.push(`set ${key}`)),
     remove: vi.fn(async (key: string) => void storageOps.push(`remove ${key}`)),
   };
@@ -55,9 +55,8 @@ function setup(
       { provide: DocumentStore, useValue: store },
       { provide: AuthBackend, useValue: backend },
       { provide: GoogleSignIn, useValue: google },
-      { provide: LoadingController, useValue: loadingCtrl },
+      feedback,
       { provide: ModalController, useValue: {} },
-      { provide: UiFeedbackService, useValue: uiFeedback },
       { provide: AppStorage, useValue: storage },
       { provide: PlatformInfo, useValue: { name: () => platform, isNative: () => platform !== 'web' } },
       options.ids ? { provide: GOOGLE_AUTH_IDS, useValue: options.ids } : [],
@@ -66,6 +65,7 @@ function setup(
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
   const service = TestBed.inject(AuthService);
+  const uiFeedback = espiar();
   return { service, store, backend, google, loader, loadingCtrl, uiFeedback, storage, storageOps, navigate };
 }
 
@@ -176,6 +176,31 @@ describe('AuthService', () => {
       expect(storageOps).toEqual([`remove ${USER_STORAGE_KEY}`, `set ${USER_STORAGE_KEY}`]);
     });
 
+    it.each<[string, unknown, Partial<ReturnType<typeof usuarioVacio>>]>([
+      ['nothing stored', null, {}],
+      ['a stored value that is no record', 'texto suelto', {}],
+      [
+        'a record the staff partly typed as numbers',
+        { idusuario: 'd7', cedula: 4567890, acepta: '1', nombre: 'Ana', extra: 'x' },
+        { idusuario: 'd7', cedula: '4567890', acepta: 1, nombre: 'Ana' },
+      ],
+    ])('usuarioGuardado with %s gives the empty record with what could be read', async (_c, stored, read) => {
+      const { service, storage } = setup();
+      storage.get.mockResolvedValueOnce(stored);
+      const usuario = await service.usuarioGuardado();
+      expect(storage.get).toHaveBeenCalledWith(USER_STORAGE_KEY);
+      expect(usuario).toEqual({ ...usuarioVacio(), ...read });
+      expect(Object.keys(usuario)).toEqual(Object.keys(usuarioVacio()));
+    });
+
+    it('usuarioGuardado gives the empty record when the storage fails', async () => {
+      const { service, storage } = setup();
+      storage.get.mockRejectedValueOnce(new Error('sin almacenamiento'));
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      expect(await service.usuarioGuardado()).toEqual(usuarioVacio());
+      log.mockRestore();
+    });
+
     it('reads the city list asset and passes it on unchanged', async () => {
       const { service } = setup();
       const http = TestBed.inject(HttpTestingController);
@@ -221,7 +246,6 @@ describe('AuthService', () => {
       expect(loader.dismiss).toHaveBeenCalledTimes(1);
       expect(uiFeedback.createToastSucess).toHaveBeenCalledWith('Ingresado correctamente');
       expect(navigate).toHaveBeenCalledWith(['/registro', 1]);
-      expect(service.loader).toBeUndefined();
     });
 
     it.each([

@@ -1,22 +1,17 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular';
 import { Observable, firstValueFrom } from 'rxjs';
 import { AuthBackend, AuthUser, SignInResult } from '../backend/auth-backend';
 import { GoogleSignIn } from '../backend/google-sign-in';
 import { Leido } from '../records/esquema';
-import { Usuario, leerUsuario } from '../records/usuario';
+import { GoogleAuthIds } from '../config';
+import { Usuario, leerUsuario, usuarioVacio } from '../records/usuario';
+import { delay } from '../shared/delay';
 import { AppStorage, USER_STORAGE_KEY } from './app-storage.service';
 import { DatabaseService } from './database.service';
 import { PlatformInfo } from './platform-info.service';
 import { UiFeedbackService } from './ui-feedback.service';
-
-/** Google sign-in client ids: `iosClientId` on iOS, `clientId` everywhere else. */
-export interface GoogleAuthIds {
-  clientId: string;
-  iosClientId: string;
-}
 
 /**
  * The client ids the app configures Google sign-in with. Empty ids (the default) leave the choice to the
@@ -49,11 +44,8 @@ export interface Ciudad {
 }
 
 export const CIUDADES_URL = 'assets/data/ciudades.json';
-export const LOADING_MESSAGE = 'Porfavor espere...';
 /** Pause between a successful Google sign-in and the toast, so the account state settles first. */
 export const GOOGLE_SIGN_IN_DELAY_MS = 300;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The profile rules: names split at single blanks, and the last nine digits of the phone number. */
 export function accountProfile(user: AuthUser): AccountProfile {
@@ -82,12 +74,9 @@ export class AuthService {
   private readonly storage = inject(AppStorage);
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
-  private readonly loadingCtrl = inject(LoadingController);
   readonly databaseService = inject(DatabaseService);
   readonly uiFeedback = inject(UiFeedbackService);
 
-  /** The indicator of the Google flow under way; its overlay keeps a second flow from starting. */
-  loader?: HTMLIonLoadingElement;
   private googleConfigured?: Promise<void>;
 
   /** Configures Google sign-in once per run; later calls give the same configuration. */
@@ -112,6 +101,21 @@ export class AuthService {
 
   removeUser(): void {
     this.storage.remove(USER_STORAGE_KEY).catch((err) => console.log(err));
+  }
+
+  /**
+   * The stored user record, read field by field as a store document is, over the empty record: so a
+   * screen always has every field, even when nothing is stored or the stored value cannot be read.
+   */
+  async usuarioGuardado(): Promise<Usuario> {
+    let guardado: unknown = null;
+    try {
+      guardado = await this.storage.get(USER_STORAGE_KEY);
+    } catch (err) {
+      console.log(err);
+    }
+    const { id: _id, ...leido } = leerUsuario(guardado);
+    return { ...usuarioVacio(), ...leido };
   }
 
   /** The signed-in account as the first account-state report gives it, or null. */
@@ -166,35 +170,25 @@ export class AuthService {
     return this.auth.signOut();
   }
 
-  /** Google's sign-in, then the account's; never fails, and the indicator goes on every outcome. */
+  /**
+   * Google's sign-in, then the account's; never fails. The indicator covers the screen for the whole flow,
+   * so a second flow cannot start, and goes on every outcome.
+   */
   async loginViaGoogle(): Promise<void> {
-    let signedIn = false;
     try {
-      this.loader = await this.loadingCtrl.create({ message: LOADING_MESSAGE });
-      await this.loader.present();
-      await this.initGoogleAuth();
-      const { idToken } = await this.google.signIn();
-      await this.auth.signInWithGoogleIdToken(idToken);
-      signedIn = true;
-      await delay(GOOGLE_SIGN_IN_DELAY_MS);
+      await this.uiFeedback.conEspera(async () => {
+        await this.initGoogleAuth();
+        const { idToken } = await this.google.signIn();
+        await this.auth.signInWithGoogleIdToken(idToken);
+        await delay(GOOGLE_SIGN_IN_DELAY_MS);
+      });
     } catch (err) {
       console.log(err);
+      return;
     }
-    await this.dismissLoader();
-    if (!signedIn) return;
     void this.uiFeedback.createToastSucess('Ingresado correctamente');
     try {
       await this.router.navigate(['/registro', 1]);
-    } catch (err) {
-      console.log(err);
-    }
-  }
-
-  private async dismissLoader(): Promise<void> {
-    const loader = this.loader;
-    this.loader = undefined;
-    try {
-      await loader?.dismiss();
     } catch (err) {
       console.log(err);
     }

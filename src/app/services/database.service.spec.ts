@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/standalone';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { DocumentStore, FieldIncrement } from '../backend/document-store';
 import { MemoryDocumentStore } from '../testing/memory-document-store';

@@ -1,5 +1,6 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AuthService, GOOGLE_AUTH_IDS, GoogleAuthIds } from './auth.service';
+import { GoogleAuthIds } from '../config';
+import { AuthService, GOOGLE_AUTH_IDS } from './auth.service';
 
 /**
  * Configures Google sign-in when the app starts. Without `ids` the app configures empty client ids, which

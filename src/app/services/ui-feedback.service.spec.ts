@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
-import { MensajeIcon, UiFeedbackService, textoLegible } from './ui-feedback.service';
+import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LOADING_MESSAGE, MensajeIcon, UiFeedbackService, textoLegible } from './ui-feedback.service';
 
 describe('UiFeedbackService', () => {
   let service: UiFeedbackService;
   let create: ReturnType<typeof vi.fn>;
   let present: ReturnType<typeof vi.fn>;
+  /** What happened to the loading indicators, in order. */
+  let indicador: string[];
+  let loadingCreate: ReturnType<typeof vi.fn>;
 
   beforeAll(() => {
     // jsdom has no innerText, through which the dialog writes a plain-text title.
@@ -32,7 +35,20 @@ describe('UiFeedbackService', () => {
   beforeEach(() => {
     present = vi.fn(async () => undefined);
     create = vi.fn(async () => ({ present }));
-    TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: { create } }] });
+    indicador = [];
+    loadingCreate = vi.fn(async (options: { message: string }) => {
+      indicador.push(`create ${options.message}`);
+      return {
+        present: async () => void indicador.push('present'),
+        dismiss: async () => Boolean(indicador.push('dismiss')),
+      };
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ToastController, useValue: { create } },
+        { provide: LoadingController, useValue: { create: loadingCreate } },
+      ],
+    });
     service = TestBed.inject(UiFeedbackService);
   });
 
@@ -112,6 +128,95 @@ describe('UiFeedbackService', () => {
     await vi.waitUntil(() => popup()?.querySelector('.swal2-title')?.textContent === 'Dos');
     popup()!.querySelector<HTMLButtonElement>('.swal2-confirm')!.click();
     await segundo;
+  });
+
+  describe('waiting with the indicator', () => {
+    it('shows "Porfavor espere..." while the step runs and closes it once it answers', async () => {
+      let visto: string[] = [];
+      const valor = await service.conEspera(async () => {
+        visto = [...indicador];
+        return 42;
+      });
+      expect(valor).toBe(42);
+      expect(visto).toEqual([`create ${LOADING_MESSAGE}`, 'present']);
+      expect(indicador).toEqual([`create ${LOADING_MESSAGE}`, 'present', 'dismiss']);
+      expect(LOADING_MESSAGE).toBe('Porfavor espere...');
+    });
+
+    it('closes the indicator after a failure and hands the failure to the caller', async () => {
+      const falla = new Error('Sin conexión');
+      await expect(
+        service.conEspera(async () => {
+          throw falla;
+        }),
+      ).rejects.toBe(falla);
+      expect(indicador.at(-1)).toBe('dismiss');
+    });
+
+    it('closes the indicator after an early return', async () => {
+      const paso = async (listo: boolean): Promise<string> => {
+        if (listo) return 'nada que hacer';
+        await new Promise(() => undefined);
+        return 'nunca';
+      };
+      expect(await service.conEspera(() => paso(true))).toBe('nada que hacer');
+      expect(indicador).toEqual([`create ${LOADING_MESSAGE}`, 'present', 'dismiss']);
+    });
+
+    it('runs the step without an indicator when it cannot be shown', async () => {
+      loadingCreate.mockRejectedValueOnce(new Error('sin overlay'));
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      expect(await service.conEspera(async () => 'hecho')).toBe('hecho');
+      expect(log).toHaveBeenCalledWith(new Error('sin overlay'));
+      log.mockRestore();
+    });
+
+    it('a loader opened for later stays until closed, and closing it twice closes it once', async () => {
+      const espera = await service.abrirEspera();
+      expect(indicador).toEqual([`create ${LOADING_MESSAGE}`, 'present']);
+      await Promise.all([espera.cerrar(), espera.cerrar()]);
+      await espera.cerrar();
+      expect(indicador).toEqual([`create ${LOADING_MESSAGE}`, 'present', 'dismiss']);
+    });
+  });
+
+  describe('confirmar', () => {
+    const botones = () =>
+      Array.from(popup()!.querySelectorAll<HTMLButtonElement>('.swal2-actions button')).filter(
+        (b) => getComputedStyle(b).display !== 'none',
+      );
+
+    it.each([
+      ['the confirm button', '.swal2-confirm', true],
+      ['"Cancelar"', '.swal2-cancel', false],
+    ])(
+      'answers after %s with %s, in the message frame with a warning icon',
+      async (_que, boton, esperado) => {
+        const respuesta = service.confirmar('Usuario no existe. Desea crear con estas credenciales?');
+        await abierto();
+        expect(document.querySelector('.swal2-container')!.classList).toContain('mensaje-container');
+        expect(popup()!.classList).toContain('mensaje-popup');
+        expect(popup()!.querySelector('.swal2-title')!.textContent).toBe(
+          'Usuario no existe. Desea crear con estas credenciales?',
+        );
+        expect(popup()!.querySelector('.swal2-icon.swal2-warning.swal2-icon-show')).not.toBeNull();
+        expect(botones().map((b) => b.textContent)).toEqual(['Cancelar', 'OK']);
+        popup()!.querySelector<HTMLButtonElement>(boton)!.click();
+        expect(await respuesta).toBe(esperado);
+      },
+    );
+
+    it('releases the focus of an open sheet while it is shown, and gives it back after', async () => {
+      const hoja = document.createElement('ion-modal');
+      document.body.append(hoja);
+      const respuesta = service.confirmar('Estas seguro que desea eliminar su cuenta?');
+      await abierto();
+      expect(hoja.classList).toContain('ion-disable-focus-trap');
+      popup()!.querySelector<HTMLButtonElement>('.swal2-cancel')!.click();
+      await respuesta;
+      await vi.waitUntil(() => !hoja.classList.contains('ion-disable-focus-trap'));
+      hoja.remove();
+    });
   });
 
   it.each([

@@ -1,18 +1,36 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import type { SweetAlertOptions } from 'sweetalert2';
 
 export type MensajeIcon = 'success' | 'info' | 'warning';
+
+/** The text of every loading indicator in the app. */
+export const LOADING_MESSAGE = 'Porfavor espere...';
+
+/** A loading indicator that is shown; closing it more than once closes it once. */
+export interface Espera {
+  cerrar(): Promise<void>;
+}
 
 /** Ionic overlays that pull focus back into themselves while they are on top. */
 const OVERLAYS_CON_FOCO = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading';
 const SIN_TRAMPA_DE_FOCO = 'ion-disable-focus-trap';
+/** The classes that give both dialogs the app's frame (theme/mensaje.scss). */
+const MARCO = { container: 'mensaje-container', popup: 'mensaje-popup', title: 'mensaje-title' };
 
-/** Toasts and the message dialog, the same everywhere in the app. */
+/** Toasts, the loading indicator, and the message and confirmation dialogs, the same everywhere in the app. */
 @Injectable({ providedIn: 'root' })
 export class UiFeedbackService {
   private readonly toastCtrl = inject(ToastController);
+  private readonly loadingCtrl = inject(LoadingController);
   /** Dialogs open one after another, so a second message never hides the first unread. */
   private cola: Promise<void> = Promise.resolve();
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline, alertCircleOutline });
+  }
 
   async presentToast(message: string): Promise<void> {
     await this.toast({ message, position: 'top' });
@@ -36,6 +54,57 @@ export class UiFeedbackService {
     return turno;
   }
 
+  /**
+   * A yes-or-no question with a warning icon, in the message dialog's frame; its confirm button is marked as
+   * a dangerous action. True when the customer confirms; false on "Cancelar" or when it is dismissed.
+   */
+  confirmar(titulo: string): Promise<boolean> {
+    const turno = this.cola.then(() => this.abrirConfirmacion(titulo));
+    this.cola = turno.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turno;
+  }
+
+  /**
+   * Shows the loading indicator while `paso` runs and closes it on every outcome: a value, an early
+   * return, a failure (which passes on to the caller).
+   */
+  async conEspera<T>(paso: () => Promise<T>): Promise<T> {
+    const espera = await this.abrirEspera();
+    try {
+      return await paso();
+    } finally {
+      await espera.cerrar();
+    }
+  }
+
+  /**
+   * Shows the loading indicator until the caller closes it, for the waits that end later than the step
+   * that opened them. An indicator that cannot be shown is logged, so the work goes on without it.
+   */
+  async abrirEspera(): Promise<Espera> {
+    let loader: HTMLIonLoadingElement | undefined;
+    try {
+      loader = await this.loadingCtrl.create({ message: LOADING_MESSAGE });
+      await loader.present();
+    } catch (err) {
+      console.log(err);
+    }
+    let cierre: Promise<void> | undefined;
+    return {
+      cerrar: () =>
+        (cierre ??= (async () => {
+          try {
+            await loader?.dismiss();
+          } catch (err) {
+            console.log(err);
+          }
+        })()),
+    };
+  }
+
   /** Capitalises the first character of every blank-separated word; the rest stays as typed. */
   capitalizeWords(text: string): string {
     return text
@@ -55,24 +124,40 @@ export class UiFeedbackService {
   }
 
   private async abrirMensaje(titleText: string, icon: MensajeIcon): Promise<void> {
-    // Loaded on first use: most sessions never show a dialog.
-    const { default: Swal } = await import('sweetalert2');
-    let liberados: HTMLElement[] = [];
-    await Swal.fire({
+    await this.dialogo({
       titleText,
       icon,
       confirmButtonText: 'Aceptar',
+      customClass: { ...MARCO, confirmButton: 'mensaje-confirm' },
+      buttonsStyling: false,
+    });
+  }
+
+  private async abrirConfirmacion(titleText: string): Promise<boolean> {
+    const result = await this.dialogo({
+      titleText,
+      icon: 'warning',
+      showCancelButton: true,
+      cancelButtonText: 'Cancelar',
+      confirmButtonColor: 'var(--ion-color-danger, #eb445a)',
+      cancelButtonColor: 'var(--ion-color-medium, #7c7478)',
+      reverseButtons: true,
+      focusCancel: true,
+      customClass: MARCO,
+    });
+    return result.isConfirmed;
+  }
+
+  /** The dialogs' common frame: loaded on first use (most sessions never show one), over any open sheet. */
+  private async dialogo(options: SweetAlertOptions) {
+    const { default: Swal } = await import('sweetalert2');
+    let liberados: HTMLElement[] = [];
+    return Swal.fire({
+      ...options,
       // Ionic sizes its own app root; letting the dialog set the page height breaks the layout.
       heightAuto: false,
-      customClass: {
-        container: 'mensaje-container',
-        popup: 'mensaje-popup',
-        title: 'mensaje-title',
-        confirmButton: 'mensaje-confirm',
-      },
-      buttonsStyling: false,
       willOpen: () => {
-        // An open sheet would otherwise take the focus back from the dialog's button.
+        // An open sheet would otherwise take the focus back from the dialog's buttons.
         liberados = Array.from(document.querySelectorAll<HTMLElement>(OVERLAYS_CON_FOCO)).filter(
           (overlay) => !overlay.classList.contains(SIN_TRAMPA_DE_FOCO),
         );

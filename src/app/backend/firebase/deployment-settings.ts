@@ -1,3 +1,5 @@
+import type { GoogleAuthIds } from '../../config';
+
 /** Connection values of the hosted project, as its console lists them for a web app. */
 export interface FirebaseConnectionValues {
   apiKey: string;
@@ -10,12 +12,6 @@ export interface FirebaseConnectionValues {
   databaseURL?: string;
   /** Region of the project's server-side resources; the client SDKs need it only for callable code. */
   region?: string;
-}
-
-/** Google sign-in client ids: `iosClientId` on iOS, `clientId` (the web client) everywhere else. */
-export interface GoogleAuthIds {
-  clientId: string;
-  iosClientId: string;
 }
 
 /** What the hosted build reads at run time from assets/deployment.json (written at deployment, never committed). */

@@ -9,7 +9,8 @@ import {
   SignInResult,
 } from '../auth-backend';
 import { FirebaseConnection } from './firebase-connection';
-import { errorMessage, mapErrors, sdkErrorCode } from './firebase-errors';
+import { failureCode } from '../../shared/failure-code';
+import { errorMessage, mapErrors } from './firebase-errors';
 
 // A failure without an SDK code (settings missing, SDK chunk not loaded) is the app's own, not the network's.
 const rethrow = mapErrors((code, message) => new AuthError(code, message), 'auth/internal-error');
@@ -45,7 +46,7 @@ export class FirebaseAuthBackend extends AuthBackend {
       let stop: (() => void) | undefined;
       let ended = false;
       const fail = (e: unknown) =>
-        subscriber.error(new AuthError(sdkErrorCode(e) ?? 'auth/internal-error', errorMessage(e)));
+        subscriber.error(new AuthError(failureCode(e) ?? 'auth/internal-error', errorMessage(e)));
       this.connection.auth().then(({ sdk, auth }) => {
         if (ended) return;
         stop = sdk.onAuthStateChanged(auth, (u) => subscriber.next(u ? toAuthUser(u) : null), fail);

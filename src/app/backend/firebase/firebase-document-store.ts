@@ -11,9 +11,10 @@ import {
   StoreError,
 } from '../document-store';
 import { FirebaseConnection, FirestoreSdk } from './firebase-connection';
-import { errorMessage, mapErrors, sdkErrorCode } from './firebase-errors';
+import { failureCode } from '../../shared/failure-code';
+import { errorMessage, mapErrors } from './firebase-errors';
 
-const toStoreError = (e: unknown) => new StoreError(sdkErrorCode(e) ?? 'unavailable', errorMessage(e));
+const toStoreError = (e: unknown) => new StoreError(failureCode(e) ?? 'unavailable', errorMessage(e));
 const rethrow = mapErrors((code, message) => new StoreError(code, message), 'unavailable');
 
 /** Many customers may send invoices to one counter at once; each contended attempt is retried. */

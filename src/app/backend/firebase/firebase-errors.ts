@@ -1,8 +1,4 @@
-/** The SDK's errors carry a string `code`; everything else (settings missing, a chunk that failed to load) has none. */
-export function sdkErrorCode(e: unknown): string | undefined {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code ? code : undefined;
-}
+import { failureCode } from '../../shared/failure-code';
 
 export function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -17,6 +13,6 @@ export function mapErrors<E extends Error>(
   fallbackCode: string,
 ): (e: unknown) => never {
   return (e: unknown) => {
-    throw make(sdkErrorCode(e) ?? fallbackCode, errorMessage(e));
+    throw make(failureCode(e) ?? fallbackCode, errorMessage(e));
   };
 }

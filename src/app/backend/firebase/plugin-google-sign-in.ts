@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { InitializeOptions, SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { GoogleSignIn, GoogleSignInOptions } from '../google-sign-in';
-import type { GoogleAuthIds } from './deployment-settings';
+import type { GoogleAuthIds } from '../../config';
+import { failureCode } from '../../shared/failure-code';
 
 export type GooglePlugin = Pick<SocialLoginPlugin, 'initialize' | 'login'>;
 
@@ -74,8 +75,7 @@ export class PluginGoogleSignIn extends GoogleSignIn {
         options: extraScopes.length ? { scopes: extraScopes } : {},
       });
     } catch (e) {
-      const code = (e as { code?: unknown } | null)?.code;
-      if (code === 'USER_CANCELLED') throw cancelled(e instanceof Error ? e.message : String(e));
+      if (failureCode(e) === 'USER_CANCELLED') throw cancelled(e instanceof Error ? e.message : String(e));
       throw e;
     }
     const result = response.result;

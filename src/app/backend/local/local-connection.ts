@@ -23,7 +23,10 @@ export const memoryTokenStore = (): TokenStore => {
   return { read: () => token, write: (t) => (token = t) };
 };
 
-export const browserTokenStore = (key = 'lumaro.local.session'): TokenStore => ({
+/** Where the browser keeps the local backend's session token. */
+export const LOCAL_SESSION_KEY = 'lumaro.local.session';
+
+export const browserTokenStore = (key = LOCAL_SESSION_KEY): TokenStore => ({
   read: () => globalThis.localStorage?.getItem(key) ?? null,
   write: (t) => (t === null ? localStorage.removeItem(key) : localStorage.setItem(key, t)),
 });

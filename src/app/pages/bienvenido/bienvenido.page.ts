@@ -1,6 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoInstagram, logoTwitter, logoYoutube, mail } from 'ionicons/icons';
 import { links } from '../../config';
 import { AuthService } from '../../services/auth.service';
 import { ExternalLinks } from '../../services/external-links.service';
@@ -11,7 +21,7 @@ import { PlatformInfo } from '../../services/platform-info.service';
   selector: 'app-bienvenido',
   templateUrl: './bienvenido.page.html',
   styleUrl: './bienvenido.page.scss',
-  imports: [IonicModule, RouterLink],
+  imports: [IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonIcon, IonToolbar, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BienvenidoPage {
@@ -19,6 +29,10 @@ export class BienvenidoPage {
   private readonly externalLinks = inject(ExternalLinks);
   /** Google sign-in is not offered on iOS. */
   readonly ios = inject(PlatformInfo).name() === 'ios';
+
+  constructor() {
+    addIcons({ mail, logoFacebook, logoInstagram, logoTwitter, logoYoutube });
+  }
 
   async loginGoogleLast(): Promise<void> {
     // The flow reports its own failures; it never rejects.

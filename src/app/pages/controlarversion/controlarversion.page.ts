@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
 /** A named placeholder of the version subject; nothing leads here. */
 @Component({
   selector: 'app-controlarversion',
   templateUrl: './controlarversion.page.html',
-  imports: [IonicModule],
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ControlarversionPage {}

@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { LoadingController } from '@ionic/angular';
 import { AuthError } from '../../backend/auth-backend';
 import { AuthService } from '../../services/auth.service';
-import { UiFeedbackService } from '../../services/ui-feedback.service';
-import { ConfirmDialog } from './confirm-dialog.service';
+import { feedbackDePrueba } from '../../testing/feedback';
 import { AVISOS_DE_INGRESO, LoginPage } from './login.page';
 import { LoginPageModule } from './login.module';
 
@@ -14,26 +12,13 @@ function render() {
     registerAccount: vi.fn(async () => ({})),
     resetPassword: vi.fn(async () => undefined),
   };
-  const uiFeedback = {
-    presentToast: vi.fn(async () => undefined),
-    createToastSucess: vi.fn(async () => undefined),
-    createToastError: vi.fn(async () => undefined),
-    mensaje: vi.fn(async () => undefined),
-  };
-  const confirmDialog = { confirmar: vi.fn(async () => true) };
-  const loader = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-  const loadingCtrl = { create: vi.fn(async () => loader) };
+  const { loader, providers: feedback, espiar } = feedbackDePrueba();
   TestBed.configureTestingModule({
     imports: [LoginPageModule],
-    providers: [
-      provideRouter([]),
-      { provide: AuthService, useValue: authService },
-      { provide: UiFeedbackService, useValue: uiFeedback },
-      { provide: ConfirmDialog, useValue: confirmDialog },
-      { provide: LoadingController, useValue: loadingCtrl },
-    ],
+    providers: [provideRouter([]), { provide: AuthService, useValue: authService }, feedback],
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  const uiFeedback = espiar();
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -56,7 +41,6 @@ function render() {
     submit,
     authService,
     uiFeedback,
-    confirmDialog,
     loader,
     navigate,
   };
@@ -161,13 +145,13 @@ describe('LoginPage', () => {
     });
 
     it('on an unknown address asks, and on confirmation creates the account and opens registro/1', async () => {
-      const { page, type, authService, uiFeedback, confirmDialog, navigate } = render();
+      const { page, type, authService, uiFeedback, navigate } = render();
       type('email', credentials.email);
       type('password', credentials.password);
       authService.loginAccount.mockRejectedValueOnce(new AuthError('auth/user-not-found', 'no existe'));
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await page.iniciarSesion(page.formLogin.getRawValue());
-      expect(confirmDialog.confirmar).toHaveBeenCalledWith(
+      expect(uiFeedback.confirmar).toHaveBeenCalledWith(
         'Usuario no existe. Desea crear con estas credenciales?',
       );
       expect(authService.registerAccount).toHaveBeenCalledWith('ana@correo.com', 'secreto');
@@ -177,11 +161,11 @@ describe('LoginPage', () => {
     });
 
     it('on an unknown address and "Cancelar" logs "Cancelado" and does nothing else', async () => {
-      const { page, type, authService, confirmDialog, uiFeedback, navigate } = render();
+      const { page, type, authService, uiFeedback, navigate } = render();
       type('email', credentials.email);
       type('password', credentials.password);
       authService.loginAccount.mockRejectedValueOnce(new AuthError('auth/user-not-found', 'no existe'));
-      confirmDialog.confirmar.mockResolvedValueOnce(false);
+      uiFeedback.confirmar.mockResolvedValueOnce(false);
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await page.iniciarSesion(page.formLogin.getRawValue());
       expect(log).toHaveBeenCalledWith('Cancelado');

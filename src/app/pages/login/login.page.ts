@@ -1,10 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { IonicModule, LoadingController } from '@ionic/angular';
-import { AuthService, LOADING_MESSAGE } from '../../services/auth.service';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, eye, eyeOff, lockClosed, person } from 'ionicons/icons';
+import { AuthService } from '../../services/auth.service';
 import { UiFeedbackService } from '../../services/ui-feedback.service';
-import { ConfirmDialog } from './confirm-dialog.service';
+import { failureCode } from '../../shared/failure-code';
 
 export interface Credenciales {
   email: string;
@@ -23,22 +33,28 @@ export const AVISOS_DE_INGRESO: Readonly<Record<string, string>> = {
     'No se pudo conectar con el servidor. Verifique su conexión a internet e intente de nuevo.',
 };
 
-const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
-
 /** E-mail and password sign-in, with account creation and the password-reset mail. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonicModule, ReactiveFormsModule, RouterLink],
+  imports: [
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    ReactiveFormsModule,
+    RouterLink,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
   readonly authService = inject(AuthService);
   readonly uiFeedback = inject(UiFeedbackService);
   private readonly router = inject(Router);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly confirmDialog = inject(ConfirmDialog);
 
   readonly formLogin = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
@@ -49,6 +65,10 @@ export class LoginPage {
   });
 
   readonly isSeePassword = signal(false);
+
+  constructor() {
+    addIcons({ arrowBack, person, lockClosed, eye, eyeOff });
+  }
 
   seePassword(): void {
     this.isSeePassword.update((shown) => !shown);
@@ -62,7 +82,7 @@ export class LoginPage {
     try {
       await this.authService.loginAccount(values.email, values.password);
     } catch (err) {
-      const code = codeOf(err);
+      const code = failureCode(err);
       console.log(code);
       await this.avisarFalla(code, values);
       return;
@@ -87,35 +107,28 @@ export class LoginPage {
       void this.uiFeedback.presentToast('Complete su email para restablecer su contraseña');
       return;
     }
-    let loading: HTMLIonLoadingElement | undefined;
-    let sent = false;
     try {
-      loading = await this.loadingCtrl.create({ message: LOADING_MESSAGE });
-      await loading.present();
-      await this.authService.resetPassword(values.email ?? '');
-      sent = true;
+      await this.uiFeedback.conEspera(() => this.authService.resetPassword(values.email ?? ''));
     } catch (err) {
       console.log(err);
+      return;
     }
-    await loading?.dismiss().catch((err: unknown) => console.log(err));
-    if (sent) {
-      await this.uiFeedback.mensaje(
-        'Verifique el link enviado a su correo para reestablecer su contraseña.',
-        'success',
-      );
-    }
+    await this.uiFeedback.mensaje(
+      'Verifique el link enviado a su correo para reestablecer su contraseña.',
+      'success',
+    );
   }
 
-  private async avisarFalla(code: unknown, values: Credenciales): Promise<void> {
+  private async avisarFalla(code: string | undefined, values: Credenciales): Promise<void> {
     if (code === 'auth/wrong-password') {
       await this.uiFeedback.mensaje('Contrasena Incorrecta', 'warning');
     } else if (code === 'auth/user-not-found') {
-      const confirmed = await this.confirmDialog.confirmar(
+      const confirmed = await this.uiFeedback.confirmar(
         'Usuario no existe. Desea crear con estas credenciales?',
       );
       if (confirmed) await this.registrarCorreo(values);
       else console.log('Cancelado');
-    } else if (typeof code === 'string' && AVISOS_DE_INGRESO[code]) {
+    } else if (code && AVISOS_DE_INGRESO[code]) {
       await this.uiFeedback.mensaje(AVISOS_DE_INGRESO[code], 'warning');
     }
   }

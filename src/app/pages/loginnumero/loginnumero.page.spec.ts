@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { LoadingController } from '@ionic/angular';
 import { PhoneAuthService } from '../../services/phone-auth.service';
-import { UiFeedbackService } from '../../services/ui-feedback.service';
+import { feedbackDePrueba } from '../../testing/feedback';
 import { LoginnumeroPage, numeroNacional } from './loginnumero.page';
 import { LoginnumeroPageModule } from './loginnumero.module';
 
@@ -11,23 +10,13 @@ function render() {
     enviarMensajeRegistrer: vi.fn(async () => ({ confirm: vi.fn() })),
     verificarCodigoRegistrer: vi.fn(async () => ({ uid: 'p1' })),
   };
-  const uiFeedback = {
-    presentToast: vi.fn(async () => undefined),
-    createToastSucess: vi.fn(async () => undefined),
-    mensaje: vi.fn(async () => undefined),
-  };
-  const loader = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-  const loadingCtrl = { create: vi.fn(async () => loader) };
+  const { loader, providers: feedback, espiar } = feedbackDePrueba();
   TestBed.configureTestingModule({
     imports: [LoginnumeroPageModule],
-    providers: [
-      provideRouter([]),
-      { provide: PhoneAuthService, useValue: authNumber },
-      { provide: UiFeedbackService, useValue: uiFeedback },
-      { provide: LoadingController, useValue: loadingCtrl },
-    ],
+    providers: [provideRouter([]), { provide: PhoneAuthService, useValue: authNumber }, feedback],
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  const uiFeedback = espiar();
   const fixture = TestBed.createComponent(LoginnumeroPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;

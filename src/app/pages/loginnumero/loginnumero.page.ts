@@ -1,11 +1,26 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonicModule, LoadingController } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chatbubbleEllipses } from 'ionicons/icons';
 import { NgOtpInputComponent, NgOtpInputConfig } from 'ng-otp-input';
-import { LOADING_MESSAGE } from '../../services/auth.service';
 import { PhoneAuthService, SIGN_IN_BUTTON_ID } from '../../services/phone-auth.service';
 import { UiFeedbackService } from '../../services/ui-feedback.service';
+import { delay } from '../../shared/delay';
 
 export const PREFIJO_INICIAL = '+595';
 /** The other calling codes offered, after Paraguay's. */
@@ -13,8 +28,6 @@ export const PREFIJOS = ['+1', '+34', '+51', '+52', '+54', '+55', '+56', '+57', 
 export const CODE_LENGTH = 6;
 /** Pause between a confirmed code and the toast, so the account state settles first. */
 export const PHONE_SIGN_IN_DELAY_MS = 500;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The national number as the service expects it after the prefix: digits only, without the leading
@@ -29,14 +42,28 @@ export function numeroNacional(typed: string): string {
   selector: 'app-loginnumero',
   templateUrl: './loginnumero.page.html',
   styleUrl: './loginnumero.page.scss',
-  imports: [IonicModule, ReactiveFormsModule, NgOtpInputComponent],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonToolbar,
+    ReactiveFormsModule,
+    NgOtpInputComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginnumeroPage {
   readonly authNumber = inject(PhoneAuthService);
   readonly uiFeedback = inject(UiFeedbackService);
   private readonly router = inject(Router);
-  private readonly loadingCtrl = inject(LoadingController);
 
   readonly signInButtonId = SIGN_IN_BUTTON_ID;
   readonly prefijoInicial = PREFIJO_INICIAL;
@@ -54,6 +81,10 @@ export class LoginnumeroPage {
     containerClass: 'otp',
     inputClass: 'otp-box',
   };
+
+  constructor() {
+    addIcons({ chatbubbleEllipses });
+  }
 
   /** The number the code went to, as sent. */
   numeroCompleto(): string {
@@ -94,22 +125,14 @@ export class LoginnumeroPage {
       void this.uiFeedback.presentToast('Debe ser de 6 digitos.');
       return;
     }
-    let loading: HTMLIonLoadingElement | undefined;
-    let failure: unknown;
-    let signedIn = false;
     try {
-      loading = await this.loadingCtrl.create({ message: LOADING_MESSAGE });
-      await loading.present();
-      await this.authNumber.verificarCodigoRegistrer(codigo);
-      signedIn = true;
-      await delay(PHONE_SIGN_IN_DELAY_MS);
+      await this.uiFeedback.conEspera(async () => {
+        await this.authNumber.verificarCodigoRegistrer(codigo);
+        await delay(PHONE_SIGN_IN_DELAY_MS);
+      });
     } catch (err) {
-      failure = err;
       console.log(err);
-    }
-    await loading?.dismiss().catch((err: unknown) => console.log(err));
-    if (!signedIn) {
-      await this.uiFeedback.mensaje(failure, 'warning');
+      await this.uiFeedback.mensaje(err, 'warning');
       return;
     }
     void this.uiFeedback.createToastSucess('Ingresado correctamente');

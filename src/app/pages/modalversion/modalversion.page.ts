@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { links } from '../../config';
 import { ExternalLinks } from '../../services/external-links.service';
 import { PlatformInfo } from '../../services/platform-info.service';
@@ -9,7 +9,7 @@ import { PlatformInfo } from '../../services/platform-info.service';
   selector: 'app-modalversion',
   templateUrl: './modalversion.page.html',
   styleUrl: './modalversion.page.scss',
-  imports: [IonicModule],
+  imports: [IonButton, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalversionPage {

@@ -1,14 +1,14 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Input,
   ViewEncapsulation,
   computed,
   inject,
+  input,
   signal,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonicModule } from '@ionic/angular';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import DOMPurify from 'dompurify';
 import { textoDeReglamento } from '../../records/reglamento';
 import { DatabaseService } from '../../services/database.service';
@@ -18,7 +18,7 @@ import { DatabaseService } from '../../services/database.service';
   selector: 'app-reglas',
   templateUrl: './reglas.page.html',
   styleUrl: './reglas.page.scss',
-  imports: [IonicModule],
+  imports: [IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The published markup is inserted at run time, so its styles cannot be scoped by the compiler.
   encapsulation: ViewEncapsulation.None,
@@ -28,7 +28,7 @@ export class ReglasPage {
   private readonly sanitizer = inject(DomSanitizer);
 
   /** Passed by the registration form; this screen does not use it. */
-  @Input() evento = '';
+  readonly evento = input('');
 
   /** The terms as HTML markup; empty until the lookup answers, and when there are none. */
   readonly reglamento = signal('');

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, ModalController } from '@ionic/angular/standalone';
 import { MensajeIcon, UiFeedbackService } from '../../../services/ui-feedback.service';
 import { abrirReglas } from '../reglas.sheet';
 
@@ -32,7 +32,7 @@ import { abrirReglas } from '../reglas.sheet';
       >
     </ion-content>
   `,
-  imports: [IonicModule],
+  imports: [IonButton, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReglasDevPage {
