@@ -97,7 +97,7 @@ export class FirebaseDocumentStore extends DocumentStore {
           // The store may judge a creation that lost that race by the rules for an update of the document
           // now there, and refuse it instead of retrying: once more, to raise that document. When the
           // document is still absent, the rules refused the creation itself.
-          if (!creating || refused !== undefined || sdkErrorCode(e) !== 'permission-denied') throw e;
+          if (!creating || refused !== undefined || failureCode(e) !== 'permission-denied') throw e;
           refused = e;
         }
       }
