@@ -12,6 +12,7 @@ import {
 import { versionapp } from '../config';
 import { Promocion, promocionVacia } from '../records/promocion';
 import { NO_HAY_REGLAMENTO, Reglamento } from '../records/reglamento';
+import { delay } from '../shared/delay';
 import { PlatformInfo } from './platform-info.service';
 
 /** A request to the store: a path, up to three conditions, and what to write. */
@@ -37,8 +38,6 @@ export type DocumentoVivo = DocData | never[];
 
 /** Published lookups wait this long before asking the store. */
 export const LOOKUP_DELAY_MS = 2000;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The app's one way into the document store. Callers pass flat request records; one-shot operations
