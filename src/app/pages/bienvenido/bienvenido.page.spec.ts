@@ -29,7 +29,7 @@ function render(platform: PlatformName) {
 describe('BienvenidoPage', () => {
   it('shows the logo, the greeting and the line', () => {
     const { el } = render('web');
-    expect(el.querySelector('img[src="assets/logo/logo-lumaro.png"]')).not.toBeNull();
+    expect(el.querySelector('img[src="assets/logo/logo-lumaro.svg"]')).not.toBeNull();
     expect(el.querySelector('h1')!.textContent).toBe('BIENVENIDO');
     expect(el.textContent).toContain('Elija una opción.');
   });

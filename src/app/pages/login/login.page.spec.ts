@@ -53,7 +53,7 @@ describe('LoginPage', () => {
     const { el } = render();
     expect(el.querySelector('h1')!.textContent).toBe('Iniciar Sesión');
     expect(el.textContent).toContain('Ingrese sus datos registrados previamente.');
-    expect(el.querySelector('img[src="assets/logo/logo-lumaro.png"]')).not.toBeNull();
+    expect(el.querySelector('img[src="assets/logo/logo-lumaro.svg"]')).not.toBeNull();
     expect(el.querySelector('.back')!.getAttribute('routerLink')).toBe('/bienvenido');
     const [email, password] = [...el.querySelectorAll('ion-input')];
     expect(email.getAttribute('label')).toBe('Email');
