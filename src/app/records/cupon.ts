@@ -32,5 +32,20 @@ export function nuevoCupon(datos: Pick<Cupon, 'fechaactualizacion' | 'idpromocio
   });
 }
 
+/** The counters a customer without a coupon document sees: all 0. */
+export function cuponVacio(): Cupon {
+  return ordenar(CUPON, {
+    cantidadcupon: 0,
+    cantidadpendientes: 0,
+    cantidadrechazados: 0,
+    cantidadvalidados: 0,
+    cantidadregalos: 0,
+    fechaactualizacion: '',
+    idpromocion: '',
+    idusuario: '',
+    saldo: 0,
+  });
+}
+
 /** Reads the live coupon document; a missing document (an empty list) reads as no fields at all. */
 export const leerCupon = lector(CUPON);

@@ -1,11 +1,45 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline } from 'ionicons/icons';
+import { Leido } from '../../records/esquema';
+import { Regalo, textoValidoHasta } from '../../records/regalo';
+import { CarruselDirective, registrarCarruseles } from '../carrusel';
 
+registrarCarruseles();
+
+/** The screen shown at the mall to collect a gift: its QR picture, name and validity. It writes nothing. */
 @Component({
   selector: 'app-canjear',
   templateUrl: './canjear.page.html',
   styleUrl: './canjear.page.scss',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, CarruselDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // swiper-container and swiper-slide are web components.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class CanjearPage {}
+export class CanjearPage {
+  private readonly modalCtrl = inject(ModalController);
+
+  /** The gift, handed over whole by the gift list. */
+  readonly imagen = input.required<Leido<Regalo>>();
+
+  /** `valido` as "dd/MM/yyyy HH" and "hs.", or "sin fecha". */
+  readonly hora = computed(() => textoValidoHasta(this.imagen().valido));
+
+  constructor() {
+    addIcons({ closeCircleOutline });
+  }
+
+  close(): void {
+    void this.modalCtrl.dismiss();
+  }
+}

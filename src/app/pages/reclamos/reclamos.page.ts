@@ -1,11 +1,111 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonLabel,
+  IonRadio,
+  IonRadioGroup,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  RadioGroupCustomEvent,
+} from '@ionic/angular/standalone';
+import { TipoReclamo, nuevoReclamo } from '../../records/reclamo';
+import { Usuario } from '../../records/usuario';
+import { AuthService } from '../../services/auth.service';
+import { DatabaseService } from '../../services/database.service';
+import { UiFeedbackService } from '../../services/ui-feedback.service';
 
+export const GRACIAS = 'Gracias por escribirnos, nos pondremos en contacto en la brevedad.';
+export const ESCRIBA_SU_RECLAMO = 'Escriba su reclamo o sugerencia.';
+export const SIN_DATOS_DE_CLIENTE = 'No encontramos sus datos de cliente. Complete su registro e intente de nuevo.';
+
+/** A suggestion or complaint sent to the mall with the customer's contact data. */
 @Component({
   selector: 'app-reclamos',
   templateUrl: './reclamos.page.html',
   styleUrl: './reclamos.page.scss',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonTextarea,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReclamosPage {}
+export class ReclamosPage {
+  readonly databaseService = inject(DatabaseService);
+  readonly authService = inject(AuthService);
+  readonly uiFeedback = inject(UiFeedbackService);
+
+  /** Passed by the home screen; this screen does not use it. */
+  readonly evento = input('');
+
+  readonly tiporeclamo = signal<TipoReclamo>('Sugerencia');
+  readonly formReclamos = new FormGroup({
+    sugerencia: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** The stored user record, read once when the sheet opens; sending waits for it. */
+  private readonly usuario: Promise<Usuario> = this.authService.usuarioGuardado();
+  userD?: Usuario;
+
+  constructor() {
+    void this.usuario.then((usuario) => (this.userD = usuario));
+  }
+
+  onChangeRadio(event: RadioGroupCustomEvent<TipoReclamo>): void {
+    this.tiporeclamo.set(event.detail.value);
+  }
+
+  /** Adds one record to `reclamos` per press; the sheet keeps the text and the type afterwards. */
+  async enviar(values: { sugerencia: string }): Promise<void> {
+    const sugerencia = values.sugerencia;
+    if (!sugerencia.trim()) {
+      await this.uiFeedback.mensaje(ESCRIBA_SU_RECLAMO, 'warning');
+      return;
+    }
+    const tipo = this.tiporeclamo();
+    try {
+      const enviado = await this.uiFeedback.conEspera(async () => {
+        const usuario = await this.usuario;
+        // The store refuses a complaint without its customer; say why instead of showing a refusal.
+        if (!usuario.idusuario) return false;
+        const ref = await this.databaseService.addItem({
+          tabla: 'reclamos',
+          objeto: nuevoReclamo({
+            sugerencia,
+            tipo,
+            fecha: this.databaseService.formatDate(new Date()),
+            usuario,
+          }),
+        });
+        console.log('success add reclamo', ref.id);
+        return true;
+      });
+      if (enviado) await this.uiFeedback.mensaje(GRACIAS, 'success');
+      else await this.uiFeedback.mensaje(SIN_DATOS_DE_CLIENTE, 'warning');
+    } catch (err) {
+      console.log(err);
+      await this.uiFeedback.mensaje(err, 'info');
+    }
+  }
+}
