@@ -1,4 +1,4 @@
-import { BehaviorSubject, Observable, map } from 'rxjs';
+import { BehaviorSubject, Observable, defer, finalize, map } from 'rxjs';
 import {
   Condition,
   DocData,
@@ -18,6 +18,12 @@ export class MemoryDocumentStore extends DocumentStore {
   readonly calls: { op: string; args: unknown[] }[] = [];
   /** Makes the next one-shot operations fail with this code. */
   failWith?: string;
+  private listening = 0;
+
+  /** How many live listeners are subscribed now. */
+  openListeners(): number {
+    return this.listening;
+  }
 
   seed(path: string, data: DocData): void {
     const next = new Map(this.docs.value);
@@ -81,11 +87,18 @@ export class MemoryDocumentStore extends DocumentStore {
   }
 
   watchDoc(path: string): Observable<DocData | null> {
-    return this.docs.pipe(map((all) => all.get(path) ?? null));
+    return this.counted(this.docs.pipe(map((all) => all.get(path) ?? null)));
   }
 
   watchQuery(collection: string, conditions: Condition[]): Observable<DocSnapshot[]> {
-    return this.docs.pipe(map((all) => this.matching(all, collection, conditions)));
+    return this.counted(this.docs.pipe(map((all) => this.matching(all, collection, conditions))));
+  }
+
+  private counted<T>(source: Observable<T>): Observable<T> {
+    return defer(() => {
+      this.listening++;
+      return source.pipe(finalize(() => this.listening--));
+    });
   }
 
   private record(op: string, ...args: unknown[]): void {
