@@ -28,6 +28,10 @@ const dos = (n: number) => String(n).padStart(2, '0');
  */
 export function textoValidoHasta(valido: Date | undefined): string {
   if (!valido) return 'sin fecha';
-  const fecha = [dos(valido.getDate()), dos(valido.getMonth() + 1), String(valido.getFullYear()).padStart(4, '0')].join('/');
+  const fecha = [
+    dos(valido.getDate()),
+    dos(valido.getMonth() + 1),
+    String(valido.getFullYear()).padStart(4, '0'),
+  ].join('/');
   return `${fecha} ${dos(valido.getHours())}hs.`;
 }

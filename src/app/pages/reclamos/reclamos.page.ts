@@ -25,7 +25,8 @@ import { UiFeedbackService } from '../../services/ui-feedback.service';
 
 export const GRACIAS = 'Gracias por escribirnos, nos pondremos en contacto en la brevedad.';
 export const ESCRIBA_SU_RECLAMO = 'Escriba su reclamo o sugerencia.';
-export const SIN_DATOS_DE_CLIENTE = 'No encontramos sus datos de cliente. Complete su registro e intente de nuevo.';
+export const SIN_DATOS_DE_CLIENTE =
+  'No encontramos sus datos de cliente. Complete su registro e intente de nuevo.';
 
 /** A suggestion or complaint sent to the mall with the customer's contact data. */
 @Component({

@@ -29,7 +29,18 @@ export type RegaloListado = Leido<Regalo>;
   selector: 'app-regalos',
   templateUrl: './regalos.page.html',
   styleUrl: './regalos.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, IonList, IonItem, IonLabel, IonButton, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegalosPage {

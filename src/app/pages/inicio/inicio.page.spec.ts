@@ -1,0 +1,314 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular/standalone';
+import { DocumentStore } from '../../backend/document-store';
+import { links } from '../../config';
+import { usuarioVacio } from '../../records/usuario';
+import { AuthService } from '../../services/auth.service';
+import { ExternalLinks } from '../../services/external-links.service';
+import { PlatformInfo } from '../../services/platform-info.service';
+import { MemoryDocumentStore } from '../../testing/memory-document-store';
+import { FacturasaprobadasPage } from '../facturasaprobadas/facturasaprobadas.page';
+import { FacturasrechazadasPage } from '../facturasrechazadas/facturasrechazadas.page';
+import { HistorialPage } from '../historial/historial.page';
+import { HOJA_OPCIONES } from '../hoja';
+import { ReclamosPage } from '../reclamos/reclamos.page';
+import { RegalosPage } from '../regalos/regalos.page';
+import { InicioPage } from './inicio.page';
+import { InicioPageModule } from './inicio.module';
+
+const CLIENTE = { ...usuarioVacio(), idusuario: 'u1', nombre: 'Ana María', apellido: 'Pérez Gómez' };
+
+const PROMOCION = {
+  activo: 1,
+  idtipopromocion: 1,
+  idpromocion: 'P7',
+  promocion: 'Navidad Lumaro',
+  limite: 100000,
+  regaloactivo: 1,
+};
+
+const CUPON = {
+  cantidadcupon: 3,
+  cantidadpendientes: 2,
+  cantidadrechazados: 1,
+  cantidadvalidados: 4,
+  cantidadregalos: 1,
+  fechaactualizacion: '2026-12-20 10:00:00',
+  idpromocion: 'P7',
+  idusuario: 'u1',
+  saldo: 30000,
+};
+
+/** Today's and yesterday's date texts, as the carousel query compares them. */
+function dia(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+}
+
+function render(opciones: { usuario?: typeof CLIENTE | null; promocion?: object | null } = {}) {
+  const store = new MemoryDocumentStore();
+  const promocion = opciones.promocion === undefined ? PROMOCION : opciones.promocion;
+  if (promocion) store.seed('promociones/p1', promocion as Record<string, unknown>);
+  const usuario = opciones.usuario === undefined ? CLIENTE : opciones.usuario;
+  const modalCtrl = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+  const navCtrl = { navigateForward: vi.fn(async () => true) };
+  const externalLinks = { openSystem: vi.fn(), openInApp: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    imports: [InicioPageModule],
+    providers: [
+      provideRouter([]),
+      { provide: DocumentStore, useValue: store },
+      { provide: ModalController, useValue: modalCtrl },
+      { provide: NavController, useValue: navCtrl },
+      { provide: ExternalLinks, useValue: externalLinks },
+      { provide: PlatformInfo, useValue: { name: () => 'web', isNative: () => false } },
+      { provide: AuthService, useValue: { usuarioGuardado: async () => usuario ?? usuarioVacio() } },
+    ],
+  });
+  const fixture = TestBed.createComponent(InicioPage);
+  const page = fixture.componentInstance;
+  const el: HTMLElement = fixture.nativeElement;
+  fixture.detectChanges();
+  const esperar = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  };
+  const entrar = async () => {
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+  };
+  const texto = (selector: string) => el.querySelector(selector)?.textContent?.trim() ?? null;
+  /** Each tile's name and count as the customer reads them. */
+  const tiles = () =>
+    [...el.querySelectorAll('.tile')].map((t) =>
+      [...t.querySelectorAll('.nombre, .cuenta')].map((s) => s.textContent!.trim()).join(' '),
+    );
+  const slides = (testid: string) =>
+    [...el.querySelectorAll(`[data-testid="${testid}"] swiper-slide img`)].map((img) => [
+      img.getAttribute('src'),
+      img.getAttribute('alt'),
+    ]);
+  return {
+    store,
+    fixture,
+    page,
+    el,
+    esperar,
+    entrar,
+    texto,
+    tiles,
+    slides,
+    modalCtrl,
+    navCtrl,
+    externalLinks,
+  };
+}
+
+describe('InicioPage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // The screen logs what it receives; keep the test output readable.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('shows the spinner until the coupon document answers 800 ms after entering, then the live counts', async () => {
+    const { store, esperar, entrar, el, texto, tiles } = render();
+    store.seed('cupones/u1', CUPON);
+    await entrar();
+    expect(el.querySelector('ion-spinner')).not.toBeNull();
+    expect(el.querySelector('.cupones')).toBeNull();
+
+    await esperar(799);
+    expect(el.querySelector('ion-spinner')).not.toBeNull();
+    expect(texto('[data-testid="bienvenida"]')).toBe('Bienvenido');
+
+    await esperar(1);
+    expect(el.querySelector('ion-spinner')).toBeNull();
+    expect(texto('[data-testid="bienvenida"]')).toBe('Bienvenido Ana María Pérez Gómez');
+    expect(el.textContent).toContain('Canjeando tus facturas generas cupones virtuales.');
+    expect(texto('.cupones h2')).toBe('Cupones acumulados');
+    expect(texto('[data-testid="cupones"]')).toBe('3');
+    // The promotion (and the limit the missing amount needs) arrives 2000 ms after creation.
+    expect(texto('[data-testid="faltan"]')).toBeNull();
+    expect(tiles()).toEqual([
+      'Enviar mis Facturas',
+      'Pendientes 2',
+      'Aprobadas 4',
+      'Rechazadas 1',
+      'Reclamos',
+    ]);
+
+    await esperar(1200);
+    expect(texto('[data-testid="promocion"]')).toBe('Promocion: Navidad Lumaro');
+    expect(texto('[data-testid="faltan"]')).toBe('Faltan 70000 Gs. para el próximo cupón');
+    expect(tiles()).toEqual([
+      'Enviar mis Facturas',
+      'Pendientes 2',
+      'Aprobadas 4',
+      'Rechazadas 1',
+      'Regalos 1',
+      'Reclamos',
+    ]);
+  });
+
+  it('follows staff changes of the coupon document on the open screen, without entering again', async () => {
+    const { store, esperar, entrar, texto, tiles } = render();
+    await entrar();
+    await esperar(2000);
+    // No coupon document yet: every count is 0 and there is no missing amount.
+    expect(texto('[data-testid="cupones"]')).toBe('0');
+    expect(texto('[data-testid="faltan"]')).toBeNull();
+    expect(tiles()).toContain('Pendientes 0');
+
+    await store.set('cupones/u1', { ...CUPON, cantidadpendientes: 1, cantidadvalidados: 0, saldo: 0 });
+    await esperar(0);
+    expect(tiles()).toContain('Pendientes 1');
+    expect(texto('[data-testid="faltan"]')).toBeNull();
+
+    await store.update('cupones/u1', {
+      cantidadpendientes: 0,
+      cantidadvalidados: 1,
+      cantidadcupon: 4,
+      saldo: 12500,
+    });
+    await esperar(0);
+    expect(tiles()).toEqual(expect.arrayContaining(['Pendientes 0', 'Aprobadas 1']));
+    expect(texto('[data-testid="cupones"]')).toBe('4');
+    expect(texto('[data-testid="faltan"]')).toBe('Faltan 87500 Gs. para el próximo cupón');
+  });
+
+  it.each([
+    ['a promotion with gifts', PROMOCION, 'Promocion: Navidad Lumaro', true],
+    ['a promotion without gifts', { ...PROMOCION, regaloactivo: 0 }, 'Promocion: Navidad Lumaro', false],
+    ['no active promotion', null, 'Promocion: SIN PROMOCIONES', false],
+    ['an inactive one only', { ...PROMOCION, activo: 0 }, 'Promocion: SIN PROMOCIONES', false],
+  ])('with %s the title and the "Regalos" tile follow it', async (_caso, promocion, titulo, regalos) => {
+    const { store, esperar, entrar, texto, tiles } = render({ promocion });
+    store.seed('cupones/u1', CUPON);
+    await entrar();
+    await esperar(2000);
+    expect(texto('[data-testid="promocion"]')).toBe(titulo);
+    expect(tiles().includes('Regalos 1')).toBe(regalos);
+  });
+
+  it('without a stored customer no coupon listener starts and the spinner stays', async () => {
+    const { store, esperar, entrar, el } = render({ usuario: null });
+    await entrar();
+    await esperar(3000);
+    expect(el.querySelector('ion-spinner')).not.toBeNull();
+    expect(store.openListeners()).toBe(2);
+  });
+
+  it('keeps the same listeners open however often the customer comes back, and releases them at the end', async () => {
+    const { store, esperar, entrar, fixture } = render();
+    store.seed('cupones/u1', CUPON);
+    await entrar();
+    await esperar(800);
+    const trasLaPrimera = store.openListeners();
+    expect(trasLaPrimera).toBe(3);
+
+    for (let i = 0; i < 3; i++) {
+      await entrar();
+      await esperar(800);
+    }
+    expect(store.openListeners()).toBe(trasLaPrimera);
+
+    // Leaving and coming back within the wait leaves no stray timer behind.
+    await entrar();
+    await esperar(300);
+    await entrar();
+    await esperar(800);
+    expect(store.openListeners()).toBe(trasLaPrimera);
+
+    fixture.destroy();
+    expect(store.openListeners()).toBe(0);
+  });
+
+  it('shows each carousel its active pictures until their last day, and keeps them when the list empties', async () => {
+    const { store, esperar, entrar, slides } = render();
+    store.seed('cupones/u1', CUPON);
+    const foto = (n: number, idcategoria: number, fechafin: string, activo = 1) =>
+      store.seed(`publicidad/a${n}`, { idcategoria, fechafin, activo, imagen: `https://fotos/${n}.jpg` });
+    foto(1, 2, dia(0));
+    foto(2, 2, dia(30));
+    foto(3, 2, dia(-1));
+    foto(4, 2, dia(30), 0);
+    foto(5, 1, dia(5));
+    foto(6, 1, '1' + dia(5));
+    await entrar();
+    await esperar(800);
+    expect(slides('carrusel-arriba')).toEqual([
+      ['https://fotos/1.jpg', 'Publicidad Arriba'],
+      ['https://fotos/2.jpg', 'Publicidad Arriba'],
+    ]);
+    expect(slides('carrusel-abajo')).toEqual([['https://fotos/5.jpg', 'Publicidad Abajo']]);
+
+    await store.update('publicidad/a1', { activo: 0 });
+    await esperar(0);
+    expect(slides('carrusel-arriba')).toEqual([['https://fotos/2.jpg', 'Publicidad Arriba']]);
+    await store.update('publicidad/a2', { activo: 0 });
+    await esperar(0);
+    expect(slides('carrusel-arriba')).toEqual([['https://fotos/2.jpg', 'Publicidad Arriba']]);
+  });
+
+  it('opens each tile screen as the app sheet, and sends the invoice tile and the person button forward', async () => {
+    const { store, esperar, entrar, el, modalCtrl, navCtrl } = render();
+    store.seed('cupones/u1', CUPON);
+    await entrar();
+    await esperar(2000);
+    const tile = (testid: string) => el.querySelector<HTMLElement>(`[data-testid="${testid}"]`)!;
+    const casos: [string, unknown, Record<string, unknown> | undefined][] = [
+      ['tile-pendientes', HistorialPage, undefined],
+      ['tile-aprobadas', FacturasaprobadasPage, undefined],
+      ['tile-rechazadas', FacturasrechazadasPage, undefined],
+      ['tile-regalos', RegalosPage, undefined],
+      ['tile-reclamos', ReclamosPage, { evento: '' }],
+    ];
+    for (const [testid, component, componentProps] of casos) {
+      modalCtrl.create.mockClear();
+      tile(testid).click();
+      await esperar(0);
+      expect(modalCtrl.create).toHaveBeenCalledWith({
+        ...HOJA_OPCIONES,
+        breakpoints: [0, 0.25, 0.8, 1],
+        component,
+        componentProps,
+      });
+    }
+
+    [...el.querySelectorAll<HTMLElement>('.tile')]
+      .find((t) => t.textContent!.includes('Enviar mis Facturas'))!
+      .click();
+    el.querySelector<HTMLElement>('ion-button.perfil')!.click();
+    expect(navCtrl.navigateForward.mock.calls).toEqual([['/envioimagen'], ['/perfil']]);
+  });
+
+  it('opens the four social profiles in the system browser in their order and the privacy page in the app', async () => {
+    const { el, externalLinks } = render();
+    const botones = [...el.querySelectorAll<HTMLElement>('nav.social ion-button')];
+    expect(botones.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Facebook',
+      'Instagram',
+      'Twitter',
+      'YouTube',
+    ]);
+    for (const boton of botones) boton.click();
+    expect(externalLinks.openSystem.mock.calls).toEqual([
+      [links.socialProfiles[2]],
+      [links.socialProfiles[1]],
+      [links.socialProfiles[3]],
+      [links.socialProfiles[4]],
+    ]);
+    expect(el.textContent).toContain('Desarrollado por Quenbyra S.A');
+    const politicas = [...el.querySelectorAll('a')].find((a) => a.textContent === 'Politicas de Privacidad')!;
+    politicas.click();
+    expect(externalLinks.openInApp).toHaveBeenCalledWith(links.privacyPolicy);
+  });
+});
