@@ -1,10 +1,11 @@
 import { performance } from 'node:perf_hooks';
 import type { BenchSection } from './lib';
 import { documentQuery } from './sections/document-query';
+import { homeLive } from './sections/home-live';
 import { listenerFanout } from './sections/listener-fanout';
 
 // Every benchmark is one section; add new ones to this list. `npm run bench -- <name> ...` runs some.
-const sections: BenchSection[] = [documentQuery, listenerFanout];
+const sections: BenchSection[] = [documentQuery, listenerFanout, homeLive];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);

@@ -38,22 +38,9 @@ export function promocionVacia(): Promocion {
   });
 }
 
-/** What a screen shows before the lookup answers: every field empty. */
-export function promocionEnBlanco(): Promocion {
-  return ordenar(PROMOCION, {
-    activo: 0,
-    fechacreacion: '',
-    fechainicio: '',
-    fechafin: '',
-    hasta: 0,
-    idpromocion: '',
-    idtipopromocion: 0,
-    idusuario: 0,
-    limite: 0,
-    promocion: '',
-    regaloactivo: 0,
-    stock: 0,
-  });
-}
-
 export const leerPromocion = lector(PROMOCION);
+
+/** What screens hold until the lookup answers: inactive, so invoice sending stays off meanwhile. */
+export function promocionInicial(): Promocion {
+  return { ...promocionVacia(), promocion: '' };
+}

@@ -36,7 +36,7 @@ import {
 import { EMPTY, Observable, Subscription, catchError, from, map, switchMap, tap, timer } from 'rxjs';
 import { links } from '../../config';
 import { Cupon, cuponVacio, leerCupon } from '../../records/cupon';
-import { Promocion, leerPromocion, promocionEnBlanco } from '../../records/promocion';
+import { Promocion, leerPromocion, promocionInicial } from '../../records/promocion';
 import { Publicidad, leerPublicidad } from '../../records/publicidad';
 import { Usuario, usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
@@ -91,7 +91,7 @@ export class InicioPage {
 
   readonly userD = signal<Usuario>(usuarioVacio());
   readonly cupones = signal<Cupon>(cuponVacio());
-  readonly promocion = signal<Promocion>(promocionEnBlanco());
+  readonly promocion = signal<Promocion>(promocionInicial());
   readonly imagenesUp = signal<Publicidad[]>([]);
   readonly imagenesDown = signal<Publicidad[]>([]);
   /** True until the coupon document has answered. */
@@ -129,7 +129,7 @@ export class InicioPage {
     this.databaseService.getIdPromocion().then(
       (promocion) => {
         console.log(promocion);
-        this.promocion.set({ ...promocionEnBlanco(), ...leerPromocion(promocion) });
+        this.promocion.set({ ...promocionInicial(), ...leerPromocion(promocion) });
         this.promocionLista.set(true);
       },
       (err: unknown) => console.log(err),

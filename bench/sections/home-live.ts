@@ -1,0 +1,139 @@
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { loadSecret } from '../../server/src/secrets';
+import { LOCAL_SESSION_KEY } from '../../src/app/backend/local/local-connection';
+import { USER_STORAGE_KEY, browserStorageKey } from '../../src/app/services/app-storage.service';
+import { chromiumPath } from '../../e2e/support/chromium';
+import { type BenchSection, root, startBackend, summary, tempDir } from '../lib';
+
+const CHANGES = 25;
+const PENDIENTES = '[data-testid="tile-pendientes"] .cuenta';
+
+/** The built app the backend serves; built first when missing. */
+function builtApp(): string {
+  const dir = path.join(root, 'dist/app');
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, stdio: 'ignore' });
+  }
+  return dir;
+}
+
+declare global {
+  interface Window {
+    /** When the pending count shows the awaited text: the next frame after the change, wall-clock ms. */
+    __mostrado?: Promise<number>;
+  }
+}
+
+export const homeLive: BenchSection = {
+  name: 'inicio',
+  title: 'Del cambio del personal en el documento de cupones al contador de la pantalla de inicio (Chromium)',
+  async run(print) {
+    const executablePath = chromiumPath();
+    if (!executablePath) {
+      print('sin Chromium (CHROMIUM_PATH o "chromium" en PATH): sección omitida');
+      return;
+    }
+    const temp = tempDir('lumaro-bench-inicio-');
+    try {
+      const staffKey = loadSecret(temp.dir, 'staff.key');
+      const backend = await startBackend(temp.dir, { LUMARO_STATIC_DIR: builtApp() });
+      const browser = await chromium.launch({
+        executablePath,
+        args: [
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--no-first-run',
+        ],
+      });
+      try {
+        const staff = async (op: string, body: unknown) => {
+          const res = await fetch(`${backend.url}/api/docs/${op}`, {
+            method: 'POST',
+            headers: { authorization: `Staff ${staffKey}`, 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+          if (!res.ok) throw new Error(`${op} falló: ${res.status} ${await res.text()}`);
+        };
+        const email = `bench-${randomUUID().slice(0, 8)}@prueba.com`;
+        const res = await fetch(`${backend.url}/api/auth/signup`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: 'clave-de-prueba-1' }),
+        });
+        if (!res.ok) throw new Error(`signup falló: ${res.status} ${await res.text()}`);
+        const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
+        const idusuario = 'bench-' + randomUUID().slice(0, 8);
+        const registro = {
+          uid: user.uid,
+          correo: email,
+          nombre: 'Bench',
+          apellido: 'Inicio',
+          idusuario,
+          activo: 1,
+        };
+        await staff('set', { path: `usuarios/${idusuario}`, data: registro });
+        const cupon = `cupones/${idusuario}`;
+        await staff('set', {
+          path: cupon,
+          data: { cantidadcupon: 0, cantidadpendientes: 0, cantidadvalidados: 0, idusuario, saldo: 0 },
+        });
+
+        const page = await browser.newPage({
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+        });
+        await page.goto(`${backend.url}/bienvenido`);
+        await page.evaluate(
+          ({ keys, token, registro }) => {
+            localStorage.setItem(keys.session, token);
+            localStorage.setItem(keys.user, JSON.stringify(registro));
+          },
+          {
+            keys: { session: LOCAL_SESSION_KEY, user: browserStorageKey(USER_STORAGE_KEY) },
+            token,
+            registro,
+          },
+        );
+        await page.goto(`${backend.url}/inicio`);
+        await page.locator(PENDIENTES).filter({ hasText: /^0$/ }).waitFor();
+
+        print(
+          'medido desde el envío de la escritura del personal por HTTP hasta el cuadro siguiente al cambio del contador',
+        );
+        const delays: number[] = [];
+        for (let change = 1; change <= CHANGES; change++) {
+          await page.evaluate(
+            ({ selector, texto }) => {
+              window.__mostrado = new Promise<number>((resolve) => {
+                const observer = new MutationObserver(() => {
+                  if (document.querySelector(selector)?.textContent?.trim() !== texto) return;
+                  observer.disconnect();
+                  requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+                });
+                observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+              });
+            },
+            { selector: PENDIENTES, texto: String(change) },
+          );
+          const started = performance.timeOrigin + performance.now();
+          await staff('update', { path: cupon, set: { cantidadpendientes: change } });
+          const shown = await page.evaluate(() => window.__mostrado!);
+          delays.push(shown - started);
+        }
+        print(`${CHANGES} cambios de cantidadpendientes: ${summary(delays)}`);
+      } finally {
+        await browser.close();
+        await backend.stop();
+      }
+    } finally {
+      temp.dispose();
+    }
+  },
+};
