@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -8,6 +10,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -18,9 +21,114 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves a built single-page app: files as they are, index.html for every other GET. */
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+
+/** The build names its scripts and styles after their content, so they never change under one name. */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+
+type Encoding = 'br' | 'gzip';
+
+/** Compressed copies made on first request, so each file is compressed once per version of it. */
+const MAX_CACHED_FILE = 4 * 1024 * 1024;
+const MAX_CACHE_BYTES = 64 * 1024 * 1024;
+
+interface Cached {
+  mtimeMs: number;
+  size: number;
+  body: Promise<Buffer | undefined>;
+  bytes: number;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** The encoding to answer with: brotli before gzip, and neither when the client refuses both. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** How long a browser may keep a file: hashed files for good, everything else checked on every use. */
+export function cacheControl(file: string): string {
+  return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Serves a built single-page app: files compressed and cached as in production, index.html for every other GET. */
 export function serveStatic(root: string) {
   const base = path.resolve(root);
+  const compressed = new Map<string, Cached>();
+  let cachedBytes = 0;
+
+  // Compressed asynchronously, so a large script never stalls the other answers.
+  const compress = (file: string, encoding: Encoding, stat: fs.Stats): Promise<Buffer | undefined> => {
+    const key = `${encoding}:${file}`;
+    const hit = compressed.get(key);
+    if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit.body;
+    if (hit) {
+      cachedBytes -= hit.bytes;
+      compressed.delete(key);
+    }
+    if (stat.size > MAX_CACHED_FILE || cachedBytes + stat.size > MAX_CACHE_BYTES)
+      return Promise.resolve(undefined);
+    const entry: Cached = {
+      mtimeMs: stat.mtimeMs,
+      size: stat.size,
+      bytes: stat.size,
+      body: Promise.resolve(undefined),
+    };
+    entry.body = (async () => {
+      // A copy compressed at build time is used as it is.
+      const ready = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+      if (fs.existsSync(ready) && fs.statSync(ready).mtimeMs >= stat.mtimeMs)
+        return fs.promises.readFile(ready);
+      const raw = await fs.promises.readFile(file);
+      return encoding === 'br'
+        ? brotli(raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+        : gzip(raw, { level: 9 });
+    })().catch(() => {
+      // Unreadable now: forget it, so a later request tries again, and send the file as it is.
+      if (compressed.get(key) === entry) {
+        compressed.delete(key);
+        cachedBytes -= entry.bytes;
+      }
+      return undefined;
+    });
+    compressed.set(key, entry);
+    cachedBytes += entry.bytes;
+    return entry.body;
+  };
+
+  const sendPlain = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    file: string,
+    headers: http.OutgoingHttpHeaders,
+    size: number,
+  ) => {
+    res.writeHead(200, { ...headers, 'content-length': size });
+    if (req.method === 'HEAD') res.end();
+    // A file that vanishes between the check and the read ends this answer, never the process.
+    else
+      fs.createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
+  };
+
   return (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const url = new URL(req.url || '/', 'http://local');
@@ -35,15 +143,40 @@ export function serveStatic(root: string) {
     if (file !== base && !file.startsWith(base + path.sep)) return false;
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(base, 'index.html');
     if (!fs.existsSync(file)) return false;
-    const type = TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
-    const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
-    res.writeHead(200, { 'content-type': type, 'cache-control': cache });
-    if (req.method === 'HEAD') res.end();
-    // A file that vanishes between the check and the read ends this answer, never the process.
-    else
-      fs.createReadStream(file)
-        .on('error', () => res.destroy())
-        .pipe(res);
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(file);
+    } catch {
+      return false;
+    }
+    const ext = path.extname(file).toLowerCase();
+    const type = TYPES[ext] || 'application/octet-stream';
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': type,
+      'cache-control': cacheControl(file),
+      etag,
+      'last-modified': stat.mtime.toUTCString(),
+    };
+    const encoding = COMPRESSIBLE.has(ext) ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    if (COMPRESSIBLE.has(ext)) headers['vary'] = 'Accept-Encoding';
+
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return true;
+    }
+
+    if (!encoding) {
+      sendPlain(req, res, file, headers, stat.size);
+      return true;
+    }
+    void compress(file, encoding, stat).then((body) => {
+      if (res.destroyed) return;
+      if (!body) return sendPlain(req, res, file, headers, stat.size);
+      res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    });
     return true;
   };
 }
