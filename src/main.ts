@@ -1,12 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { provideBackend } from './app/backend/backend.providers';
 import { provideGoogleAuth } from './app/services/google-auth.provider';
+import { quitarArranque } from './app/shared/arranque';
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -19,4 +20,6 @@ bootstrapApplication(AppComponent, {
     provideBackend(),
     provideGoogleAuth(),
   ],
-}).catch((err) => console.error(err));
+})
+  .then((app) => quitarArranque(app.injector.get(Router)))
+  .catch((err) => console.error(err));
