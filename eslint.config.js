@@ -9,6 +9,8 @@ export default tseslint.config(
       '.angular/',
       'node_modules/',
       'coverage/',
+      'functions/lib/',
+      'functions/node_modules/',
       'test-results/',
       'playwright-report/',
       'e2e/artifacts/',

@@ -20,10 +20,12 @@ export const sdkMarkers = [
   '@firebase/auth',
   '@firebase/firestore',
   '@firebase/storage',
+  '@firebase/functions',
   'identitytoolkit.googleapis.com',
   'securetoken.googleapis.com',
   'firestore.googleapis.com',
   'firebasestorage.googleapis.com',
+  'cloudfunctions.net',
 ];
 
 /** The Google sign-in plugin's own storage key: reported, not judged. */

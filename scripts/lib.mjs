@@ -10,18 +10,27 @@ export function say(line) {
   console.log(`\x1b[1m[lumaro]\x1b[0m ${line}`);
 }
 
-/** Installs the packages when node_modules is missing or older than the lock file. */
-export function ensureDependencies() {
-  const marker = path.join(root, 'node_modules/.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
+/** Installs a package's dependencies when its node_modules is missing or older than its lock file. */
+function ensurePackage(dir, what) {
+  const marker = path.join(dir, 'node_modules/.package-lock.json');
+  const lock = path.join(dir, 'package-lock.json');
   const stale = !fs.existsSync(marker) || fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs + 1000;
   if (!stale) return;
-  say('Instalando dependencias (npm ci)...');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  say(`Instalando ${what} (npm ci)...`);
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('La instalación de dependencias falló.');
     process.exit(r.status ?? 1);
   }
+}
+
+export function ensureDependencies() {
+  ensurePackage(root, 'dependencias');
+}
+
+/** The server functions are a package of their own (deployed alone); their tests run them on the emulator. */
+export function ensureFunctionsDependencies() {
+  ensurePackage(path.join(root, 'functions'), 'dependencias de functions/');
 }
 
 function onPath(name) {

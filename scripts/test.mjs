@@ -1,8 +1,9 @@
 // `npm test`: every test layer, in order; a failing layer fails the command after all have run.
 import { spawnSync } from 'node:child_process';
-import { bin, ensureChromium, ensureDependencies, root, say } from './lib.mjs';
+import { bin, ensureChromium, ensureDependencies, ensureFunctionsDependencies, root, say } from './lib.mjs';
 
 ensureDependencies();
+ensureFunctionsDependencies();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 

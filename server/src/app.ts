@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ServerConfig } from './config';
 import { openDatabase } from './db';
-import { Caller, Router } from './http';
+import { Caller, Router, SERVER_CALLER } from './http';
 import { loadSecret, sameSecret } from './secrets';
 import { createDocuments } from './docs/documents';
 import { loadDemoData } from './docs/demo';
@@ -10,6 +10,7 @@ import { createAccounts } from './accounts/accounts';
 import { createFiles } from './files/files';
 import { createPolicy } from './rules/rules';
 import { serveStatic } from './static';
+import { createCustomerCheck } from './check/customer-check';
 
 export interface RunningServer {
   /** Base address, e.g. "http://127.0.0.1:8787". */
@@ -19,7 +20,7 @@ export interface RunningServer {
 }
 
 export interface StartOptions {
-  /** Milliseconds since 1970 for the accounts (code and token expiry); tests pass their own clock. */
+  /** Milliseconds since 1970 for the accounts (code and token expiry) and the tax-number check's counts. */
   now?: () => number;
 }
 
@@ -34,9 +35,15 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const staffKey = loadSecret(config.dataDir, 'staff.key');
   const accounts = createAccounts({ db, config, router, log, now: options.now });
   const documents = createDocuments({ db, router, log });
-  const policy = createPolicy((path) => documents.get(path), { maxUploadBytes: config.maxUploadBytes });
+  const now = options.now ?? Date.now;
+  const policy = createPolicy(
+    (path) => documents.get(path),
+    (collection, where) => documents.query(SERVER_CALLER, collection, where).map((doc) => doc.data),
+    { maxUploadBytes: config.maxUploadBytes },
+  );
   documents.setPolicy(policy);
   createFiles({ db, config, router, policy, log });
+  createCustomerCheck({ documents, router, now });
 
   router.identify = (header): Caller => {
     if (header?.startsWith('Staff ') && sameSecret(header.slice(6), staffKey)) {

@@ -7,6 +7,9 @@ export interface Caller {
   staff: boolean;
 }
 
+/** The server's own reads and writes, past the customer rules. */
+export const SERVER_CALLER: Caller = { uid: null, staff: true };
+
 export interface ApiRequest {
   method: string;
   /** Path without the query, e.g. "/api/docs/query". */

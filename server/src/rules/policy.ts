@@ -18,6 +18,9 @@ export interface AccessPolicy {
 /** Reads one stored document for rules that depend on another record (null when absent). */
 export type DocReader = (path: string) => DocData | null;
 
+/** The stored documents of a collection that meet the conditions, past the rules. */
+export type DocFinder = (collection: string, conditions: Condition[]) => DocData[];
+
 /** Lets everything through; only for the first steps of the local backend. */
 export function openPolicy(): AccessPolicy {
   return { read() {}, query() {}, write() {}, upload() {}, fileAddress() {} };

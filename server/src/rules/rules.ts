@@ -1,7 +1,7 @@
 import { denied } from '../errors';
 import type { Caller } from '../http';
 import type { Condition, DocData, DocWrite } from '../docs/types';
-import type { AccessPolicy, DocReader } from './policy';
+import type { AccessPolicy, DocFinder, DocReader } from './policy';
 
 /**
  * The customer access rules; firebase/firestore.rules and firebase/storage.rules say the same to the
@@ -45,7 +45,7 @@ const NEW_COUPONS: DocData = {
 };
 const COUPON_FIELDS = [...Object.keys(NEW_COUPONS), 'fechaactualizacion', 'idpromocion', 'idusuario'];
 
-export function createPolicy(read: DocReader, options: PolicyOptions = {}): AccessPolicy {
+export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOptions = {}): AccessPolicy {
   /** Whether `usuarios/<id>` exists and belongs to this account. */
   const owns = (uid: string, id: unknown): boolean =>
     typeof id === 'string' && id !== '' && read(`usuarios/${id}`)?.['uid'] === uid;
@@ -114,11 +114,21 @@ export function createPolicy(read: DocReader, options: PolicyOptions = {}): Acce
     },
   };
 
+  /** Whether a record of another account already holds this tax number (unclaimed ones hold none). */
+  function rucOfAnotherAccount(uid: string, ruc: unknown): boolean {
+    if (typeof ruc !== 'string' && typeof ruc !== 'number') return false;
+    return find('usuarios', [
+      { field: 'ruc', op: '==', value: ruc },
+      { field: 'uid', op: '!=', value: uid },
+    ]).some((doc) => doc['uid'] !== '');
+  }
+
   function allowedWrite(uid: string, collection: string, id: string, w: DocWrite): boolean {
     const { before, after } = w;
     const changed = affectedKeys(before, after);
     switch (collection) {
       case 'usuarios':
+        if (after['ruc'] !== before?.['ruc'] && rucOfAnotherAccount(uid, after['ruc'])) return false;
         if (before === null) return after['uid'] === uid;
         if (w.kind === 'update') {
           // Registration writes the new id back; the profile disables the account.

@@ -3,6 +3,7 @@ import { filter } from 'rxjs/operators';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { increment, type DocData, type DocumentStore } from '../../../src/app/backend/document-store';
 import type { FileStore } from '../../../src/app/backend/file-store';
+import { CHECK_STATE_COLLECTION } from '../../../functions/src/check';
 
 /** Reads and writes as the mall's staff tools do, past the rules. */
 export interface StaffStore {
@@ -398,6 +399,24 @@ export function describeAccessMatrix(
       ],
       ['disabling B', () => a.store.update(`usuarios/${b.id}`, { activo: 0, idusuario: b.id })],
       ["a record for B's account", () => a.store.add('usuarios', customerRecord(b.uid, 51))],
+      [
+        "a second record with B's ruc",
+        () => a.store.add('usuarios', customerRecord(a.uid, 52, { ruc: b.ruc })),
+      ],
+      [
+        "the tax-number check's counts and claims",
+        () => ended(a.store.watchDoc(`${CHECK_STATE_COLLECTION}/${a.uid}`)),
+      ],
+      [
+        'a claim of their own making',
+        () =>
+          a.store.set(`${CHECK_STATE_COLLECTION}/${a.uid}`, {
+            inicio: 0,
+            cantidad: 0,
+            idusuario: b.id,
+            vence: 4_102_444_800_000,
+          }),
+      ],
       ['an invoice for B', () => a.store.add('envioimagen', invoiceRecord(b.id))],
       ["B's coupon document replaced", () => a.store.set(`cupones/${b.id}`, couponRecord(b.id))],
       ["B's pending count raised", () => a.store.update(`cupones/${b.id}`, pendingIncrement(b.id))],

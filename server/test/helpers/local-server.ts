@@ -44,6 +44,8 @@ export interface LocalServerOptions {
   /** Load the demo data on the first start (as the real backend does); on by default. */
   demo?: boolean;
   config?: Partial<ServerConfig>;
+  /** The server's clock (milliseconds since 1970), kept across restarts. */
+  now?: () => number;
 }
 
 /** Starts the real local backend on a free port of 127.0.0.1 with a fresh temporary data directory. */
@@ -58,7 +60,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     quiet: true,
     ...options.config,
   };
-  let running: RunningServer | null = await startServer(config);
+  const start = { now: options.now };
+  let running: RunningServer | null = await startServer(config, start);
   const port = running.port;
   const url = running.url;
   const staffKey = fs.readFileSync(path.join(dataDir, 'staff.key'), 'utf8').trim();
@@ -108,7 +111,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       await running?.close();
       running = null;
       await whileDown?.(dataDir);
-      running = await startServer({ ...config, port });
+      running = await startServer({ ...config, port }, start);
     },
     async stop() {
       await running?.close();

@@ -4,6 +4,7 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../../src/app/backend/auth-backend';
+import { CustomerCheckError } from '../../../src/app/backend/customer-check';
 import { increment, StoreError } from '../../../src/app/backend/document-store';
 import { FileStoreError } from '../../../src/app/backend/file-store';
 import {
@@ -17,6 +18,7 @@ import {
   FirebaseConnection,
   FirebaseSdkLoaders,
 } from '../../../src/app/backend/firebase/firebase-connection';
+import { FirebaseCustomerCheck } from '../../../src/app/backend/firebase/firebase-customer-check';
 import { FirebaseDocumentStore } from '../../../src/app/backend/firebase/firebase-document-store';
 import { FirebaseFileStore } from '../../../src/app/backend/firebase/firebase-file-store';
 import {
@@ -85,8 +87,18 @@ function fakeSdk() {
       throw sdkError('storage/unauthorized');
     }),
   };
+  let callableAnswer: () => unknown = () => {
+    throw sdkError('functions/resource-exhausted');
+  };
+  const callable = vi.fn(async (_data: unknown) => ({ data: callableAnswer() }));
+  const functions = {
+    getFunctions: vi.fn((_app: unknown, region?: string) => ({ region })),
+    httpsCallable: vi.fn((_functions: unknown, _name: string) => callable),
+    callable,
+  };
   const loaders = {
     app: async () => ({ getApps: () => [], initializeApp }),
+    functions: async () => functions,
     firestore: async () => {
       await firestoreGate;
       return firestore;
@@ -100,6 +112,8 @@ function fakeSdk() {
     firestore,
     auth,
     storage,
+    functions,
+    answerCallsWith: (answer: () => unknown) => (callableAnswer = answer),
     snapshots,
     firestoreReady,
     failStoreWith: (e: unknown) => (storeFailure = e),
@@ -143,6 +157,7 @@ describe('error codes', () => {
     ['the store, before any SDK answer', () => storeCall(null, true), StoreError, 'unavailable'],
     ['the accounts', () => authCall(), AuthError, 'auth/invalid-credential'],
     ['the files', () => fileCall(), FileStoreError, 'storage/unauthorized'],
+    ['the tax-number check, without the prefix', () => checkCall(), CustomerCheckError, 'resource-exhausted'],
   ])('%s: the port error class, with the code unchanged', async (_case, call, kind, code) => {
     const err = await call().then(
       () => null,
@@ -164,12 +179,45 @@ describe('error codes', () => {
   function authCall() {
     return new FirebaseAuthBackend(connect(fakeSdk())).signInWithEmail('a@b.c', 'mala');
   }
+  function checkCall() {
+    return new FirebaseCustomerCheck(connect(fakeSdk())).check({ ruc: '1', correo: 'a@b.c', celular: '9' });
+  }
   function fileCall() {
     return new FirebaseFileStore(connect(fakeSdk())).upload(
       'Facturas/1',
       new Blob(['x'], { type: 'image/png' }),
     );
   }
+});
+
+describe('the tax-number check', () => {
+  const form = { ruc: '1234567', correo: 'ana@example.com', celular: '981123456' };
+
+  it("calls the function in the deployment's region with the form's three texts and gives its answer", async () => {
+    const sdk = fakeSdk();
+    sdk.answerCallsWith(() => ({ outcome: 'unclaimed-match', idusuario: 'doc1' }));
+    const check = new FirebaseCustomerCheck(connect(sdk));
+    await expect(check.check({ ...form, extra: 'x' } as typeof form)).resolves.toEqual({
+      outcome: 'unclaimed-match',
+      idusuario: 'doc1',
+    });
+    expect(sdk.functions.getFunctions.mock.calls[0][1]).toBe('southamerica-east1');
+    expect(sdk.functions.httpsCallable.mock.calls[0][1]).toBe('customerCheck');
+    expect(sdk.functions.callable).toHaveBeenCalledWith(form);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown outcome', { outcome: 'maybe' }],
+    ['a match without its id', { outcome: 'unclaimed-match' }],
+    ['nothing', null],
+  ])('takes %s for a failure, not an answer', async (_label, answer) => {
+    const sdk = fakeSdk();
+    sdk.answerCallsWith(() => answer);
+    await expect(new FirebaseCustomerCheck(connect(sdk)).check(form)).rejects.toMatchObject({
+      name: 'CustomerCheckError',
+      code: 'internal',
+    });
+  });
 });
 
 describe('the document store', () => {

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,30 +7,67 @@ import { freePort } from '../helpers/free-port';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const cli = path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js');
+const functionsDir = path.join(root, 'functions');
+
+/** The server functions' package, built, or why its emulator cannot run here. */
+export function functionsPackage(): { dir: string } | { missing: string } {
+  if (!fs.existsSync(path.join(functionsDir, 'node_modules/firebase-functions'))) {
+    return { missing: 'functions/ no tiene sus dependencias (npm ci --prefix functions)' };
+  }
+  const tsc = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', functionsDir],
+    {
+      encoding: 'utf8',
+    },
+  );
+  if (tsc.status !== 0) throw new Error(`functions/ no compila:\n${tsc.stdout}${tsc.stderr}`);
+  return { dir: functionsDir };
+}
 
 export interface AuthEmulator {
   /** e.g. "http://127.0.0.1:40123" */
   url: string;
+  /** The functions emulator, when it was asked for. */
+  functions?: { host: string; port: number };
   projectId: string;
   /** GET or PATCH one of the emulator's own endpoints under /emulator/v1/projects/<id>/. */
   admin<T>(endpoint: string, init?: RequestInit): Promise<T>;
   stop(): Promise<void>;
 }
 
+export interface EmulatorOptions {
+  /**
+   * Also run the server functions of functions/ (built by `functionsPackage`), talking to the store's
+   * emulator at this address ("host:port") and to this Auth emulator.
+   */
+  functionsWithStore?: string;
+}
+
 /**
  * Starts the hosted authentication service's emulator of firebase-tools on free ports, with a config of
- * its own so a developer's running emulator or the project's firebase.json cannot clash with the tests.
+ * its own so a developer's running emulator or the project's firebase.json cannot clash with the tests;
+ * and, when asked, the functions emulator beside it.
  */
-export async function startAuthEmulator(projectId = 'demo-lumaro'): Promise<AuthEmulator> {
+export async function startAuthEmulator(
+  projectId = 'demo-lumaro',
+  options: EmulatorOptions = {},
+): Promise<AuthEmulator> {
   if (!fs.existsSync(cli)) throw new Error(`firebase-tools no está instalado (${cli}); ejecute npm ci.`);
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const functionsPort = options.functionsWithStore ? await freePort() : undefined;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-auth-emu-'));
   const host = '127.0.0.1';
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
     JSON.stringify({
+      // The CLI wants the source relative to its config.
+      ...(functionsPort
+        ? { functions: [{ source: path.relative(dir, functionsDir), codebase: 'default' }] }
+        : {}),
       emulators: {
         auth: { host, port: auth },
+        ...(functionsPort ? { functions: { host, port: functionsPort } } : {}),
         hub: { host, port: hub },
         logging: { host, port: logging },
         ui: { enabled: false },
@@ -40,12 +77,27 @@ export async function startAuthEmulator(projectId = 'demo-lumaro'): Promise<Auth
   );
   const child = spawn(
     process.execPath,
-    [cli, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', 'firebase.json'],
+    [
+      cli,
+      'emulators:start',
+      '--only',
+      functionsPort ? 'auth,functions' : 'auth',
+      '--project',
+      projectId,
+      '--config',
+      'firebase.json',
+    ],
     {
       cwd: dir,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', NO_UPDATE_NOTIFIER: '1' },
+      env: {
+        ...process.env,
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+        // The functions' Admin SDK finds the store's emulator here (it is not one of the CLI's own).
+        ...(options.functionsWithStore ? { FIRESTORE_EMULATOR_HOST: options.functionsWithStore } : {}),
+      },
     },
   );
   let log = '';
@@ -98,8 +150,16 @@ export async function startAuthEmulator(projectId = 'demo-lumaro'): Promise<Auth
     }
     try {
       await admin('config');
-      return { url, projectId, admin, stop };
-    } catch {
+      if (!functionsPort) return { url, projectId, admin, stop };
+      if (log.includes('Failed to load function')) {
+        await stop();
+        throw new Error(`El emulador de funciones no cargó functions/:\n${log.slice(-2000)}`);
+      }
+      if (log.includes('All emulators ready')) {
+        return { url, projectId, admin, stop, functions: { host, port: functionsPort } };
+      }
+    } catch (e) {
+      if (e instanceof Error && e.message.startsWith('El emulador de funciones')) throw e;
       /* not listening yet */
     }
     if (Date.now() > deadline) {

@@ -24,7 +24,8 @@ const index = (...preloads: string[]) =>
 const sdk =
   'var e="firebase";r(e,"12.19.0","app");x("@firebase/app");' +
   'fetch("https://identitytoolkit.googleapis.com/v1");"securetoken.googleapis.com";"@firebase/auth";' +
-  '"firestore.googleapis.com";"@firebase/firestore";"firebasestorage.googleapis.com";"@firebase/storage";';
+  '"firestore.googleapis.com";"@firebase/firestore";"firebasestorage.googleapis.com";"@firebase/storage";' +
+  '"cloudfunctions.net";"@firebase/functions";';
 
 afterEach(() => {
   for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });

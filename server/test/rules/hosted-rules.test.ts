@@ -23,6 +23,7 @@ const found = firestoreEmulatorLauncher();
 /** What the hosted rules cannot refuse: they see only the stored and the written document (firebase/RULES.md). */
 const HOSTED_LETS = [
   'others one by one without a ruc',
+  "a second record with B's ruc",
   'their record updated: active again by update',
   'their record updated: another idusuario',
   'their record updated: their name by update',

@@ -1,11 +1,13 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { AuthBackend } from './auth-backend';
+import { CustomerCheck } from './customer-check';
 import { DocumentStore } from './document-store';
 import { FileStore } from './file-store';
 import { deploymentSettingsLoader } from './firebase/deployment-settings';
 import { FirebaseAuthBackend } from './firebase/firebase-auth-backend';
 import { FirebaseConnection } from './firebase/firebase-connection';
+import { FirebaseCustomerCheck } from './firebase/firebase-customer-check';
 import { FirebaseDocumentStore } from './firebase/firebase-document-store';
 import { FirebaseFileStore } from './firebase/firebase-file-store';
 import { completeGooglePopupIfReturning, PluginGoogleSignIn } from './firebase/plugin-google-sign-in';
@@ -28,5 +30,6 @@ export function provideBackend(): EnvironmentProviders {
       useValue: new PluginGoogleSignIn({ ids: async () => (await settings()).GoogleAuthIds }),
     },
     { provide: FileStore, useValue: new FirebaseFileStore(connection) },
+    { provide: CustomerCheck, useValue: new FirebaseCustomerCheck(connection) },
   ]);
 }

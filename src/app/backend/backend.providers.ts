@@ -1,10 +1,12 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { AuthBackend } from './auth-backend';
+import { CustomerCheck } from './customer-check';
 import { DocumentStore } from './document-store';
 import { FileStore } from './file-store';
 import { GoogleSignIn } from './google-sign-in';
 import { LocalAuthBackend } from './local/local-auth-backend';
+import { LocalCustomerCheck } from './local/local-customer-check';
 import { browserTokenStore, LocalConnection } from './local/local-connection';
 import { LocalDocumentStore } from './local/local-document-store';
 import { LocalFileStore } from './local/local-file-store';
@@ -25,5 +27,6 @@ export function provideBackend(): EnvironmentProviders {
     { provide: AuthBackend, useValue: new LocalAuthBackend(connection) },
     { provide: GoogleSignIn, useValue: new LocalGoogleSignIn(connection) },
     { provide: FileStore, useValue: new LocalFileStore(connection) },
+    { provide: CustomerCheck, useValue: new LocalCustomerCheck(connection) },
   ]);
 }

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
+import type { Functions } from 'firebase/functions';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { DeploymentSettings } from './deployment-settings';
 
@@ -8,6 +9,7 @@ export type AppSdk = typeof import('firebase/app');
 export type AuthSdk = typeof import('firebase/auth');
 export type FirestoreSdk = typeof import('firebase/firestore');
 export type StorageSdk = typeof import('firebase/storage');
+export type FunctionsSdk = typeof import('firebase/functions');
 
 /** The SDK's entry points, each fetched on first use so that no SDK code is part of the first load. */
 export interface FirebaseSdkLoaders {
@@ -15,6 +17,7 @@ export interface FirebaseSdkLoaders {
   auth: () => Promise<AuthSdk>;
   firestore: () => Promise<FirestoreSdk>;
   storage: () => Promise<StorageSdk>;
+  functions: () => Promise<FunctionsSdk>;
 }
 
 export const firebaseSdk: FirebaseSdkLoaders = {
@@ -22,6 +25,7 @@ export const firebaseSdk: FirebaseSdkLoaders = {
   auth: () => import('firebase/auth'),
   firestore: () => import('firebase/firestore'),
   storage: () => import('firebase/storage'),
+  functions: () => import('firebase/functions'),
 };
 
 /** Local emulators to talk to instead of the hosted services (tests and development only). */
@@ -30,6 +34,7 @@ export interface FirebaseEmulators {
   auth?: string;
   firestore?: { host: string; port: number };
   storage?: { host: string; port: number };
+  functions?: { host: string; port: number };
 }
 
 export interface FirebaseConnectionOptions {
@@ -54,6 +59,7 @@ export class FirebaseConnection {
   private authP?: Promise<{ sdk: AuthSdk; auth: Auth }>;
   private dbP?: Promise<{ sdk: FirestoreSdk; db: Firestore }>;
   private storageP?: Promise<{ sdk: StorageSdk; storage: FirebaseStorage }>;
+  private functionsP?: Promise<{ sdk: FunctionsSdk; functions: Functions }>;
 
   constructor(private readonly options: FirebaseConnectionOptions) {
     this.sdk = { ...firebaseSdk, ...options.sdk };
@@ -126,6 +132,21 @@ export class FirebaseConnection {
         return { sdk, storage };
       },
       () => (this.storageP = undefined),
+    ));
+  }
+
+  /** The server functions, in the deployment's region (the SDK's default region without one). */
+  functions(): Promise<{ sdk: FunctionsSdk; functions: Functions }> {
+    return (this.functionsP ??= this.retryable(
+      async () => {
+        const [app, sdk, settings] = await Promise.all([this.app(), this.sdk.functions(), this.settings()]);
+        const region = settings.firebase.region;
+        const functions = region ? sdk.getFunctions(app, region) : sdk.getFunctions(app);
+        const emu = this.options.emulators?.functions;
+        if (emu) sdk.connectFunctionsEmulator(functions, emu.host, emu.port);
+        return { sdk, functions };
+      },
+      () => (this.functionsP = undefined),
     ));
   }
 

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalAuthBackend } from '../../../src/app/backend/local/local-auth-backend';
+import { LocalCustomerCheck } from '../../../src/app/backend/local/local-customer-check';
+import { LocalDocumentStore } from '../../../src/app/backend/local/local-document-store';
+import { firstValueFrom } from 'rxjs';
+import { CHECK_WINDOW_MS, CHECKS_PER_WINDOW } from '../../../functions/src/check';
+import { describeCustomerCheckContract } from '../contract/customer-check.contract';
+import type { StaffStore } from '../contract/access-matrix';
+import { startLocalServer, type LocalServer } from '../helpers/local-server';
+
+// The tax-number check as the local backend's route, through the app's local adapter.
+
+let server: LocalServer;
+let n = 0;
+beforeAll(async () => {
+  server = await startLocalServer({ demo: false });
+});
+afterAll(() => server?.stop());
+
+const signIn = async (local: LocalServer) => {
+  const connection = local.connect();
+  const { user } = await new LocalAuthBackend(connection).createAccount(
+    `consulta.${Date.now()}.${++n}@example.com`,
+    'secreto1',
+  );
+  return { uid: user.uid, connection, check: new LocalCustomerCheck(connection) };
+};
+
+describeCustomerCheckContract(async () => {
+  const local = server;
+  const staffStore = new LocalDocumentStore(local.connect({ staff: true }));
+  const staff: StaffStore = {
+    add: (collection, data) => staffStore.add(collection, data),
+    set: (path, data) => staffStore.set(path, data),
+    update: (path, changes) => staffStore.update(path, changes),
+    get: (path) => firstValueFrom(staffStore.watchDoc(path)),
+    query: async (collection) => (await staffStore.query(collection, [])).docs,
+  };
+  return {
+    signIn: () => signIn(local),
+    anonymous: () => new LocalCustomerCheck(local.connect()),
+    staff,
+  };
+});
+
+describe('the local route', () => {
+  it.each<[string, unknown]>([
+    ['a number for the ruc', { ruc: 1234567, correo: 'a@example.com', celular: '981000001' }],
+    ['a missing mobile number', { ruc: '1234567', correo: 'a@example.com' }],
+    ['another field', { ruc: '1', correo: 'a@example.com', celular: '981000001', uid: '' }],
+    ['a text too long', { ruc: '1'.repeat(300), correo: 'a@example.com', celular: '981000001' }],
+  ])('refuses %s as "invalid-argument" with a Spanish message', async (_label, body) => {
+    const { connection } = await signIn(server);
+    await expect(connection.request('POST', '/api/check/ruc', body)).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: 'La consulta del RUC necesita el RUC, el correo y el celular como textos.',
+    });
+  });
+
+  it('counts checks per minute on the server clock, and says so in Spanish', async () => {
+    let now = Date.UTC(2026, 11, 24, 9);
+    const local = await startLocalServer({ demo: false, now: () => now });
+    try {
+      const { check } = await signIn(local);
+      const form = { ruc: '5550001', correo: 'x@example.com', celular: '981000001' };
+      for (let i = 0; i < CHECKS_PER_WINDOW; i++) await check.check(form);
+      now += CHECK_WINDOW_MS - 1;
+      await expect(check.check(form)).rejects.toMatchObject({
+        code: 'resource-exhausted',
+        message: 'Demasiadas consultas del RUC. Espere un minuto e intente de nuevo.',
+      });
+      now += 1;
+      await expect(check.check(form)).resolves.toEqual({ outcome: 'none' });
+    } finally {
+      await local.stop();
+    }
+  });
+});

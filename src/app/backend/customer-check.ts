@@ -1,0 +1,47 @@
+/** What the registration form asks: the tax number it looks up, and the e-mail and mobile number it would save. */
+export interface CustomerCheckRequest {
+  ruc: string;
+  correo: string;
+  celular: string;
+}
+
+/**
+ * The server's answer about another customer record with the tax number: none; an unclaimed one whose
+ * e-mail and mobile number match (its id, so the save takes that document over); an unclaimed one that
+ * does not match; or one of another account. Never any of that record's fields.
+ */
+export type CustomerCheckResult =
+  | { outcome: 'none' }
+  | { outcome: 'unclaimed-match'; idusuario: string }
+  | { outcome: 'unclaimed-mismatch' }
+  | { outcome: 'other-account' };
+
+export class CustomerCheckError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CustomerCheckError';
+  }
+}
+
+/** The tax-number check, answered by the server for the signed-in account; failures carry a code. */
+export abstract class CustomerCheck {
+  abstract check(req: CustomerCheckRequest): Promise<CustomerCheckResult>;
+}
+
+/** The answer as the port gives it; anything else from the wire is a failure, not a guess. */
+export function readCustomerCheckResult(value: unknown): CustomerCheckResult {
+  const v = (value ?? {}) as { outcome?: unknown; idusuario?: unknown };
+  switch (v.outcome) {
+    case 'none':
+    case 'unclaimed-mismatch':
+    case 'other-account':
+      return { outcome: v.outcome };
+    case 'unclaimed-match':
+      if (typeof v.idusuario === 'string' && v.idusuario)
+        return { outcome: v.outcome, idusuario: v.idusuario };
+  }
+  throw new CustomerCheckError('internal', 'El servidor respondió la consulta del RUC de forma inesperada.');
+}
