@@ -6,7 +6,8 @@ import {
   readCustomerCheckResult,
 } from '../customer-check';
 import { FirebaseConnection } from './firebase-connection';
-import { errorMessage, sdkErrorCode } from './firebase-errors';
+import { failureCode } from '../../shared/failure-code';
+import { errorMessage } from './firebase-errors';
 
 /** Name of the callable function in functions/src/index.ts. */
 export const CUSTOMER_CHECK_FUNCTION = 'customerCheck';
@@ -27,7 +28,7 @@ export class FirebaseCustomerCheck extends CustomerCheck {
       const call = sdk.httpsCallable<CustomerCheckRequest, unknown>(functions, CUSTOMER_CHECK_FUNCTION);
       answer = (await call({ ruc: req.ruc, correo: req.correo, celular: req.celular })).data;
     } catch (e) {
-      const code = (sdkErrorCode(e) ?? 'unavailable').replace(/^functions\//, '');
+      const code = (failureCode(e) ?? 'unavailable').replace(/^functions\//, '');
       throw new CustomerCheckError(code, errorMessage(e));
     }
     return readCustomerCheckResult(answer);
