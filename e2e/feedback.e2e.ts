@@ -1,5 +1,6 @@
 import { openDevPage } from './dev-page';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
 
 test.describe('feedback', () => {
   test.beforeEach(async ({ page, backend }) => {
@@ -24,6 +25,7 @@ test.describe('feedback', () => {
       const box = await toast.locator('.toast-wrapper').boundingBox();
       expect(box!.y).toBeGreaterThan(844 / 2);
       await shot(shotName);
+      await expectAccessible(page, `the ${color} toast`);
       await expect(toast).toHaveCount(0, { timeout: 5_000 });
     });
   }
@@ -36,6 +38,7 @@ test.describe('feedback', () => {
     const box = await toast.locator('.toast-wrapper').boundingBox();
     expect(box!.y).toBeLessThan(844 / 2);
     await expect(toast).not.toHaveClass(/ion-color-/);
+    await expectAccessible(page, 'the notice toast');
   });
 
   for (const icon of ['success', 'info', 'warning']) {
@@ -51,6 +54,7 @@ test.describe('feedback', () => {
       await expect(dialog.getByRole('button')).toHaveCount(1);
       await page.waitForTimeout(600);
       await shot(`mensaje-${icon}`);
+      await expectAccessible(page, `the ${icon} message dialog`);
       await dialog.getByRole('button', { name: 'Aceptar' }).click();
       await expect(dialog).toHaveCount(0);
       await expect.poll(() => logged).toContain(`mensaje cerrado: ${icon}`);
@@ -72,6 +76,7 @@ test.describe('feedback', () => {
     expect(onTop).toBe(true);
     await expect(aceptar).toBeFocused();
     await shot('mensaje-sobre-hoja');
+    await expectAccessible(page, 'a message over the terms sheet');
     await page.keyboard.press('Enter');
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('ion-modal.myModal')).toBeVisible();

@@ -1,5 +1,6 @@
 import { openDevPage } from './dev-page';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
 
 interface StoredDoc {
   id: string;
@@ -20,11 +21,13 @@ test.describe('terms sheet', () => {
     await expect(sheet.getByText('Terminos y Condiciones')).toBeVisible();
     await expect(sheet.locator('ion-spinner')).toBeVisible();
     await shot('reglas-cargando');
+    await expectAccessible(page, 'the terms sheet while loading');
 
     await expect(sheet.getByRole('heading', { name: /Bases y condiciones de la promoción/ })).toBeVisible();
     await expect(sheet.locator('ion-spinner')).toHaveCount(0);
     await expect(sheet.getByText('Pueden participar las personas físicas mayores de 18 años')).toBeVisible();
     await shot('reglas');
+    await expectAccessible(page, 'the terms sheet');
   });
 
   test.describe('with a published text holding active content', () => {

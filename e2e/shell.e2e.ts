@@ -1,5 +1,6 @@
 import { USER_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
 
 const updateHeading = 'Existe una nueva versión. Favor Actualizar para seguir utilzando la aplicación.';
 
@@ -8,6 +9,7 @@ test.describe('stored-user check', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/bienvenido$/);
     await expect(page.locator('app-bienvenido')).toBeVisible();
+    await expectAccessible(page, 'the welcome screen');
     // The check runs after every navigation; give it time to act, then make sure it did not move us.
     await page.waitForTimeout(500);
     await expect(page).toHaveURL(/\/bienvenido$/);
@@ -64,6 +66,7 @@ test.describe('version gate', () => {
     await expect(page.getByRole('button', { name: 'Actualizar' })).toBeVisible();
     await page.waitForTimeout(600);
     await shot('update-sheet');
+    await expectAccessible(page, 'the update sheet');
 
     // A second qualifying value does not stack another sheet.
     await backend.staff('publish-version', '--actual', '9');

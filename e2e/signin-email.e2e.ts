@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
 
 const password = 'secreto123';
 const unique = () =>
@@ -39,13 +40,16 @@ test.describe('e-mail sign-in', () => {
     await expect(emailInput(page)).toBeEditable();
     await page.waitForTimeout(400);
     await shot('signin-email');
+    await expectAccessible(page, 'the e-mail sign-in screen');
 
     await fill(page, email, password);
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
     await expect(dialog(page)).toContainText('Usuario no existe. Desea crear con estas credenciales?');
     await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+    await expectAccessible(page, 'the create-account question');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Cuenta creada correctamente')).toBeVisible();
+    await expectAccessible(page, 'the success toast over the registration form');
     await expect(page).toHaveURL(/\/registro\/1$/);
 
     await signOut(page);
@@ -53,6 +57,7 @@ test.describe('e-mail sign-in', () => {
     await fill(page, email, 'otraclave');
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
     await expect(dialog(page)).toContainText('Contrasena Incorrecta');
+    await expectAccessible(page, 'the wrong-password message');
     await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(page).toHaveURL(/\/login$/);
     // The form keeps both values so the password can be corrected.
@@ -81,6 +86,7 @@ test.describe('e-mail sign-in', () => {
     await fill(page, 'ana@correo.com', '1234');
     await expect(page.getByText('El password debe tener al menos 5 caracteres.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeDisabled();
+    await expectAccessible(page, 'the e-mail sign-in screen with an error line');
     await passwordInput(page).fill('12345');
     await expect(page.getByText('El password debe tener al menos 5 caracteres.')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeEnabled();
@@ -103,6 +109,7 @@ test.describe('e-mail sign-in', () => {
     const mailsBefore = (await backend.outbox()).filter((m) => m.kind === 'reset-mail').length;
     await page.getByRole('button', { name: 'Reestablecer Contraseña.' }).click();
     await expect(page.getByText('Complete su email para restablecer su contraseña')).toBeVisible();
+    await expectAccessible(page, 'the reset notice');
     await page.waitForTimeout(500);
     expect((await backend.outbox()).filter((m) => m.kind === 'reset-mail')).toHaveLength(mailsBefore);
 
@@ -112,6 +119,7 @@ test.describe('e-mail sign-in', () => {
       'Verifique el link enviado a su correo para reestablecer su contraseña.',
     );
     await expect(dialog(page).locator('.swal2-icon.swal2-success')).toBeVisible();
+    await expectAccessible(page, 'the reset confirmation');
     await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
     const mails = (await backend.outbox()).filter((m) => m.kind === 'reset-mail' && m.to === email);
     expect(mails).toHaveLength(1);

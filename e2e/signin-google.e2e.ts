@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
 
 test.describe('Google sign-in', () => {
   test('through the local Google dialog the account signs in and opens registro/1', async ({
@@ -9,10 +10,12 @@ test.describe('Google sign-in', () => {
     await expect(page.locator('app-bienvenido')).toBeVisible();
     await page.waitForTimeout(400);
     await shot('signin-welcome');
+    await expectAccessible(page, 'the welcome screen');
 
     await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
     const dialog = page.getByTestId('local-google-dialog');
     await expect(dialog).toBeVisible();
+    await expectAccessible(page, 'the local Google dialog');
     await dialog.getByLabel('Nombre').fill('Ana María Benítez');
     await dialog.getByLabel('Correo electrónico').fill(`ana.${Date.now().toString(36)}@gmail.com`);
     await dialog.getByRole('button', { name: 'Continuar' }).click();

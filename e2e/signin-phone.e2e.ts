@@ -1,13 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
+import { expectAccessible } from './support/axe';
 
 const numberInput = (page: Page) => page.locator('ion-input[formcontrolname="numero"] input');
 const heading = 'Verifique su identidad ingresando el codigo enviado al ';
 
 async function choosePrefix(page: Page, prefix: string) {
   await page.locator('ion-select').click();
-  await page.locator('ion-popover').getByRole('radio', { name: prefix, exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  const list = page.locator('ion-alert');
+  await expect(list.getByRole('heading', { name: 'Prefijo' })).toBeVisible();
+  await expectAccessible(page, 'the prefix list');
+  await list.getByRole('radio', { name: prefix, exact: true }).click();
+  await list.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(list).toHaveCount(0);
 }
 
 async function typeCode(page: Page, code: string) {
@@ -41,6 +46,7 @@ test.describe('phone sign-in', () => {
     await expect(page.getByRole('button', { name: 'Enviar datos' })).toBeDisabled();
     await page.waitForTimeout(400);
     await shot('signin-phone-number');
+    await expectAccessible(page, 'the phone sign-in number view');
 
     await choosePrefix(page, '+598');
     await numberInput(page).fill(national);
@@ -49,6 +55,7 @@ test.describe('phone sign-in', () => {
     const first = await smsCode(backend, sent);
     await page.waitForTimeout(400);
     await shot('signin-phone-code');
+    await expectAccessible(page, 'the phone sign-in code view');
 
     const wrong = first === '000000' ? '111111' : '000000';
     await typeCode(page, wrong);
@@ -57,6 +64,7 @@ test.describe('phone sign-in', () => {
     const dialog = page.locator('.swal2-popup');
     await expect(dialog.locator('.swal2-icon.swal2-warning')).toBeVisible();
     await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+    await expectAccessible(page, 'the wrong-code message');
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
     await expect(page.getByText(heading + sent)).toBeVisible();
 

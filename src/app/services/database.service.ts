@@ -10,6 +10,7 @@ import {
   increment,
 } from '../backend/document-store';
 import { versionapp } from '../config';
+import { nombrarAsa } from '../pages/hoja';
 import { Promocion, promocionVacia } from '../records/promocion';
 import { NO_HAY_REGLAMENTO, Reglamento } from '../records/reglamento';
 import { delay } from '../shared/delay';
@@ -209,7 +210,9 @@ export class DatabaseService {
         component: ModalversionPage,
         breakpoints: [0, 0.25, 0.5, 1],
         initialBreakpoint: 1,
+        htmlAttributes: { 'aria-label': 'Actualización disponible' },
       });
+      nombrarAsa(sheet);
       this.updateSheet = sheet;
       void sheet.onDidDismiss().then((result) => {
         console.log(result);

@@ -97,7 +97,16 @@ export class LocalGoogleSignIn extends GoogleSignIn {
       form.append(error, buttons);
       overlay.append(form);
 
+      // Focus stays in the dialog: a press on the backdrop does not take it, and focus that reaches the
+      // page behind comes back.
+      overlay.addEventListener('mousedown', (ev) => {
+        if (ev.target === overlay) ev.preventDefault();
+      });
+      const recall = (ev: FocusEvent) => {
+        if (!overlay.contains(ev.target as Node)) name.focus();
+      };
       const close = () => {
+        doc.removeEventListener('focusin', recall);
         overlay.remove();
         if (this.open === handle) this.open = null;
       };
@@ -112,6 +121,7 @@ export class LocalGoogleSignIn extends GoogleSignIn {
       cancel.addEventListener('click', () => handle.close());
       overlay.addEventListener('keydown', (ev) => {
         if (ev.key === 'Escape') handle.close();
+        if (ev.key === 'Tab') keepFocusInside(ev, [name, email, cancel, ok]);
       });
       form.addEventListener('submit', (ev) => {
         ev.preventDefault();
@@ -141,7 +151,23 @@ export class LocalGoogleSignIn extends GoogleSignIn {
       });
 
       doc.body.append(overlay);
+      doc.addEventListener('focusin', recall);
       name.focus();
     });
+  }
+}
+
+/** A modal dialog keeps the focus: Tab from its last control goes to its first, Shift+Tab the other way. */
+function keepFocusInside(ev: KeyboardEvent, controls: HTMLElement[]): void {
+  const enabled = controls.filter((c) => !(c as HTMLButtonElement).disabled);
+  const first = enabled[0];
+  const last = enabled[enabled.length - 1];
+  const active = (ev.currentTarget as HTMLElement).ownerDocument.activeElement;
+  if (ev.shiftKey && active === first) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && active === last) {
+    ev.preventDefault();
+    first.focus();
   }
 }

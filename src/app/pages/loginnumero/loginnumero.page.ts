@@ -21,6 +21,7 @@ import { NgOtpInputComponent, NgOtpInputConfig } from 'ng-otp-input';
 import { PhoneAuthService, SIGN_IN_BUTTON_ID } from '../../services/phone-auth.service';
 import { UiFeedbackService } from '../../services/ui-feedback.service';
 import { delay } from '../../shared/delay';
+import { CodigoAccesibleDirective } from './codigo-accesible.directive';
 
 export const PREFIJO_INICIAL = '+595';
 /** The other calling codes offered, after Paraguay's. */
@@ -57,6 +58,7 @@ export function numeroNacional(typed: string): string {
     IonToolbar,
     ReactiveFormsModule,
     NgOtpInputComponent,
+    CodigoAccesibleDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

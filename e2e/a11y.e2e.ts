@@ -1,0 +1,165 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { openDevPage } from './dev-page';
+import { expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
+
+/** Chromium's own text-size setting at 200 %, as a customer with large text has it. */
+async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+/** What does not fit: the page wider than the phone, or buttons whose label is cut off. */
+async function overflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('ion-content *, ion-footer *'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.right > width + 1) found.push(`${el.tagName.toLowerCase()} ends at ${r.right}`);
+    }
+    for (const button of Array.from(document.querySelectorAll('ion-button'))) {
+      const inner = button.shadowRoot?.querySelector<HTMLElement>('.button-inner');
+      // A few pixels are the glyphs' own overhang at a line-height of 1, not a cut label.
+      if (inner && inner.scrollHeight > inner.clientHeight + 4)
+        found.push(`"${button.textContent!.trim()}" cut: ${inner.scrollHeight} > ${inner.clientHeight}`);
+    }
+    return found;
+  });
+}
+
+test.describe('accessibility', () => {
+  test('pinch zoom is allowed', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('app-bienvenido')).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).withRules(['meta-viewport']).analyze();
+    expect(violations).toEqual([]);
+  });
+
+  test('a focused filled button keeps its colour and shows a ring', async ({ page, shot }) => {
+    await page.goto('/login');
+    await page.locator('ion-input[formcontrolname="email"] input').fill('ana@correo.com');
+    await page.locator('ion-input[formcontrolname="password"] input').fill('secreto123');
+    const submit = page.locator('ion-button.submit');
+    const look = () =>
+      submit.evaluate((b) => {
+        const native = b.shadowRoot!.querySelector('.button-native')!;
+        const after = getComputedStyle(native, '::after');
+        return {
+          outline: getComputedStyle(native).outlineStyle,
+          overlay: `${after.backgroundColor} ${after.opacity}`,
+        };
+      });
+    const plain = await look();
+    // Keyboard focus: from the eye button, Tab reaches the submit button.
+    await page.getByRole('button', { name: 'Mostrar u ocultar la contraseña' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(submit).toHaveClass(/ion-focused/);
+    const focused = await look();
+    expect(plain.outline).toBe('none');
+    expect(focused.outline).toBe('solid');
+    // The focused overlay is the wine shade, not the pale white wash Ionic lays over it.
+    expect(focused.overlay).toBe('rgb(107, 26, 51) 1');
+    await shot('foco-boton');
+  });
+
+  test('the terms sheet scrolls with the wheel and the keyboard at its opening height', async ({
+    page,
+    backend,
+  }) => {
+    await openDevPage(page, backend);
+    await page.getByRole('button', { name: 'Ver reglamento' }).click();
+    const sheet = page.locator('ion-modal.myModal');
+    const texto = sheet.locator('.reglas-texto');
+    await expect(texto.getByRole('heading').first()).toBeVisible();
+    await expectAccessible(page, 'the terms sheet');
+    const scrollTop = () =>
+      sheet
+        .locator('ion-content')
+        .evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop);
+
+    const box = (await texto.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+
+    await sheet.locator('ion-content').evaluate(async (c: HTMLIonContentElement) => c.scrollToTop());
+    await expect.poll(scrollTop).toBe(0);
+    await texto.focus();
+    await page.keyboard.press('PageDown');
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+  });
+
+  test('the local Google dialog keeps the keyboard focus', async ({ page }) => {
+    await page.goto('/bienvenido');
+    await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Google (servidor local)' });
+    const nombre = dialog.getByLabel('Nombre');
+    await expect(nombre).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(dialog.getByRole('button', { name: 'Continuar' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(nombre).toBeFocused();
+    // A press on the backdrop leaves the focus where it was.
+    await page.mouse.click(5, 5);
+    await expect(nombre).toBeFocused();
+  });
+
+  test('the phone screen names its back button and its code boxes in Spanish', async ({ page }) => {
+    await page.goto('/loginnumero');
+    await expect(page.getByRole('button', { name: 'Volver' })).toBeVisible();
+    await page
+      .locator('ion-input[formcontrolname="numero"] input')
+      .fill('981' + String(Date.now()).slice(-6));
+    await page.getByRole('button', { name: 'Enviar datos' }).click();
+    for (let i = 1; i <= 6; i++) await expect(page.getByLabel(`Dígito ${i} de 6`)).toBeVisible();
+  });
+
+  test.describe('at 200 % text size', () => {
+    test.beforeEach(async ({ page }) => doubleTextSize(page));
+
+    for (const { address, screen, name } of [
+      { address: '/bienvenido', screen: 'app-bienvenido', name: 'bienvenido' },
+      { address: '/login', screen: 'app-login', name: 'login' },
+      { address: '/loginnumero', screen: 'app-loginnumero', name: 'loginnumero' },
+    ]) {
+      test(`${address} fits the phone and cuts no label`, async ({ page, shot }) => {
+        await page.goto(address);
+        await expect(page.locator(screen)).toBeVisible();
+        await page.waitForTimeout(400);
+        expect(await overflow(page)).toEqual([]);
+        await shot(`texto-200-${name}`);
+      });
+    }
+
+    test('"BIENVENIDO" stays one word on one line', async ({ page }) => {
+      await page.goto('/bienvenido');
+      const heading = page.getByRole('heading', { name: 'BIENVENIDO' });
+      const lines = await heading.evaluate((h) => {
+        const range = document.createRange();
+        range.selectNodeContents(h);
+        return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBe(1);
+    });
+
+    test('the phone code view and the terms sheet', async ({ page, backend, shot }) => {
+      await page.goto('/loginnumero');
+      await page
+        .locator('ion-input[formcontrolname="numero"] input')
+        .fill('982' + String(Date.now()).slice(-6));
+      await page.getByRole('button', { name: 'Enviar datos' }).click();
+      await expect(page.getByLabel('Dígito 1 de 6')).toBeVisible();
+      await page.waitForTimeout(400);
+      expect(await overflow(page)).toEqual([]);
+      await shot('texto-200-loginnumero-codigo');
+
+      await openDevPage(page, backend);
+      await page.getByRole('button', { name: 'Ver reglamento' }).click();
+      await expect(page.locator('.reglas-texto').getByRole('heading').first()).toBeVisible();
+      await page.waitForTimeout(600);
+      await shot('texto-200-reglas');
+    });
+  });
+});
