@@ -74,6 +74,9 @@ test.describe('accessibility', () => {
     const texto = sheet.locator('.reglas-texto');
     await expect(texto.getByRole('heading').first()).toBeVisible();
     await expectAccessible(page, 'the terms sheet');
+    await expect(page.getByRole('dialog', { name: 'Terminos y Condiciones' })).toBeVisible();
+    const handle = await sheet.evaluate((m) => m.shadowRoot!.querySelector('.modal-handle')!.ariaLabel);
+    expect(handle).toBe('Cambiar la altura de la hoja');
     const scrollTop = () =>
       sheet
         .locator('ion-content')
