@@ -26,6 +26,14 @@ test.describe('stored-user check', () => {
     });
   }
 
+  for (const address of ['/no-existe', '/inicio/viejo', '/registro']) {
+    test(`an unknown address such as ${address} ends on the welcome screen`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/bienvenido$/);
+      await expect(page.getByRole('heading', { name: 'BIENVENIDO' })).toBeVisible();
+    });
+  }
+
   for (const address of ['/registro/2', '/perfil']) {
     test(`${address} is let through without a stored record`, async ({ page }) => {
       await page.goto(address);

@@ -29,24 +29,6 @@ let seq = 0;
 const fresh = () => `local_${Date.now().toString(36)}_${++seq}`;
 
 describe('LocalDocumentStore on the local backend', () => {
-  it('delivers each listener value once: no repeats when nothing changed', async () => {
-    const store = staffStore();
-    const writer = staffStore();
-    const path = `${fresh()}/doc`;
-    const live = new Recorder(store.watchDoc(path));
-    try {
-      await live.until((v) => v === null);
-      await writer.set(path, { v: 1 });
-      await live.until((v) => v?.['v'] === 1);
-      await writer.set(path, { v: 1 });
-      await writer.set(path, { v: 2 });
-      await live.until((v) => v?.['v'] === 2);
-      expect(live.values).toEqual([null, { v: 1 }, { v: 2 }]);
-    } finally {
-      live.stop();
-    }
-  });
-
   it('shares one socket among all listeners of a store, opened with the first and closed after the last', async () => {
     const made: WebSocket[] = [];
     class CountedSocket extends WebSocket {

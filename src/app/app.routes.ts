@@ -28,4 +28,6 @@ export const routes: Routes = [
   },
   // Local builds only (empty in the hosted build).
   ...devRoutes,
+  // A mistyped link or an old bookmark lands on the welcome screen rather than on an empty page.
+  { path: '**', redirectTo: 'bienvenido' },
 ];

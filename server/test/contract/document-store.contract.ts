@@ -406,6 +406,68 @@ export function documentStoreContract(target: DocumentStoreTarget): void {
       }
     });
 
+    it('hands out copies: changing what was written or read leaves the stored document as it is', async () => {
+      const store = await target.newStore();
+      const col = fresh();
+      const written = { v: 1, lista: [1, 2], mapa: { a: 1 } };
+      await store.set(`${col}/doc`, written);
+      written.v = 99;
+      written.lista.push(3);
+      const read = (await store.query(col, [])).docs[0].data as typeof written;
+      read.mapa.a = 99;
+      read.lista.push(4);
+      const live = new Recorder(store.watchDoc(`${col}/doc`));
+      try {
+        const first = await live.until(() => true);
+        (first as typeof written).lista.push(5);
+      } finally {
+        live.stop();
+      }
+      expect(await readDoc(store, `${col}/doc`)).toEqual({ v: 1, lista: [1, 2], mapa: { a: 1 } });
+      expect((await store.query(col, [])).docs[0].data).toEqual({ v: 1, lista: [1, 2], mapa: { a: 1 } });
+    });
+
+    // Writes reach a listener in the order they were made, so once the last one has been reported, any
+    // report for an earlier write would already have come.
+    it('reports a live document only when it changes: not for the same data again, nor for other documents', async () => {
+      const store = await target.newStore();
+      const writer = await target.newStore();
+      const col = fresh();
+      const live = new Recorder(store.watchDoc(`${col}/propio`));
+      try {
+        await live.until((v) => v === null, 'el documento ausente');
+        await writer.set(`${col}/propio`, { v: 1 });
+        await live.until((v) => v?.['v'] === 1, 'el documento creado');
+        await writer.set(`${col}/propio`, { v: 1 });
+        await writer.set(`${col}/otro`, { v: 1 });
+        await writer.update(`${col}/otro`, { v: 2 });
+        await writer.set(`${col}/propio`, { v: 2 });
+        await live.until((v) => v?.['v'] === 2, 'el cambio');
+        expect(live.values).toEqual([null, { v: 1 }, { v: 2 }]);
+      } finally {
+        live.stop();
+      }
+    });
+
+    it('reports a live query only when its own list changes', async () => {
+      const store = await target.newStore();
+      const writer = await target.newStore();
+      const col = fresh();
+      await writer.set(`${col}/a`, { activo: 1 });
+      const live = new Recorder(store.watchQuery(col, [{ field: 'activo', op: '==', value: 1 }]));
+      try {
+        await live.until(sameIds(['a']), 'la lista inicial');
+        await writer.set(`${col}/fuera`, { activo: 0 });
+        await writer.update(`${col}/fuera`, { activo: 2 });
+        await writer.set(`${col}/a`, { activo: 1 });
+        await writer.set(`${col}/b`, { activo: 1 });
+        await live.until(sameIds(['a', 'b']), 'el documento nuevo');
+        expect(live.values.map(sortedIds)).toEqual([['a'], ['a', 'b']]);
+      } finally {
+        live.stop();
+      }
+    });
+
     it('stops delivering to a listener once it is unsubscribed', async () => {
       const store = await target.newStore();
       const writer = await target.newStore();

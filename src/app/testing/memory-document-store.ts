@@ -1,4 +1,4 @@
-import { BehaviorSubject, Observable, defer, finalize, map } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
 import {
   Condition,
   DocData,
@@ -10,20 +10,19 @@ import {
   StoreError,
 } from '../backend/document-store';
 
-/** An in-memory document store for unit tests; comparisons keep types, as the real stores do. */
+/**
+ * An in-memory document store for unit tests that behaves as the real stores do (the same contract suite
+ * runs against it): comparisons keep types, callers get copies, and a listener reports only a change of
+ * its own document or list. It counts its open listeners, so a test can prove a screen lets go of them.
+ */
 export class MemoryDocumentStore extends DocumentStore {
   private readonly docs = new BehaviorSubject<ReadonlyMap<string, DocData>>(new Map());
   private nextId = 1;
+  private listening = 0;
   /** Every call, for tests that check what was asked. */
   readonly calls: { op: string; args: unknown[] }[] = [];
   /** Makes the next one-shot operations fail with this code. */
   failWith?: string;
-  private listening = 0;
-
-  /** How many live listeners are subscribed now. */
-  openListeners(): number {
-    return this.listening;
-  }
 
   seed(path: string, data: DocData): void {
     const next = new Map(this.docs.value);
@@ -32,7 +31,13 @@ export class MemoryDocumentStore extends DocumentStore {
   }
 
   read(path: string): DocData | undefined {
-    return this.docs.value.get(path);
+    const data = this.docs.value.get(path);
+    return data && structuredClone(data);
+  }
+
+  /** How many live listeners are subscribed right now. */
+  openListeners(): number {
+    return this.listening;
   }
 
   async add(collection: string, data: DocData): Promise<{ id: string }> {
@@ -83,21 +88,30 @@ export class MemoryDocumentStore extends DocumentStore {
   async query(collection: string, conditions: Condition[], options?: QueryOptions): Promise<QueryResult> {
     this.record('query', collection, conditions, options);
     const docs = this.matching(this.docs.value, collection, conditions).slice(0, options?.limit);
-    return { empty: docs.length === 0, docs };
+    return { empty: docs.length === 0, docs: structuredClone(docs) };
   }
 
   watchDoc(path: string): Observable<DocData | null> {
-    return this.counted(this.docs.pipe(map((all) => all.get(path) ?? null)));
+    return this.listen(this.docs.pipe(map((all) => all.get(path) ?? null)));
   }
 
   watchQuery(collection: string, conditions: Condition[]): Observable<DocSnapshot[]> {
-    return this.counted(this.docs.pipe(map((all) => this.matching(all, collection, conditions))));
+    return this.listen(this.docs.pipe(map((all) => this.matching(all, collection, conditions))));
   }
 
-  private counted<T>(source: Observable<T>): Observable<T> {
-    return defer(() => {
+  /** A listener: counted while subscribed, silent while its own value stays the same, handing out copies. */
+  private listen<T>(values: Observable<T>): Observable<T> {
+    const own = values.pipe(
+      distinctUntilChanged(sameValue),
+      map((value) => structuredClone(value) as T),
+    );
+    return new Observable<T>((subscriber) => {
       this.listening++;
-      return source.pipe(finalize(() => this.listening--));
+      const sub = own.subscribe(subscriber);
+      return () => {
+        this.listening--;
+        sub.unsubscribe();
+      };
     });
   }
 
@@ -120,11 +134,51 @@ export class MemoryDocumentStore extends DocumentStore {
   }
 }
 
+/** The store's comparison: values of different types never match; texts compare by code points. */
 function holds(data: DocData, { field, op, value }: Condition): boolean {
-  if (!(field in data)) return false;
+  if (!Object.hasOwn(data, field)) return false;
   const actual = data[field];
-  const sameType = typeof actual === typeof value;
-  if (op === '==') return sameType && actual === value;
-  if (op === '!=') return !(sameType && actual === value);
-  return sameType && (actual as number | string) >= (value as number | string);
+  const same = kindOf(actual) === kindOf(value);
+  if (op === '==') return same && sameValue(actual, value);
+  // Like the hosted store, "!=" never matches a null field unless the value itself is null.
+  if (op === '!=') return actual !== null && !(same && sameValue(actual, value));
+  return same && ordered(kindOf(value)) && compare(actual, value) >= 0;
+}
+
+type Kind = 'null' | 'number' | 'string' | 'boolean' | 'list' | 'map';
+
+function kindOf(value: unknown): Kind | undefined {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  const kind = typeof value;
+  if (kind === 'number' || kind === 'string' || kind === 'boolean') return kind;
+  return kind === 'object' ? 'map' : undefined;
+}
+
+const ordered = (kind: Kind | undefined) => kind === 'number' || kind === 'string' || kind === 'boolean';
+
+function compare(a: unknown, b: unknown): number {
+  if (typeof a === 'string' && typeof b === 'string') {
+    const x = [...a];
+    const y = [...b];
+    for (let i = 0; i < Math.min(x.length, y.length); i++) {
+      const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
+      if (d) return d;
+    }
+    return x.length - y.length;
+  }
+  return Number(a) - Number(b);
+}
+
+/** Deep equality of stored values (numbers, texts, flags, null, lists and maps). */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const kind = kindOf(a);
+  if (kind !== kindOf(b) || (kind !== 'list' && kind !== 'map')) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return (
+    keys.length === Object.keys(y).length && keys.every((k) => Object.hasOwn(y, k) && sameValue(x[k], y[k]))
+  );
 }
