@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/standalone';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { DocumentStore, FieldIncrement } from '../backend/document-store';
+import { promocionVacia } from '../records/promocion';
 import { MemoryDocumentStore } from '../testing/memory-document-store';
 import { DatabaseService } from './database.service';
 import { PlatformInfo, PlatformName } from './platform-info.service';
@@ -166,6 +167,57 @@ describe('DatabaseService', () => {
     });
   });
 
+  describe('reading through the record readers', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('gives every one-shot and live document as its record reads it: numbers typed as text, no stray fields', async () => {
+      const { service, store } = setup();
+      store.seed('envioimagen/e1', { idusuario: 'u1', procesado: 0, monto: 150000, cupones: '3', nota: 'x' });
+      store.seed('cupones/u1', { cantidadpendientes: '2', saldo: 5000, comentario: 'x' });
+      store.seed('publicidad/p1', { idcategoria: 1, activo: '1', imagen: 'a.svg', orden: 3 });
+      store.seed('otra/o1', { libre: 'sin lector' });
+      const envios = await service.getQueryCompuesta3({
+        tabla: 'envioimagen',
+        parametro: 'idusuario',
+        condicion: '==',
+        busqueda: 'u1',
+      });
+      expect(envios.docs).toEqual([
+        { id: 'e1', data: { idusuario: 'u1', procesado: 0, monto: '150000', cupones: 3 } },
+      ]);
+      expect(await firstValueFrom(service.getItemReal({ tabla: 'cupones/u1' }))).toEqual({
+        cantidadpendientes: 2,
+        saldo: 5000,
+      });
+      const carrusel = service.getQueryReal2({
+        tabla: 'publicidad',
+        parametro: 'idcategoria',
+        condicion: '==',
+        busqueda: 1,
+      });
+      expect(await firstValueFrom(carrusel)).toEqual([{ idcategoria: 1, activo: 1, imagen: 'a.svg' }]);
+      expect((await service.getQuery({ tabla: 'otra' })).docs[0].data).toEqual({ libre: 'sin lector' });
+    });
+
+    it('fills what a published promotion or rule text lacks with empty values', async () => {
+      const { service, store } = setup();
+      store.seed('promociones/p', { activo: 1, idtipopromocion: 1, idpromocion: 'P7', limite: '150000' });
+      store.seed('reglamento/r', { activo: 1, tipo: 0 });
+      const promo = service.getIdPromocion();
+      const reglas = service.getReglamento(0);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await promo).toMatchObject({
+        id: 'p',
+        idpromocion: 'P7',
+        limite: 150000,
+        promocion: '',
+        stock: 0,
+      });
+      expect(await reglas).toEqual({ id: 'r', activo: 1, tipo: 0, texto: '' });
+    });
+  });
+
   describe('delayed lookups', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
@@ -189,8 +241,15 @@ describe('DatabaseService', () => {
       const pending = service.getIdPromocion();
       await vi.advanceTimersByTimeAsync(2000);
       const promo = await pending;
-      expect(promo).toEqual({ id: 'a', activo: 1, idtipopromocion: 1, idpromocion: 'PA' });
-      expect(Object.keys(promo)[0]).toBe('id');
+      expect(promo).toEqual({
+        id: 'a',
+        ...promocionVacia(),
+        promocion: '',
+        idpromocion: 'PA',
+        activo: 1,
+        idtipopromocion: 1,
+      });
+      expect(Object.keys(promo)).toEqual(['id', ...Object.keys(promocionVacia())]);
     });
 
     it('gives the rule text of the asked type, or "no hay reglamento"', async () => {
@@ -220,7 +279,10 @@ describe('DatabaseService', () => {
       ['android', true, { actual: 8 }, true],
       ['ios', true, { actual: 99, ios: 5 }, false],
       ['ios', true, { actual: 1, ios: 8 }, true],
-      ['web', false, { actual: '8' }, false],
+      // Read as every stored number is: a whole number typed as text counts, anything else does not.
+      ['web', false, { actual: '8' }, true],
+      ['web', false, { actual: '8.1' }, false],
+      ['web', false, { actual: 'ocho' }, false],
       ['web', false, { ios: 9 }, false],
       ['web', false, null, false],
     ] as const)('on %s (installed: %s) with %j opens a sheet: %s', async (name, native, doc, opens) => {

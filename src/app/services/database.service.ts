@@ -11,8 +11,14 @@ import {
 } from '../backend/document-store';
 import { versionapp } from '../config';
 import { nombrarAsa } from '../pages/hoja';
-import { Promocion, promocionVacia } from '../records/promocion';
-import { NO_HAY_REGLAMENTO, Reglamento } from '../records/reglamento';
+import { leerCupon } from '../records/cupon';
+import { leerEnvio } from '../records/envioimagen';
+import { Promocion, leerPromocion, promocionVacia } from '../records/promocion';
+import { leerPublicidad } from '../records/publicidad';
+import { leerRegalo } from '../records/regalo';
+import { NO_HAY_REGLAMENTO, Reglamento, leerReglamento } from '../records/reglamento';
+import { leerUsuario } from '../records/usuario';
+import { leerVersion } from '../records/version';
 import { delay } from '../shared/delay';
 import { PlatformInfo } from './platform-info.service';
 
@@ -23,19 +29,41 @@ export interface Solicitud {
   campo?: string;
   updates?: DocData;
   parametro?: string;
-  condicion?: string;
+  condicion?: WhereOp;
   busqueda?: unknown;
   parametro2?: string;
-  condicion2?: string;
+  condicion2?: WhereOp;
   busqueda2?: unknown;
   parametro3?: string;
-  condicion3?: string;
+  condicion3?: WhereOp;
   busqueda3?: unknown;
   idusuario?: string;
 }
 
 /** The live value of a document: its fields, or an empty list while it does not exist. */
 export type DocumentoVivo = DocData | never[];
+
+/**
+ * The record reader of each collection the app reads. Every document handed out goes through the reader of
+ * its collection, so a field the staff stored as text ("1", "150000") reads as its number everywhere and
+ * fields no record names are dropped.
+ */
+const LECTORES: Readonly<Record<string, (data: unknown) => DocData>> = {
+  usuarios: leerUsuario,
+  envioimagen: leerEnvio,
+  cupones: leerCupon,
+  promociones: leerPromocion,
+  publicidad: leerPublicidad,
+  regalos: leerRegalo,
+  reglamento: leerReglamento,
+  versiones: leerVersion,
+};
+
+/** A stored document as its collection's reader gives it; collections without one pass unchanged. */
+function leerDocumento(path: string, data: DocData): DocData {
+  const leer = LECTORES[path.split('/')[0]];
+  return leer ? leer(data) : data;
+}
 
 /** Published lookups wait this long before asking the store. */
 export const LOOKUP_DELAY_MS = 2000;
@@ -69,29 +97,35 @@ export class DatabaseService {
   }
 
   getQuery(req: Solicitud): Promise<QueryResult> {
-    return this.store.query(req.tabla ?? '', conditions(req, 1));
+    return this.query(req, 1);
   }
 
   /** Its callers use only the first match, so it asks for one document (the access rules require it). */
   getQueryCompuesta(req: Solicitud): Promise<QueryResult> {
-    return this.store.query(req.tabla ?? '', conditions(req, 2), { limit: 1 });
+    return this.query(req, 2, 1);
   }
 
   getQueryCompuesta3(req: Solicitud): Promise<QueryResult> {
-    return this.store.query(req.tabla ?? '', conditions(req, 3));
+    return this.query(req, 3);
   }
 
   getItemReal(req: Solicitud): Observable<DocumentoVivo> {
-    return this.store.watchDoc(req.tabla ?? '').pipe(
+    const path = req.tabla ?? '';
+    return this.store.watchDoc(path).pipe(
       tap((data) => console.log('Current data: ', data)),
-      map((data) => data ?? []),
+      map((data) => (data ? leerDocumento(path, data) : [])),
     );
   }
 
   getQueryReal2(req: Solicitud): Observable<DocData[]> {
+    const path = req.tabla ?? '';
     return this.store
-      .watchQuery(req.tabla ?? '', conditions(req, 3))
-      .pipe(map((docs) => docs.filter((d) => d.data && Object.keys(d.data).length).map((d) => d.data)));
+      .watchQuery(path, conditions(req, 3))
+      .pipe(
+        map((docs) =>
+          docs.filter((d) => d.data && Object.keys(d.data).length).map((d) => leerDocumento(path, d.data)),
+        ),
+      );
   }
 
   formatDate(date: Date): string {
@@ -141,7 +175,8 @@ export class DatabaseService {
     });
     if (result.empty) return promocionVacia();
     const first = result.docs[0];
-    return { id: first.id, ...first.data } as Promocion;
+    // A field the staff left out reads as the placeholder's empty value, never as "SIN PROMOCIONES".
+    return { id: first.id, ...promocionVacia(), promocion: '', ...leerPromocion(first.data) };
   }
 
   /** The active rule text of a type, or the text "no hay reglamento"; a failing query rejects. */
@@ -158,7 +193,7 @@ export class DatabaseService {
     });
     if (result.empty) return NO_HAY_REGLAMENTO;
     const first = result.docs[0];
-    return { id: first.id, ...first.data } as Reglamento;
+    return { id: first.id, activo: 1, tipo, texto: '', ...leerReglamento(first.data) };
   }
 
   /**
@@ -182,7 +217,7 @@ export class DatabaseService {
 
   private checkVersion(doc: DocumentoVivo): void {
     console.log('version', doc);
-    const version = doc as { actual?: unknown; ios?: unknown };
+    const version = leerVersion(doc);
     if (this.platform.isNative() && this.platform.name() === 'ios') {
       console.log('Estás en iOS');
       void this.modalVersion(version.ios);
@@ -193,6 +228,16 @@ export class DatabaseService {
       console.log('web');
       void this.modalVersion(version.actual);
     }
+  }
+
+  /** A one-shot query whose documents come out through their collection's reader. */
+  private async query(req: Solicitud, count: 1 | 2 | 3, limit?: number): Promise<QueryResult> {
+    const path = req.tabla ?? '';
+    const result = await this.store.query(path, conditions(req, count), limit ? { limit } : undefined);
+    return {
+      empty: result.empty,
+      docs: result.docs.map(({ id, data }) => ({ id, data: leerDocumento(path, data) })),
+    };
   }
 
   /** Opens the update sheet when the published number is higher than ours; one sheet at a time. */
@@ -227,7 +272,7 @@ export class DatabaseService {
 
 /** The first `count` conditions of a request, those it names. */
 function conditions(req: Solicitud, count: 1 | 2 | 3): Condition[] {
-  const all: [string | undefined, string | undefined, unknown][] = [
+  const all: [string | undefined, WhereOp | undefined, unknown][] = [
     [req.parametro, req.condicion, req.busqueda],
     [req.parametro2, req.condicion2, req.busqueda2],
     [req.parametro3, req.condicion3, req.busqueda3],
