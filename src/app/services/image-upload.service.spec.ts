@@ -1,0 +1,127 @@
+import { TestBed } from '@angular/core/testing';
+import { FileStore, FileStoreError } from '../backend/file-store';
+import { ImageUploadService, UPLOAD_ATTEMPTS } from './image-upload.service';
+
+/** A file store that records uploads and refuses the paths a test marks as taken. */
+class FakeFileStore extends FileStore {
+  readonly uploads: { path: string; bytes: Blob; at: number }[] = [];
+  readonly taken = new Set<string>();
+  failUpload?: FileStoreError;
+  failUrl?: FileStoreError;
+
+  async upload(path: string, bytes: Blob): Promise<void> {
+    if (this.failUpload) throw this.failUpload;
+    if (this.taken.has(path))
+      throw new FileStoreError('already-exists', `Ya existe un archivo en "${path}".`);
+    this.uploads.push({ path, bytes, at: Date.now() });
+    this.taken.add(path);
+  }
+
+  async downloadUrl(path: string): Promise<string> {
+    if (this.failUrl) throw this.failUrl;
+    return `http://files.test/${encodeURIComponent(path)}?token=t`;
+  }
+}
+
+const START = new Date(2026, 11, 24, 10, 0, 0).getTime();
+
+describe('ImageUploadService', () => {
+  let files: FakeFileStore;
+  let service: ImageUploadService;
+  let fetchMock: ReturnType<typeof vi.fn>;
+  const picture = new Blob([Uint8Array.from([0xff, 0xd8, 0, 1, 2, 255])], { type: 'image/jpeg' });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(START);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    fetchMock = vi.fn(async () => ({ ok: true, blob: async () => picture }));
+    vi.stubGlobal('fetch', fetchMock);
+    files = new FakeFileStore();
+    TestBed.configureTestingModule({ providers: [{ provide: FileStore, useValue: files }] });
+    service = TestBed.inject(ImageUploadService);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** Starts an upload and records how it ends, without letting an early failure go unhandled. */
+  function start(prefix = 'Facturas/') {
+    const outcome: { url?: string; error?: unknown } = {};
+    const done = service.alzarImagen({ webPath: 'blob:http://app/foto-1' }, prefix).then(
+      (url) => (outcome.url = url),
+      (error: unknown) => (outcome.error = error),
+    );
+    return { outcome, done };
+  }
+
+  it('reads and sends nothing for 2000 ms, then stores the exact bytes under the prefix and the time of the read', async () => {
+    const { outcome, done } = start();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(files.uploads).toEqual([]);
+    expect(outcome).toEqual({});
+
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(fetchMock).toHaveBeenCalledWith('blob:http://app/foto-1');
+    const path = `Facturas/${START + 2000}`;
+    expect(files.uploads).toEqual([{ path, bytes: picture, at: START + 2000 }]);
+    expect(files.uploads[0].bytes.type).toBe('image/jpeg');
+    expect(path).toMatch(/^Facturas\/\d{13}$/);
+    expect(outcome.url).toBe(`http://files.test/${encodeURIComponent(path)}?token=t`);
+  });
+
+  it('takes a later millisecond when the path was taken in the meantime, and never replaces it', async () => {
+    files.taken.add(`Facturas/${START + 2000}`);
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const { outcome, done } = start();
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(files.uploads.map((u) => u.path)).toEqual([`Facturas/${START + 2001}`]);
+    expect(outcome.url).toContain(encodeURIComponent(`Facturas/${START + 2001}`));
+  });
+
+  it(`gives up after ${UPLOAD_ATTEMPTS} taken paths with the store's refusal`, async () => {
+    for (let ms = 0; ms < 1000; ms++) files.taken.add(`Facturas/${START + 2000 + ms}`);
+    const { outcome, done } = start();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(files.uploads).toEqual([]);
+    expect(outcome.error).toMatchObject({ name: 'FileStoreError', code: 'already-exists' });
+  });
+
+  it.each([
+    [
+      'reading the picture fails',
+      () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')),
+      { code: 'unavailable', message: 'No se pudo leer la imagen. Elija la imagen de nuevo.' },
+      0,
+    ],
+    [
+      'the upload is refused',
+      () =>
+        (files.failUpload = new FileStoreError('resource-exhausted', 'El archivo supera el tamaño máximo.')),
+      { code: 'resource-exhausted', message: 'El archivo supera el tamaño máximo.' },
+      0,
+    ],
+    [
+      'the download address cannot be had',
+      () => (files.failUrl = new FileStoreError('unavailable', 'No se pudo conectar con el servidor.')),
+      { code: 'unavailable', message: 'No se pudo conectar con el servidor.' },
+      1,
+    ],
+  ])('fails when %s, once and without retrying', async (_case, arrange, failure, stored) => {
+    arrange();
+    const { outcome, done } = start();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(outcome.url).toBeUndefined();
+    expect(outcome.error).toMatchObject(failure);
+    expect(files.uploads).toHaveLength(stored);
+  });
+});

@@ -1,0 +1,76 @@
+import { Injectable, inject } from '@angular/core';
+import { FileStore, FileStoreError } from '../backend/file-store';
+import { delay } from '../shared/delay';
+import { failureCode } from '../shared/failure-code';
+
+/** A picture as the camera or the gallery hands it over: known only by its web-viewable path. */
+export interface Imagen {
+  webPath: string;
+}
+
+/** Every upload waits this long before it reads or sends anything. */
+export const UPLOAD_DELAY_MS = 2000;
+
+/** Uploads to a path taken a moment ago by someone else are tried again this many times at most. */
+export const UPLOAD_ATTEMPTS = 5;
+
+/**
+ * How the stores refuse a path that is already taken: the local one says so; the hosted rules, which
+ * allow a create only where no object exists, answer it as unauthorized.
+ */
+const PATH_TAKEN = new Set(['already-exists', 'storage/unauthorized']);
+
+/** Stores invoice pictures in the file store and gives their download address. */
+@Injectable({ providedIn: 'root' })
+export class ImageUploadService {
+  private readonly files = inject(FileStore);
+
+  /**
+   * Uploads the picture's bytes to `prefix` followed by the time in milliseconds, taken once the bytes
+   * have been read. A path someone else took in the same millisecond is never replaced: the store
+   * refuses it, and the upload takes a later time and tries again.
+   */
+  async alzarImagen(picture: Imagen, prefix: string): Promise<string> {
+    console.log(picture);
+    await delay(UPLOAD_DELAY_MS);
+    try {
+      const bytes = await this.readAsBase64(picture.webPath);
+      const path = await this.subir(prefix, bytes);
+      return await this.files.downloadUrl(path);
+    } catch (err) {
+      console.log(err);
+      throw err;
+    }
+  }
+
+  /** Uploads to a fresh path and gives it; a path taken in the meantime is left alone for a later one. */
+  private async subir(prefix: string, bytes: Blob): Promise<string> {
+    let time = 0;
+    for (let attempt = 1; ; attempt++) {
+      // A later millisecond than the one that clashed, even on a clock that has not moved on.
+      time = Math.max(Date.now(), time + 1);
+      const path = prefix + time;
+      try {
+        await this.files.upload(path, bytes);
+        return path;
+      } catch (err) {
+        if (!PATH_TAKEN.has(failureCode(err) ?? '') || attempt === UPLOAD_ATTEMPTS) throw err;
+        console.log('ruta ocupada, nuevo intento: ' + path);
+        // Two uploaders that clashed should not pick the same next millisecond either.
+        await delay(1 + Math.floor(Math.random() * 20));
+      }
+    }
+  }
+
+  /** The bytes at a web-viewable path, untouched, with their media type (no Base64 takes place). */
+  async readAsBase64(webPath: string): Promise<Blob> {
+    let res: Response;
+    try {
+      res = await fetch(webPath);
+    } catch {
+      throw new FileStoreError('unavailable', 'No se pudo leer la imagen. Elija la imagen de nuevo.');
+    }
+    if (!res.ok) throw new FileStoreError('not-found', 'No se encontró la imagen. Elija la imagen de nuevo.');
+    return res.blob();
+  }
+}
