@@ -1,11 +1,90 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmark, close, closeCircleOutline } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element/bundle';
 
+register();
+
+/** The confirm mode's answer. */
+export interface RespuestaVerimagen {
+  acepta: boolean;
+}
+
+/** How far the zoom buttons and two fingers enlarge the picture. */
+export const ZOOM_MAXIMO = 3;
+
+/**
+ * One invoice picture full screen, with two-finger zoom. `origen` 1 asks the customer to confirm a picture
+ * picked from the gallery; 0 shows a sent invoice, with zoom buttons.
+ */
 @Component({
   selector: 'app-verimagen',
   templateUrl: './verimagen.page.html',
   styleUrl: './verimagen.page.scss',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class VerimagenPage {}
+export class VerimagenPage implements AfterViewInit {
+  private readonly modalCtrl = inject(ModalController);
+
+  /** Address of the picture: a path on the phone, or a download address. */
+  readonly imagen = input('');
+  /** 1 confirm, 0 view. */
+  readonly origen = input(0);
+
+  private readonly carrusel = viewChild.required<ElementRef<SwiperContainer>>('carrusel');
+
+  constructor() {
+    addIcons({ checkmark, close, closeCircleOutline });
+  }
+
+  ngAfterViewInit(): void {
+    // Two-finger zoom works from the start.
+    this.carrusel().nativeElement.swiper?.zoom.enable();
+  }
+
+  /** The modal's size is known only once it has slid in. */
+  ionViewDidEnter(): void {
+    this.carrusel().nativeElement.swiper?.update();
+  }
+
+  aceptarImagen(acepta: boolean): Promise<boolean> {
+    const respuesta: RespuestaVerimagen = { acepta };
+    return this.modalCtrl.dismiss(respuesta);
+  }
+
+  close(): Promise<boolean> {
+    return this.modalCtrl.dismiss();
+  }
+
+  /** Zooms the picture in to three times, centred, or back to its size; the carousel animates it over 300 ms. */
+  zoom(acercar: boolean): void {
+    const swiper = this.carrusel().nativeElement.swiper;
+    if (!swiper) return;
+    swiper.zoom.enable();
+    if (acercar) swiper.zoom.in(ZOOM_MAXIMO);
+    else swiper.zoom.out();
+  }
+}

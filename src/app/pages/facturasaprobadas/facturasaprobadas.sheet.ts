@@ -1,0 +1,8 @@
+import { ModalController } from '@ionic/angular/standalone';
+import { abrirHoja } from '../hoja';
+import { FacturasaprobadasPage } from './facturasaprobadas.page';
+
+/** Opens the list of approved invoices as a bottom sheet; each opening reads the list afresh. */
+export function abrirFacturasaprobadas(modalCtrl: ModalController) {
+  return abrirHoja(modalCtrl, FacturasaprobadasPage);
+}

@@ -1,0 +1,8 @@
+import { ModalController } from '@ionic/angular/standalone';
+import { abrirHoja } from '../hoja';
+import { FacturasrechazadasPage } from './facturasrechazadas.page';
+
+/** Opens the list of rejected invoices as a bottom sheet; each opening reads the list afresh. */
+export function abrirFacturasrechazadas(modalCtrl: ModalController) {
+  return abrirHoja(modalCtrl, FacturasrechazadasPage);
+}

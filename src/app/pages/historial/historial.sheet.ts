@@ -1,0 +1,8 @@
+import { ModalController } from '@ionic/angular/standalone';
+import { abrirHoja } from '../hoja';
+import { HistorialPage } from './historial.page';
+
+/** Opens the list of pending invoices as a bottom sheet; each opening reads the list afresh. */
+export function abrirHistorial(modalCtrl: ModalController) {
+  return abrirHoja(modalCtrl, HistorialPage);
+}

@@ -1,0 +1,53 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, TemplateRef, contentChild, input, output } from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { FacturaListada, ListaFacturas } from './lista-facturas';
+
+/** What each list writes for one invoice: the invoice and its position, counted from 1. */
+export interface LineasDeFactura {
+  $implicit: FacturaListada;
+  posicion: number;
+}
+
+/**
+ * The frame the three invoice lists share: title, loading animation, empty text, and one item per invoice
+ * with an optional thumbnail that asks for the picture. Each list writes its own heading and lines.
+ */
+@Component({
+  selector: 'app-lista-facturas',
+  templateUrl: './lista-facturas.component.html',
+  styleUrl: './lista-facturas.component.scss',
+  imports: [
+    NgTemplateOutlet,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSpinner,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ListaFacturasComponent {
+  readonly titulo = input.required<string>();
+  readonly vacio = input.required<string>();
+  readonly lista = input.required<ListaFacturas>();
+  readonly miniatura = input(false);
+  /** The picture's address of a tapped thumbnail. */
+  readonly ver = output<string>();
+
+  protected readonly lineas = contentChild.required<TemplateRef<LineasDeFactura>>(TemplateRef);
+}
