@@ -1,0 +1,429 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/standalone';
+import { NEVER } from 'rxjs';
+import { DocumentStore, StoreError } from '../../backend/document-store';
+import { FileStore, FileStoreError } from '../../backend/file-store';
+import { ENVIO_IMAGEN } from '../../records/envioimagen';
+import { CUPON } from '../../records/cupon';
+import { usuarioVacio } from '../../records/usuario';
+import { AuthService } from '../../services/auth.service';
+import { CameraService } from '../../services/camera.service';
+import { DatabaseService } from '../../services/database.service';
+import { Imagen } from '../../services/image-upload.service';
+import { PlatformInfo } from '../../services/platform-info.service';
+import { feedbackDePrueba } from '../../testing/feedback';
+import { MemoryDocumentStore } from '../../testing/memory-document-store';
+import { ENVIADO, EnvioimagenPage, SIN_PERMISO, SIN_PROMOCIONES } from './envioimagen.page';
+import { EnvioimagenPageModule } from './envioimagen.module';
+
+const START = new Date(2026, 11, 24, 10, 0, 0).getTime();
+const PROMO = {
+  activo: 1,
+  idtipopromocion: 1,
+  idpromocion: 'promo-navidad',
+  promocion: 'Navidad',
+  limite: 150000,
+};
+
+/** A file store that keeps what it is given; a test may make the next uploads fail. */
+class FakeFileStore extends FileStore {
+  readonly objects = new Map<string, Blob>();
+  failNext: FileStoreError[] = [];
+
+  async upload(path: string, bytes: Blob): Promise<void> {
+    const failure = this.failNext.shift();
+    if (failure) throw failure;
+    this.objects.set(path, bytes);
+  }
+
+  async downloadUrl(path: string): Promise<string> {
+    return `http://files.test/${encodeURIComponent(path)}?token=t`;
+  }
+}
+
+interface Opciones {
+  promocion?: Record<string, unknown> | null;
+  /** The viewer's answer record, or null for a close without one. */
+  respuesta?: { acepta: boolean } | null;
+  /** Runs before the screen is created, with the real service it talks to. */
+  antes?: (db: DatabaseService) => void;
+}
+
+function abrir({ promocion = PROMO, respuesta = { acepta: true }, antes }: Opciones = {}) {
+  const store = new MemoryDocumentStore();
+  if (promocion) store.seed('promociones/p1', promocion);
+  store.seed('reglamento/r2', {
+    activo: 1,
+    tipo: 2,
+    texto: '<p>Subí tu <b>factura</b><script>alert(1)</script></p>',
+  });
+  store.seed('reglamento/r1', {
+    activo: 1,
+    tipo: 1,
+    texto: '<p onclick="alert(1)">Una foto por factura.</p>',
+  });
+  const files = new FakeFileStore();
+  const feedback = feedbackDePrueba();
+  const picture = new Blob([Uint8Array.from([0xff, 0xd8, 7, 0, 255])], { type: 'image/jpeg' });
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => ({ ok: true, blob: async () => picture })),
+  );
+  const camera = {
+    takePhoto: vi.fn(async (): Promise<Imagen | null> => ({ webPath: 'blob:app/foto' })),
+    chooseFromGallery: vi.fn(async (): Promise<Imagen | null> => ({ webPath: 'blob:app/galeria' })),
+  };
+  const viewer = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: vi.fn(async () => ({ data: respuesta })),
+  };
+  const modalCtrl = { create: vi.fn(async (_options: unknown) => viewer) };
+  TestBed.configureTestingModule({
+    imports: [EnvioimagenPageModule],
+    providers: [
+      provideRouter([]),
+      ...feedback.providers,
+      { provide: DocumentStore, useValue: store },
+      { provide: FileStore, useValue: files },
+      { provide: ModalController, useValue: modalCtrl },
+      { provide: CameraService, useValue: camera },
+      { provide: PlatformInfo, useValue: { name: () => 'web', isNative: () => false, isIos: () => false } },
+      {
+        provide: AuthService,
+        useValue: { usuarioGuardado: async () => ({ ...usuarioVacio(), idusuario: 'u1', nombre: 'Ana' }) },
+      },
+    ],
+  });
+  const ui = feedback.espiar();
+  antes?.(TestBed.inject(DatabaseService));
+  const fixture = TestBed.createComponent(EnvioimagenPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const el: HTMLElement = fixture.nativeElement;
+  const esperar = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  };
+  const boton = (texto: string) =>
+    [...el.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === texto) as
+      (HTMLElement & { disabled: boolean }) | undefined;
+  const envios = () =>
+    [...store.calls.filter((c) => c.op === 'add' && c.args[0] === 'envioimagen')].map((c) => c.args[1]);
+  /** The invoices in the store, by id. */
+  const guardados = async () =>
+    (await store.query('envioimagen', [])).docs.map((d) => [d.id, d.data] as const);
+  return {
+    store,
+    files,
+    feedback,
+    ui,
+    camera,
+    modalCtrl,
+    page,
+    el,
+    fixture,
+    esperar,
+    boton,
+    envios,
+    guardados,
+    picture,
+  };
+}
+
+/** Opens the screen and waits until its buttons show (the 2000 ms of the lookups). */
+async function listo(opciones?: Opciones) {
+  const s = abrir(opciones);
+  await s.esperar(2000);
+  return s;
+}
+
+describe('EnvioimagenPage', () => {
+  // The viewer loads on first use; loaded here, opening it takes no real time under fake timers.
+  beforeAll(() => import('../verimagen/verimagen.page'));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(START);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  describe('on creation', () => {
+    it('hides the buttons behind the spinner until the type-2 text arrives, then shows both texts sanitized', async () => {
+      const { el, esperar, boton } = abrir();
+      expect(el.querySelector('h1')!.textContent).toBe('Canjea tus Facturas aqui!');
+      await esperar(1999);
+      expect(el.querySelector('ion-spinner')).not.toBeNull();
+      expect(boton('Tomar una Foto')).toBeUndefined();
+
+      await esperar(1);
+      expect(el.querySelector('ion-spinner')).toBeNull();
+      const [primero, segundo] = [...el.querySelectorAll('.envio-texto')].map((t) => t.innerHTML);
+      expect(primero).toBe('<p>Subí tu <b>factura</b></p>');
+      expect(segundo).toBe('<p>Una foto por factura.</p>');
+      expect(boton('Tomar una Foto')!.disabled).toBe(false);
+      expect(boton('Seleccionar de Galeria')!.disabled).toBe(false);
+      expect(boton('Reintentar envío')).toBeUndefined();
+    });
+
+    it.each([
+      ['no promotion of type 1 is active', { promocion: { ...PROMO, idtipopromocion: 2 } }],
+      [
+        'the promotion lookup fails',
+        {
+          antes: (db: DatabaseService) =>
+            vi.spyOn(db, 'getIdPromocion').mockRejectedValue(new StoreError('unavailable', 'x')),
+        },
+      ],
+    ])(
+      'keeps both buttons disabled when %s, and only warns when one runs anyway',
+      async (_caso, opciones: Opciones) => {
+        const s = abrir(opciones);
+        await s.esperar(2000);
+        expect(s.boton('Tomar una Foto')!.disabled).toBe(true);
+        expect(s.boton('Seleccionar de Galeria')!.disabled).toBe(true);
+
+        await s.page.validarPromo(0);
+        await s.page.validarPromo(1);
+        expect(s.ui.mensaje.mock.calls).toEqual([
+          [SIN_PROMOCIONES, 'warning'],
+          [SIN_PROMOCIONES, 'warning'],
+        ]);
+        expect(s.camera.takePhoto).not.toHaveBeenCalled();
+        expect(s.camera.chooseFromGallery).not.toHaveBeenCalled();
+      },
+    );
+
+    it('follows the coupon document from 800 ms on, and lets go of it with the screen', async () => {
+      const { page, store, esperar, fixture } = abrir();
+      await esperar(799);
+      expect(page.longitudcupon()).toBeUndefined();
+      expect(page.userD().idusuario).toBe('');
+      await esperar(1);
+      expect(page.userD().idusuario).toBe('u1');
+      expect(page.longitudcupon()).toBe(0);
+      store.seed('cupones/u1', { cantidadpendientes: 3, idusuario: 'u1' });
+      expect(page.longitudcupon()).toBe(2);
+
+      fixture.destroy();
+      store.seed('cupones/u1', { cantidadpendientes: 4, idusuario: 'u1', saldo: 0 });
+      expect(page.longitudcupon()).toBe(2);
+    });
+  });
+
+  describe('sending', () => {
+    it('uploads a confirmed gallery picture after 2000 ms and adds its pending invoice, then its id and the count', async () => {
+      const s = await listo();
+      const sending = s.page.validarPromo(1);
+      await s.esperar(0);
+      expect(s.modalCtrl.create.mock.calls[0][0]).toMatchObject({
+        componentProps: { imagen: 'blob:app/galeria', origen: 1 },
+      });
+      expect(s.feedback.loader.present).toHaveBeenCalledTimes(1);
+      const sentAt = Date.now();
+
+      await s.esperar(1999);
+      expect(s.files.objects.size).toBe(0);
+      await s.esperar(1);
+      await sending;
+
+      const path = `Facturas/${sentAt + 2000}`;
+      expect([...s.files.objects]).toEqual([[path, s.picture]]);
+      const [envio] = s.envios() as Record<string, unknown>[];
+      expect(Object.keys(envio)).toEqual(Object.keys(ENVIO_IMAGEN));
+      expect(envio).toEqual({
+        idenvio: '3',
+        idpromocion: 'promo-navidad',
+        idusuario: 'u1',
+        imagen: `http://files.test/${encodeURIComponent(path)}?token=t`,
+        fecha: '2026-12-24 10:00:04',
+        idusuarioproceso: 0,
+        procesado: 0,
+        migrado: 0,
+        empresa: '',
+        cupones: 0,
+        factura: '',
+        motivo: '',
+        monto: '',
+        origen: 0,
+        respuestaJson: '',
+      });
+      expect(s.feedback.loader.dismiss).toHaveBeenCalledTimes(1);
+      expect(s.ui.mensaje.mock.calls).toEqual([[ENVIADO, 'success']]);
+
+      await s.esperar(0);
+      const [[id, stored]] = await s.guardados();
+      expect(stored['idenvio']).toBe(id);
+      const cupon = s.store.read('cupones/u1')!;
+      expect(Object.keys(cupon)).toEqual(Object.keys(CUPON));
+      expect(cupon).toEqual({
+        cantidadcupon: 0,
+        cantidadpendientes: 1,
+        cantidadrechazados: 0,
+        cantidadvalidados: 0,
+        cantidadregalos: 0,
+        fechaactualizacion: '2026-12-24 10:00:04',
+        idpromocion: 'promo-navidad',
+        idusuario: 'u1',
+        saldo: 0,
+      });
+      expect(s.page.selected()).toBeUndefined();
+    });
+    it('sends a camera photo at once, without the viewer, and a second invoice raises the count by one', async () => {
+      const s = await listo();
+      s.store.seed('cupones/u1', {
+        cantidadcupon: 2,
+        cantidadpendientes: 4,
+        cantidadrechazados: 1,
+        cantidadvalidados: 5,
+        cantidadregalos: 0,
+        fechaactualizacion: '2026-11-02 08:00:00',
+        idpromocion: 'promo-anterior',
+        idusuario: 'u1',
+        saldo: 40000,
+      });
+      await s.esperar(0);
+      const sending = s.page.validarPromo(0);
+      await s.esperar(2000);
+      await sending;
+      await s.esperar(0);
+      expect(s.modalCtrl.create).not.toHaveBeenCalled();
+      expect(s.envios()).toHaveLength(1);
+      expect(s.store.read('cupones/u1')).toEqual({
+        cantidadcupon: 2,
+        cantidadpendientes: 5,
+        cantidadrechazados: 1,
+        cantidadvalidados: 5,
+        cantidadregalos: 0,
+        fechaactualizacion: '2026-12-24 10:00:04',
+        idpromocion: 'promo-anterior',
+        idusuario: 'u1',
+        saldo: 40000,
+      });
+    });
+
+    it('counts an invoice sent before the coupon listener first reported', async () => {
+      // A listener that has not answered yet, as on a slow connection.
+      const s = await listo({ antes: (db) => vi.spyOn(db, 'getItemReal').mockReturnValue(NEVER) });
+      expect(s.page.longitudcupon()).toBeUndefined();
+      const sending = s.page.validarPromo(0);
+      await s.esperar(2000);
+      await sending;
+      await s.esperar(0);
+      expect(s.store.read('cupones/u1')).toMatchObject({
+        cantidadpendientes: 1,
+        idpromocion: 'promo-navidad',
+      });
+    });
+
+    it.each([
+      ['the red button', { acepta: false }],
+      ['a close without an answer', null],
+    ])('uploads nothing and writes nothing after %s in the viewer', async (_caso, respuesta) => {
+      const s = await listo({ respuesta });
+      await s.page.validarPromo(1);
+      await s.esperar(3000);
+      expect(s.modalCtrl.create).toHaveBeenCalledTimes(1);
+      expect(s.files.objects.size).toBe(0);
+      expect(s.envios()).toEqual([]);
+      expect(s.page.selected()).toBeUndefined();
+      expect(s.feedback.loader.present).not.toHaveBeenCalled();
+      expect(s.ui.mensaje).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['camera', 0, 'takePhoto'],
+      ['gallery', 1, 'chooseFromGallery'],
+    ] as const)('does nothing when the %s request is cancelled or refused', async (_caso, origen, metodo) => {
+      const s = await listo();
+      s.camera[metodo].mockResolvedValue(null);
+      await s.page.validarPromo(origen);
+      await s.esperar(3000);
+      expect(s.camera[metodo]).toHaveBeenCalledTimes(1);
+      expect(s.modalCtrl.create).not.toHaveBeenCalled();
+      expect(s.feedback.loader.present).not.toHaveBeenCalled();
+      expect(s.ui.mensaje).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('failures', () => {
+    const sinRed = new FileStoreError('unavailable', 'No se pudo conectar con el servidor.');
+    const rechazo = new StoreError('permission-denied', 'No tiene permiso para esta escritura.');
+    const caida = new StoreError('unavailable', 'Sin conexión con la base de datos.');
+
+    // The dialog gets the failure as it comes (it shows its message), except for a refusal.
+    it.each([
+      ['the upload fails', 'upload', sinRed, sinRed, 2],
+      ['the store refuses the record as "permission-denied"', 'addItem', rechazo, SIN_PERMISO, 1],
+      ['the record write fails otherwise', 'addItem', caida, caida, 1],
+    ] as const)(
+      'when %s: closes the indicator, shows the info dialog, writes nothing, and "Reintentar envío" sends it once',
+      async (_caso, donde, error, mostrado, subidas) => {
+        const s = await listo();
+        const db = TestBed.inject(DatabaseService);
+        if (donde === 'upload') s.files.failNext.push(error as FileStoreError);
+        else vi.spyOn(db, 'addItem').mockRejectedValueOnce(error);
+        const upload = vi.spyOn(s.files, 'upload');
+
+        const sending = s.page.validarPromo(0);
+        await s.esperar(2000);
+        await sending;
+        s.fixture.detectChanges();
+        expect(s.feedback.loader.dismiss).toHaveBeenCalledTimes(1);
+        expect(s.ui.mensaje.mock.calls).toEqual([[mostrado, 'info']]);
+        expect(await s.guardados()).toEqual([]);
+        expect(s.store.read('cupones/u1')).toBeUndefined();
+        const reintentar = s.boton('Reintentar envío')!;
+        expect(reintentar).toBeDefined();
+
+        reintentar.click();
+        await s.esperar(2000);
+        await s.esperar(0);
+        expect(s.ui.mensaje.mock.calls.at(-1)).toEqual([ENVIADO, 'success']);
+        expect(await s.guardados()).toHaveLength(1);
+        expect(upload).toHaveBeenCalledTimes(subidas);
+        expect(s.files.objects.size).toBe(1);
+        expect(s.store.read('cupones/u1')).toMatchObject({ cantidadpendientes: 1 });
+        expect(s.boton('Reintentar envío')).toBeUndefined();
+      },
+    );
+
+    it('drops the kept picture when another one is taken', async () => {
+      const s = await listo();
+      s.files.failNext.push(new FileStoreError('unavailable', 'No se pudo conectar con el servidor.'));
+      const first = s.page.validarPromo(0);
+      await s.esperar(2000);
+      await first;
+      expect(s.page.pendiente()).toEqual({ picture: { webPath: 'blob:app/foto' }, imagen: undefined });
+      s.camera.takePhoto.mockResolvedValue({ webPath: 'blob:app/otra' });
+      const second = s.page.validarPromo(0);
+      await s.esperar(0);
+      expect(s.page.pendiente()).toBeUndefined();
+      await s.esperar(2000);
+      await second;
+      expect(s.page.pendiente()).toBeUndefined();
+    });
+
+    it.each([
+      ['its own id cannot be written', 'updateItem', { idenvio: '3' }],
+      ['the pending count cannot be raised', 'updatePendientes', undefined],
+    ] as const)('only logs it when %s, after the success message', async (_caso, metodo, envio) => {
+      const s = await listo();
+      vi.spyOn(TestBed.inject(DatabaseService), metodo).mockRejectedValue(new StoreError('unavailable', 'x'));
+      const sending = s.page.validarPromo(0);
+      await s.esperar(2000);
+      await sending;
+      await s.esperar(0);
+      expect(s.ui.mensaje.mock.calls).toEqual([[ENVIADO, 'success']]);
+      const [[, stored]] = await s.guardados();
+      if (envio) expect(stored).toMatchObject(envio);
+      else expect(s.store.read('cupones/u1')).toBeUndefined();
+      expect(s.boton('Reintentar envío')).toBeUndefined();
+    });
+  });
+});
