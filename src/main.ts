@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
@@ -23,3 +24,8 @@ bootstrapApplication(AppComponent, {
 })
   .then((app) => quitarArranque(app.injector.get(Router)))
   .catch((err) => console.error(err));
+
+// In a browser the camera request needs the PWA elements' camera screen; loaded apart from the first load.
+if (!Capacitor.isNativePlatform()) {
+  void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+}

@@ -9,9 +9,9 @@ import {
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import DOMPurify from 'dompurify';
 import { textoDeReglamento } from '../../records/reglamento';
 import { DatabaseService } from '../../services/database.service';
+import { marcadoSeguro } from './marcado-seguro';
 
 /** The promotion's terms and conditions, as the mall publishes them (rule text of type 0). */
 @Component({
@@ -35,13 +35,7 @@ export class ReglasPage {
   readonly spinner = signal(true);
   readonly fallo = signal(false);
 
-  /**
-   * DOMPurify drops scripts, event handlers and script addresses but keeps inline formatting, which
-   * Angular's own sanitizer would strip; only its output is marked as trusted.
-   */
-  readonly contenido = computed<SafeHtml>(() =>
-    this.sanitizer.bypassSecurityTrustHtml(DOMPurify.sanitize(this.reglamento())),
-  );
+  readonly contenido = computed<SafeHtml>(() => marcadoSeguro(this.sanitizer, this.reglamento()));
 
   constructor() {
     void this.cargarReglamento();

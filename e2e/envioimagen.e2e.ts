@@ -1,0 +1,195 @@
+import { Page } from '@playwright/test';
+import { Backend, Customer, expect, test } from './fixtures';
+import { facturaDePrueba, parseDocs, quieta } from './support/invoices';
+
+const ENVIADO = 'Enviado correctamente. Revise su lista de pendientes';
+
+/** Opens the submission screen and waits until its buttons show (the rule texts take 2000 ms). */
+async function abrirEnvio(page: Page) {
+  await page.goto('/envioimagen');
+  await expect(page.getByRole('heading', { name: 'Canjea tus Facturas aqui!' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Seleccionar de Galeria' })).toBeVisible();
+}
+
+/** Picks a picture through the gallery request's file chooser. */
+async function elegirDeGaleria(page: Page, png: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Seleccionar de Galeria' }).click();
+  await (await chooser).setFiles({ name: 'factura.png', mimeType: 'image/png', buffer: png });
+}
+
+/** Every upload the app starts, to prove that none was. */
+function contarSubidas(page: Page): string[] {
+  const subidas: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'PUT' && req.url().includes('/api/files/o/')) subidas.push(req.url());
+  });
+  return subidas;
+}
+
+async function enviosDe(backend: Backend, customer: Customer) {
+  return parseDocs(await backend.staff('query', 'envioimagen', 'idusuario', '==', customer.idusuario));
+}
+
+async function cuponDe(backend: Backend, customer: Customer): Promise<Record<string, unknown>> {
+  return JSON.parse(await backend.staff('get', `cupones/${customer.idusuario}`)) as Record<string, unknown>;
+}
+
+async function aceptarDialogo(page: Page, texto: string) {
+  const dialogo = page.getByRole('dialog', { name: texto });
+  await expect(dialogo).toBeVisible();
+  await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(dialogo).toBeHidden();
+}
+
+test.describe('invoice submission', () => {
+  test('a gallery picture, confirmed in the viewer, becomes a pending invoice with its exact bytes and counts', async ({
+    page,
+    backend,
+    customer,
+    shot,
+  }) => {
+    const png = await facturaDePrueba(page.context(), 'Factura 001-001-0012345');
+    await page.goto('/envioimagen');
+    await expect(page.getByRole('heading', { name: 'Canjea tus Facturas aqui!' })).toBeVisible();
+    await expect(page.locator('app-envioimagen ion-spinner')).toBeVisible();
+    await shot('envioimagen-cargando');
+    await expect(page.getByRole('button', { name: 'Seleccionar de Galeria' })).toBeEnabled();
+    await expect(page.getByText('¿Cómo participar?')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reintentar envío' })).toHaveCount(0);
+    await shot('envioimagen');
+
+    await elegirDeGaleria(page, png);
+    const visor = page.locator('app-verimagen');
+    await expect(visor.getByRole('heading', { name: 'Confirma tu factura' })).toBeVisible();
+    await expect(visor.getByRole('img', { name: 'Imagen de la factura' })).toBeVisible();
+    await expect(visor.getByRole('button', { name: 'Cerrar' })).toHaveCount(0);
+    await quieta(page);
+    await shot('verimagen-confirmar');
+
+    await visor.getByRole('button', { name: 'Enviar esta factura' }).click();
+    await expect(page.getByText('Porfavor espere...')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: ENVIADO })).toBeVisible();
+    await quieta(page);
+    await shot('envioimagen-enviado');
+    await aceptarDialogo(page, ENVIADO);
+
+    const [promo] = parseDocs(
+      await backend.staff('query', 'promociones', 'activo', '==', '1', 'idtipopromocion', '==', '1'),
+    );
+    await expect.poll(async () => (await enviosDe(backend, customer))[0]?.data['idenvio']).not.toBe('3');
+    const [envio] = await enviosDe(backend, customer);
+    expect(envio.data).toMatchObject({
+      idenvio: envio.id,
+      idpromocion: promo.data['idpromocion'],
+      idusuario: customer.idusuario,
+      procesado: 0,
+      monto: '',
+    });
+    const imagen = new URL(envio.data['imagen'] as string);
+    expect(decodeURIComponent(imagen.pathname)).toMatch(/^\/api\/files\/o\/Facturas\/\d{13}$/);
+    const guardada = await fetch(imagen);
+    expect(guardada.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await guardada.arrayBuffer()).equals(png)).toBe(true);
+
+    await expect
+      .poll(() => cuponDe(backend, customer))
+      .toMatchObject({
+        cantidadpendientes: 1,
+        idpromocion: promo.data['idpromocion'],
+        idusuario: customer.idusuario,
+      });
+
+    // The screen stays open for the next invoice, which only raises the count.
+    await elegirDeGaleria(page, await facturaDePrueba(page.context(), 'Factura 001-001-0012346'));
+    await visor.getByRole('button', { name: 'Enviar esta factura' }).click();
+    await aceptarDialogo(page, ENVIADO);
+    await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(2);
+    expect(await enviosDe(backend, customer)).toHaveLength(2);
+  });
+
+  test('the red button, and closing the viewer any other way, send nothing', async ({
+    page,
+    backend,
+    customer,
+  }) => {
+    const subidas = contarSubidas(page);
+    const png = await facturaDePrueba(page.context(), 'Factura rechazada');
+    await abrirEnvio(page);
+    const visor = page.locator('app-verimagen');
+
+    await elegirDeGaleria(page, png);
+    await visor.getByRole('button', { name: 'Descartar esta factura' }).click();
+    await expect(visor).toHaveCount(0);
+
+    await elegirDeGaleria(page, png);
+    await expect(visor.getByRole('heading', { name: 'Confirma tu factura' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(visor).toHaveCount(0);
+
+    // Longer than the upload's own wait: nothing starts late either.
+    await page.waitForTimeout(2500);
+    expect(subidas).toEqual([]);
+    await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+    expect(await enviosDe(backend, customer)).toEqual([]);
+  });
+
+  test('a failed upload keeps the picture, and "Reintentar envío" sends it once', async ({
+    page,
+    backend,
+    customer,
+    shot,
+  }) => {
+    let refusals = 0;
+    await page.route('**/api/files/o/**', async (route) => {
+      if (route.request().method() === 'PUT' && refusals === 0) {
+        refusals++;
+        await route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            error: { code: 'unavailable', message: 'El servicio de archivos no está disponible.' },
+          }),
+        });
+      } else {
+        await route.fallback();
+      }
+    });
+    await abrirEnvio(page);
+    await elegirDeGaleria(page, await facturaDePrueba(page.context(), 'Factura con reintento'));
+    await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+
+    await expect(
+      page.getByRole('dialog', { name: 'El servicio de archivos no está disponible.' }),
+    ).toBeVisible();
+    await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+    await aceptarDialogo(page, 'El servicio de archivos no está disponible.');
+    const reintentar = page.getByRole('button', { name: 'Reintentar envío' });
+    await expect(reintentar).toBeVisible();
+    await shot('envioimagen-reintentar');
+    expect(await enviosDe(backend, customer)).toEqual([]);
+
+    await reintentar.click();
+    await aceptarDialogo(page, ENVIADO);
+    await expect(reintentar).toHaveCount(0);
+    expect(await enviosDe(backend, customer)).toHaveLength(1);
+    await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(1);
+  });
+
+  test.describe('without an active promotion', () => {
+    // Ends the promotion every screen reads, so it runs on a backend of its own.
+    test.use({ isolatedBackend: true });
+
+    test('both buttons stay disabled', async ({ page, backend, customer, shot }) => {
+      void customer;
+      const [promo] = parseDocs(await backend.staff('query', 'promociones', 'activo', '==', '1'));
+      await backend.staff('update', `promociones/${promo.id}`, '{"activo":0}');
+      await abrirEnvio(page);
+      // The promotion lookup has answered by then; the buttons must still be off.
+      await page.waitForTimeout(1000);
+      await expect(page.getByRole('button', { name: 'Tomar una Foto' })).toBeDisabled();
+      await expect(page.getByRole('button', { name: 'Seleccionar de Galeria' })).toBeDisabled();
+      await shot('envioimagen-sin-promocion');
+    });
+  });
+});
