@@ -42,9 +42,9 @@ import { Usuario, usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
 import { ExternalLinks } from '../../services/external-links.service';
-import { FacturasaprobadasPage } from '../facturasaprobadas/facturasaprobadas.page';
-import { FacturasrechazadasPage } from '../facturasrechazadas/facturasrechazadas.page';
-import { HistorialPage } from '../historial/historial.page';
+import { abrirFacturasaprobadas } from '../facturasaprobadas/facturasaprobadas.sheet';
+import { abrirFacturasrechazadas } from '../facturasrechazadas/facturasrechazadas.sheet';
+import { abrirHistorial } from '../historial/historial.sheet';
 import { CarruselDirective, registrarCarruseles } from '../carrusel';
 import { abrirHoja } from '../hoja';
 import { ReclamosPage } from '../reclamos/reclamos.page';
@@ -221,15 +221,15 @@ export class InicioPage {
   }
 
   verHistorial(): void {
-    void abrirHoja(this.modalCtrl, HistorialPage);
+    void abrirHistorial(this.modalCtrl);
   }
 
   verFacturasAprobadas(): void {
-    void abrirHoja(this.modalCtrl, FacturasaprobadasPage);
+    void abrirFacturasaprobadas(this.modalCtrl);
   }
 
   verFacturasrechazadas(): void {
-    void abrirHoja(this.modalCtrl, FacturasrechazadasPage);
+    void abrirFacturasrechazadas(this.modalCtrl);
   }
 
   verRegalos(): void {

@@ -22,9 +22,9 @@ import {
 import { addIcons } from 'ionicons';
 import { checkmark, close, closeCircleOutline } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { register } from 'swiper/element/bundle';
+import { registrarCarruseles } from '../carrusel';
 
-register();
+registrarCarruseles();
 
 /** The confirm mode's answer. */
 export interface RespuestaVerimagen {
