@@ -8,6 +8,7 @@ import { createDocuments } from './docs/documents';
 import { loadDemoData } from './docs/demo';
 import { createAccounts } from './accounts/accounts';
 import { createFiles } from './files/files';
+import { createBackOffice } from './backoffice';
 import { createPolicy } from './rules/rules';
 import { serveStatic } from './static';
 import { createCustomerCheck } from './check/customer-check';
@@ -42,8 +43,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     { maxUploadBytes: config.maxUploadBytes },
   );
   documents.setPolicy(policy);
-  createFiles({ db, config, router, policy, log });
+  const files = createFiles({ db, config, router, policy, log });
   createCustomerCheck({ documents, router, now });
+  createBackOffice({ documents, files, router, now: () => new Date(now()) });
 
   router.identify = (header): Caller => {
     if (header?.startsWith('Staff ') && sameSecret(header.slice(6), staffKey)) {

@@ -17,7 +17,13 @@ export class StaffError extends Error {
 }
 
 export interface StaffApi {
+  /** A document operation of `/api/docs/`. */
   call<T = Record<string, unknown>>(op: string, body: Record<string, unknown>): Promise<T>;
+  /** A back-office verb of `/api/staff/`, with a JSON body or with bytes (and its query). */
+  verb<T = Record<string, unknown>>(
+    name: string,
+    body: Record<string, unknown> | { bytes: Uint8Array; contentType: string; query: Record<string, string> },
+  ): Promise<T>;
 }
 
 export interface StaffContext {
@@ -92,6 +98,31 @@ export class ApiFailure extends StaffError {
 
 const show = (value: unknown) => JSON.stringify(value, null, 2);
 
+/** The one positional argument a verb takes. */
+function onlyArgument(rest: string[], what: string): string {
+  if (rest.length === 0) throw new StaffError(`Falta ${what}.`, true);
+  if (rest.length > 1) throw new StaffError(`Argumento de más: ${rest[1]}.`, true);
+  return rest[0];
+}
+
+/** A required option's value (the last one given). */
+function required(named: Map<string, string[]>, name: string): string {
+  const value = named.get(name)?.at(-1);
+  if (value === undefined || value.trim() === '') throw new StaffError(`Falta --${name}.`, true);
+  return value;
+}
+
+const gs = (n: number) => `Gs. ${n.toLocaleString('es-PY')}`;
+
+const PICTURE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+};
+
 export const verbs: Record<string, Verb> = {
   'publish-version': {
     usage: 'publish-version --actual N [--ios N]',
@@ -113,6 +144,107 @@ export const verbs: Record<string, Verb> = {
       }
       const { data } = await api.call<{ data: unknown }>('get', { path: 'versiones/lumaro' });
       print(`Versión publicada en versiones/lumaro: ${JSON.stringify(data)}`);
+    },
+  },
+  approve: {
+    usage: 'approve <envio-id> --factura <texto> --monto <texto> --empresa <texto>',
+    summary: 'aprueba una factura pendiente y acredita su monto y sus cupones al cliente',
+    async run(args, { api, print }) {
+      const { named, rest } = options(args, ['factura', 'monto', 'empresa']);
+      const envio = onlyArgument(rest, 'el id de la factura (envioimagen)');
+      const r = await api.verb<{ id: string; cupones: number; cantidadcupon: number; saldo: number }>(
+        'approve',
+        {
+          envio,
+          factura: required(named, 'factura'),
+          monto: required(named, 'monto'),
+          empresa: required(named, 'empresa'),
+        },
+      );
+      print(
+        `Factura ${r.id} aprobada: ${r.cupones} cupón(es) nuevo(s), ${r.cantidadcupon} en total; ` +
+          `saldo ${gs(r.saldo)} hacia el próximo.`,
+      );
+      print(r.id);
+    },
+  },
+  reject: {
+    usage: 'reject <envio-id> --motivo <texto>',
+    summary: 'rechaza una factura pendiente con su motivo',
+    async run(args, { api, print }) {
+      const { named, rest } = options(args, ['motivo']);
+      const envio = onlyArgument(rest, 'el id de la factura (envioimagen)');
+      const r = await api.verb<{ id: string }>('reject', { envio, motivo: required(named, 'motivo') });
+      print(`Factura ${r.id} rechazada.`);
+      print(r.id);
+    },
+  },
+  promote: {
+    usage: 'promote <promocion-id>',
+    summary: 'hace de esa promoción la activa (tipo 1) y desactiva las demás',
+    async run(args, { api, print }) {
+      const { rest } = options(args, []);
+      const promocion = onlyArgument(rest, 'el id de la promoción (promociones)');
+      const r = await api.verb<{ id: string; idpromocion: unknown; desactivadas: string[] }>('promote', {
+        promocion,
+      });
+      const off = r.desactivadas.length ? `; desactivadas: ${r.desactivadas.join(', ')}` : '';
+      print(`Promoción ${r.id} (${String(r.idpromocion)}) activa${off}.`);
+      print(r.id);
+    },
+  },
+  ad: {
+    usage: 'ad <categoria> <archivo-de-imagen> --hasta AAAA-MM-DD',
+    summary: 'publica una imagen en el carrusel de arriba (2) o de abajo (1) hasta ese día',
+    async run(args, { api, print }) {
+      const { named, rest } = options(args, ['hasta']);
+      const [categoria, file, ...extra] = rest;
+      if (categoria !== '1' && categoria !== '2') {
+        throw new StaffError('La categoría debe ser 2 (carrusel de arriba) o 1 (carrusel de abajo).', true);
+      }
+      if (!file) throw new StaffError('Falta el archivo de la imagen.', true);
+      if (extra.length) throw new StaffError(`Argumento de más: ${extra[0]}.`, true);
+      const hasta = required(named, 'hasta');
+      const contentType = PICTURE_TYPES[path.extname(file).toLowerCase()];
+      if (!contentType)
+        throw new StaffError('La imagen debe ser .png, .jpg, .jpeg, .webp, .gif o .svg.', true);
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(file);
+      } catch {
+        throw new StaffError(`No se pudo leer el archivo ${file}.`);
+      }
+      const r = await api.verb<{ id: string }>('ad', { bytes, contentType, query: { categoria, hasta } });
+      print(
+        `Imagen publicada en el carrusel ${categoria === '2' ? 'de arriba' : 'de abajo'} hasta ${hasta}.`,
+      );
+      print(r.id);
+    },
+  },
+  gift: {
+    usage: 'gift <idusuario> --regalo <texto> --valido "AAAA-MM-DD HH:MM:SS"',
+    summary: 'entrega un regalo al cliente, con su código QR, y lo cuenta en su documento de cupones',
+    async run(args, { api, print }) {
+      const { named, rest } = options(args, ['regalo', 'valido']);
+      const idusuario = onlyArgument(rest, 'el id del cliente (idusuario)');
+      const r = await api.verb<{ id: string; cantidadregalos: number }>('gift', {
+        idusuario,
+        regalo: required(named, 'regalo'),
+        valido: required(named, 'valido'),
+      });
+      print(`Regalo ${r.id} entregado a ${idusuario}; regalos del cliente: ${r.cantidadregalos}.`);
+      print(r.id);
+    },
+  },
+  collect: {
+    usage: 'collect <regalo-id>',
+    summary: 'marca un regalo como retirado',
+    async run(args, { api, print }) {
+      const { rest } = options(args, []);
+      const regalo = onlyArgument(rest, 'el id del regalo (regalos)');
+      const r = await api.verb<{ id: string }>('collect', { regalo });
+      print(`Regalo ${r.id} retirado.`);
+      print(r.id);
     },
   },
   set: {
@@ -178,34 +310,44 @@ export const verbs: Record<string, Verb> = {
 };
 
 export function httpApi(baseUrl: string, staffKey: string): StaffApi {
+  const request = async <T>(method: string, address: string, contentType: string, body: BodyInit) => {
+    let res: Response;
+    try {
+      res = await fetch(baseUrl + address, {
+        method,
+        headers: { authorization: `Staff ${staffKey}`, 'content-type': contentType },
+        body,
+      });
+    } catch {
+      throw new StaffError(
+        `No se pudo conectar con el servidor local en ${baseUrl}. ¿Está en marcha (npm start o npm run backend)?`,
+      );
+    }
+    const text = await res.text();
+    let parsed: { error?: { code?: string; message?: string } } = {};
+    try {
+      parsed = text ? JSON.parse(text) : {};
+    } catch {
+      throw new StaffError(`Respuesta inesperada del servidor (${res.status}).`);
+    }
+    if (!res.ok) {
+      throw new ApiFailure(parsed.error?.code ?? 'internal', parsed.error?.message ?? `Error ${res.status}.`);
+    }
+    return parsed as T;
+  };
   return {
-    async call<T>(op: string, body: Record<string, unknown>): Promise<T> {
-      let res: Response;
-      try {
-        res = await fetch(`${baseUrl}/api/docs/${op}`, {
-          method: 'POST',
-          headers: { authorization: `Staff ${staffKey}`, 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        });
-      } catch {
-        throw new StaffError(
-          `No se pudo conectar con el servidor local en ${baseUrl}. ¿Está en marcha (npm start o npm run backend)?`,
+    call: (op, body) => request('POST', `/api/docs/${op}`, 'application/json', JSON.stringify(body)),
+    verb(name, body) {
+      if ('bytes' in body && body.bytes instanceof Uint8Array) {
+        const query = new URLSearchParams(body.query as Record<string, string>).toString();
+        return request(
+          'PUT',
+          `/api/staff/${name}?${query}`,
+          String(body.contentType),
+          body.bytes as Uint8Array<ArrayBuffer>,
         );
       }
-      const text = await res.text();
-      let parsed: { error?: { code?: string; message?: string } } = {};
-      try {
-        parsed = text ? JSON.parse(text) : {};
-      } catch {
-        throw new StaffError(`Respuesta inesperada del servidor (${res.status}).`);
-      }
-      if (!res.ok) {
-        throw new ApiFailure(
-          parsed.error?.code ?? 'internal',
-          parsed.error?.message ?? `Error ${res.status}.`,
-        );
-      }
-      return parsed as T;
+      return request('POST', `/api/staff/${name}`, 'application/json', JSON.stringify(body));
     },
   };
 }

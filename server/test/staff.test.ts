@@ -86,7 +86,7 @@ describe('staff command', () => {
     [['set', 'cupones/x', '{no json}'], 2, 'no es JSON válido'],
     [['set', 'cupones/x', '[1]'], 2, 'debe ser un objeto JSON'],
     [['query', 'cupones', 'a', '=='], 2, 'tres partes'],
-    [['approve'], 2, 'Orden desconocida: approve.'],
+    [['aprobar'], 2, 'Orden desconocida: aprobar.'],
     [[], 2, 'Uso:'],
   ])('fails clearly for %j (exit %i)', async (argv, code, message) => {
     const res = await staff(...argv);

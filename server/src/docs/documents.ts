@@ -31,6 +31,16 @@ export interface QueryDoc {
   data: DocData;
 }
 
+/** Reads and writes inside one transaction of `Documents.transact`; paths and data are validated. */
+export interface DocTx {
+  get(path: string): DocData | null;
+  query(collection: string, where: Condition[]): QueryDoc[];
+  add(collection: string, data: DocData): string;
+  set(path: string, data: DocData): void;
+  /** Changes the named fields; "not-found" when the document does not exist. */
+  update(path: string, set: DocData, increment?: Record<string, number>): void;
+}
+
 /**
  * The document store of the local backend. The methods that take a caller check the access rules and
  * validate their input as the HTTP routes do; `get` and `importDocs` are for the server's own use.
@@ -52,6 +62,11 @@ export interface Documents {
   ): boolean;
   read(caller: Caller, path: unknown): DocData | null;
   query(caller: Caller, collection: unknown, where?: unknown, limit?: unknown): QueryDoc[];
+  /**
+   * Runs `fn` as one SQL transaction, without access checks (the back office's verbs): all of its writes
+   * are committed or none, and the live listeners hear of them together after the commit.
+   */
+  transact<T>(fn: (tx: DocTx) => T): T;
   /** Adds many documents in one transaction, without access checks (demo data, benchmarks). */
   importDocs(collection: string, items: DocData[]): string[];
   setPolicy(policy: AccessPolicy): void;
@@ -174,6 +189,47 @@ export function createDocuments({ db, router, log }: DocumentsDeps): Documents {
     return sql.query(coll, conds, max);
   }
 
+  function transact<T>(fn: (tx: DocTx) => T): T {
+    // Per document: the stored text before the transaction and after its last write.
+    const touched = new Map<string, { ref: DocRef; beforeJson: string | null; afterJson: string }>();
+    const put = (ref: DocRef, json: string) => {
+      const seen = touched.get(ref.path);
+      if (seen) seen.afterJson = json;
+      else touched.set(ref.path, { ref, beforeJson: sql.getJson(ref), afterJson: json });
+      sql.write(ref, json);
+    };
+    const tx: DocTx = {
+      get: (path) => parse(sql.getJson(docRef(path))),
+      query: (collection, where) =>
+        sql
+          .query(collectionPath(collection), conditions(where))
+          .map((row) => ({ id: row.id, data: JSON.parse(row.json) as DocData })),
+      add(collection, data) {
+        const ref = freshRef(collectionPath(collection));
+        put(ref, docData(data).json);
+        return ref.id;
+      },
+      set: (path, data) => put(docRef(path), docData(data).json),
+      update(path, setFields, increment) {
+        const ref = docRef(path);
+        const fields = updateFields(setFields, increment);
+        const beforeJson = sql.getJson(ref);
+        if (beforeJson === null) throw notFound(`No existe el documento "${ref.path}".`);
+        const after: DocData = { ...(JSON.parse(beforeJson) as DocData), ...fields.set };
+        for (const [field, by] of Object.entries(fields.increment)) {
+          const current = after[field];
+          after[field] = (typeof current === 'number' ? current : 0) + by;
+        }
+        put(ref, docData(after).json);
+      },
+    };
+    const result = sql.transaction(() => fn(tx));
+    for (const { ref, beforeJson, afterJson } of touched.values()) {
+      live.changed(ref, beforeJson, afterJson, JSON.parse(afterJson) as DocData);
+    }
+    return result;
+  }
+
   function importDocs(collection: string, items: DocData[]): string[] {
     const coll = collectionPath(collection);
     const docs = items.map((item) => docData(item));
@@ -246,6 +302,7 @@ export function createDocuments({ db, router, log }: DocumentsDeps): Documents {
         id: row.id,
         data: JSON.parse(row.json) as DocData,
       })),
+    transact,
     importDocs,
     setPolicy(next) {
       policy = next;

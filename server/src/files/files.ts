@@ -47,8 +47,23 @@ export function checkObjectPath(value: unknown): string {
   return value;
 }
 
+/** The file store as the server's own modules use it (the back office's pictures), without access checks. */
+export interface FileObjects {
+  /**
+   * Stores an object that must not exist yet, synchronously, so it can share a caller's SQL transaction;
+   * a failure of that transaction after this call leaves the bytes behind, which `discard` removes.
+   */
+  put(objectPath: string, bytes: Buffer, contentType: string): void;
+  /** Removes the bytes of an object whose record was rolled back. */
+  discard(objectPath: string): void;
+  /** Whether the object exists. */
+  exists(objectPath: string): boolean;
+  /** The download address, relative to the backend's origin (the app reaches it through its own). */
+  address(objectPath: string): string;
+}
+
 /** The file store: objects under `<data dir>/files`, their media type and access token in SQLite. */
-export function createFiles({ db, config, router, policy }: FilesDeps): void {
+export function createFiles({ db, config, router, policy }: FilesDeps): FileObjects {
   const root = path.join(config.dataDir, 'files');
   const staging = path.join(config.dataDir, 'files-incoming');
   fs.mkdirSync(root, { recursive: true, mode: 0o700 });
@@ -87,6 +102,32 @@ export function createFiles({ db, config, router, policy }: FilesDeps): void {
     return checkObjectPath(decoded);
   };
 
+  /** Writes the bytes where no object is yet, then records them with a fresh token. */
+  const store = (
+    objectPath: string,
+    file: string,
+    bytes: Buffer,
+    contentType: string,
+    owner: string | null,
+  ) => {
+    const incoming = path.join(staging, crypto.randomBytes(12).toString('hex'));
+    fs.writeFileSync(incoming, bytes, { mode: 0o600 });
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      // link() never replaces: of two uploads to one path, the second fails here.
+      fs.linkSync(incoming, file);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') throw exists(objectPath);
+      if (code === 'ENOTDIR') throw invalid(`Una parte de la ruta "${objectPath}" es un archivo existente.`);
+      throw err;
+    } finally {
+      fs.rmSync(incoming, { force: true });
+    }
+    const token = crypto.randomBytes(24).toString('base64url');
+    q.insert.run(objectPath, contentType, bytes.length, token, owner, Date.now());
+  };
+
   const tooLarge = () => {
     const mb = Math.round((config.maxUploadBytes / (1024 * 1024)) * 10) / 10;
     return new ApiError('resource-exhausted', `El archivo supera el tamaño máximo permitido (${mb} MB).`);
@@ -110,24 +151,7 @@ export function createFiles({ db, config, router, policy }: FilesDeps): void {
 
       const bytes = await req.raw();
       policy.upload(req.caller, objectPath, contentType, bytes.length);
-
-      const incoming = path.join(staging, crypto.randomBytes(12).toString('hex'));
-      fs.writeFileSync(incoming, bytes, { mode: 0o600 });
-      try {
-        fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-        // link() never replaces: of two uploads to one path, the second fails here.
-        fs.linkSync(incoming, file);
-      } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code;
-        if (code === 'EEXIST') throw exists(objectPath);
-        if (code === 'ENOTDIR')
-          throw invalid(`Una parte de la ruta "${objectPath}" es un archivo existente.`);
-        throw err;
-      } finally {
-        fs.rmSync(incoming, { force: true });
-      }
-      const token = crypto.randomBytes(24).toString('base64url');
-      q.insert.run(objectPath, contentType, bytes.length, token, req.caller.uid, Date.now());
+      store(objectPath, file, bytes, contentType, req.caller.uid);
       return {};
     },
     config.maxUploadBytes,
@@ -169,6 +193,24 @@ export function createFiles({ db, config, router, policy }: FilesDeps): void {
       'content-security-policy': "default-src 'none'; sandbox",
     });
   });
+
+  return {
+    put(objectPath, bytes, contentType) {
+      const checked = checkObjectPath(objectPath);
+      const file = fileOf(checked);
+      if (q.get.get(checked)) throw exists(checked);
+      store(checked, file, bytes, contentType, null);
+    },
+    discard(objectPath) {
+      fs.rmSync(fileOf(checkObjectPath(objectPath)), { force: true });
+    },
+    exists: (objectPath) => q.get.get(checkObjectPath(objectPath)) !== undefined,
+    address(objectPath) {
+      const row = q.get.get(checkObjectPath(objectPath));
+      if (!row) throw notFound(`No existe el archivo "${objectPath}".`);
+      return `${OBJECT_ROUTE}${encodeURIComponent(row.path)}?token=${row.token}`;
+    },
+  };
 }
 
 function exists(objectPath: string): ApiError {
