@@ -266,14 +266,14 @@ describe('the document store', () => {
     it.each<[string, Round[], unknown[]]>([
       ['creates an absent document as given', [{ stored: null }], [{ set: initial }]],
       [
-        'raises an existing one, a missing field from 0, and writes the rest',
+        "raises an existing one with the store's increments, and writes the rest",
         [{ stored: { n: 2, f: 'x' } }],
-        [{ update: { f: 'y', n: 3, m: 2 } }],
+        [{ update: { f: 'y', n: { incrementBy: 1 }, m: { incrementBy: 2 } } }],
       ],
       [
         'raises the document that another client created first, when the losing creation was refused',
         [{ stored: null, refuse: true }, { stored: { n: 1 } }],
-        [{ update: { f: 'y', n: 2, m: 2 } }],
+        [{ update: { f: 'y', n: { incrementBy: 1 }, m: { incrementBy: 2 } } }],
       ],
     ])('%s', async (_label, rounds, writes) => {
       const t = scripted(rounds);

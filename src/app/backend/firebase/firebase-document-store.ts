@@ -83,11 +83,10 @@ export class FirebaseDocumentStore extends DocumentStore {
                 tx.set(ref, initial);
                 return;
               }
+              // The store's own increments: the rules judge the write against the document as it is at
+              // the commit, also when a concurrent raise makes this attempt retry.
               const fields: Record<string, unknown> = { ...set };
-              for (const [k, by] of Object.entries(increments)) {
-                const current = snap.get(k);
-                fields[k] = (typeof current === 'number' ? current : 0) + by;
-              }
+              for (const [k, by] of Object.entries(increments)) fields[k] = sdk.increment(by);
               tx.update(ref, fields);
             },
             { maxAttempts: TRANSACTION_ATTEMPTS },
