@@ -20,7 +20,15 @@ const field = (label: string) => {
   const l = Array.from(dialog()!.querySelectorAll('label')).find((x) => x.textContent === label)!;
   return document.getElementById(l.htmlFor) as HTMLInputElement;
 };
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** The dialog's message once it shows one; the address check may ask the backend first. */
+async function alertText(): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const text = dialog()?.querySelector('[role="alert"]')?.textContent;
+    if (text) return text;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return '';
+}
 
 describe('the local Google dialog', () => {
   it('asks for a name and an address and gives an ID token that signs in as that person', async () => {
@@ -55,8 +63,7 @@ describe('the local Google dialog', () => {
     const result = google.signIn();
     field('Correo electrónico').value = address;
     button('Continuar').click();
-    await settle();
-    expect(dialog()?.querySelector('[role="alert"]')?.textContent).toContain(message);
+    expect(await alertText()).toContain(message);
     button('Cancelar').click();
     await expect(result).rejects.toMatchObject({ code: 'cancelled' });
   });
