@@ -1,0 +1,288 @@
+import { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
+import { USER_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
+import { Backend, expect, test } from './fixtures';
+
+// A registered customer signed in on this page; replaced by the shared customer fixture when it lands.
+async function clienteEnInicio(page: Page, backend: Backend) {
+  const email = `inicio-${randomUUID().slice(0, 8)}@prueba.com`;
+  const res = await fetch(backend.url + '/api/auth/signup', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'clave-de-prueba-1' }),
+  });
+  const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
+  const idusuario = 'e2e-' + randomUUID().slice(0, 12);
+  const registro = {
+    uid: user.uid,
+    cedula: '4567890',
+    ruc: '4567890-1',
+    celular: '981555444',
+    idciudad: 1,
+    ciudad: 'ASUNCION',
+    nombre: 'Nombre',
+    apellido: 'Apellido',
+    direccion: 'Calle 1',
+    correo: email,
+    idusuario,
+    fechahora: '2026-12-20 10:00:00',
+    acepta: 1,
+    dv: '1',
+    activo: 1,
+    origen: 0,
+  };
+  await backend.staff('set', `usuarios/${idusuario}`, JSON.stringify(registro));
+  await page.goto('/bienvenido');
+  await page.evaluate(
+    ({ keys, token, registro }) => {
+      localStorage.setItem(keys.session, token);
+      localStorage.setItem(keys.user, JSON.stringify(registro));
+    },
+    { keys: { session: LOCAL_SESSION_KEY, user: browserStorageKey(USER_STORAGE_KEY) }, token, registro },
+  );
+  return { idusuario, registro };
+}
+
+interface StoredDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** The staff command's query output: the documents as JSON, then a count line. */
+function parseQuery(out: string): StoredDoc[] {
+  return JSON.parse(out.slice(0, out.lastIndexOf(']') + 1)) as StoredDoc[];
+}
+
+const cupon = (idusuario: string, campos: Record<string, number>) =>
+  JSON.stringify({
+    cantidadcupon: 0,
+    cantidadpendientes: 0,
+    cantidadrechazados: 0,
+    cantidadvalidados: 0,
+    cantidadregalos: 0,
+    fechaactualizacion: '2026-12-20 10:00:00',
+    idpromocion: 'PROMO-2026-NAVIDAD',
+    idusuario,
+    saldo: 0,
+    ...campos,
+  });
+
+/**
+ * The live listeners the backend holds for this page, from the socket traffic: each "sub" opens one, an
+ * "unsub" or an error for its id ends it, and a new session ("auth") ends them all.
+ */
+function contarListeners(page: Page): () => number {
+  const abiertos = new Set<string>();
+  let socket = 0;
+  page.on('websocket', (ws) => {
+    const este = ++socket;
+    const clave = (id: unknown) => `${este}:${String(id)}`;
+    ws.on('framesent', ({ payload }) => {
+      const msg = JSON.parse(String(payload)) as { t: string; id?: number };
+      if (msg.t === 'sub') abiertos.add(clave(msg.id));
+      else if (msg.t === 'unsub') abiertos.delete(clave(msg.id));
+      else if (msg.t === 'auth')
+        for (const k of [...abiertos]) if (k.startsWith(`${este}:`)) abiertos.delete(k);
+    });
+    ws.on('framereceived', ({ payload }) => {
+      const msg = JSON.parse(String(payload)) as { t: string; id?: number | null };
+      if (msg.t === 'error' && typeof msg.id === 'number') abiertos.delete(clave(msg.id));
+    });
+    ws.on('close', () => {
+      for (const k of [...abiertos]) if (k.startsWith(`${este}:`)) abiertos.delete(k);
+    });
+  });
+  return () => abiertos.size;
+}
+
+const tile = (page: Page, nombre: string) => page.locator('.tile').filter({ hasText: nombre });
+
+test.describe('home screen', () => {
+  test('spinner, then the counts, carousels and missing amount, changing live with the staff', async ({
+    page,
+    backend,
+    shot,
+  }) => {
+    const { idusuario } = await clienteEnInicio(page, backend);
+    await page.goto('/inicio');
+    await expect(page.locator('app-inicio ion-spinner')).toBeVisible();
+    await shot('inicio-cargando');
+
+    await expect(page.getByText('Bienvenido Nombre Apellido')).toBeVisible();
+    await expect(page.getByText('Promocion: Navidad Lumaro 2026')).toBeVisible();
+    await expect(page.getByTestId('cupones')).toHaveText('0');
+    await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*0/);
+    await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*0/);
+    await expect(page.getByTestId('faltan')).toHaveCount(0);
+    await expect(page.getByTestId('carrusel-arriba').locator('swiper-slide img')).toHaveCount(2);
+    await expect(page.getByTestId('carrusel-abajo').locator('swiper-slide img')).toHaveCount(2);
+    await expect(page.getByAltText('Publicidad Arriba').first()).toBeVisible();
+    await shot('inicio-sin-faltan');
+
+    await backend.staff(
+      'set',
+      `cupones/${idusuario}`,
+      cupon(idusuario, {
+        cantidadcupon: 2,
+        cantidadpendientes: 1,
+        cantidadvalidados: 3,
+        cantidadrechazados: 1,
+        cantidadregalos: 1,
+        saldo: 35000,
+      }),
+    );
+    await expect(page.getByTestId('faltan')).toHaveText('Faltan 65000 Gs. para el próximo cupón');
+    await expect(page.getByTestId('cupones')).toHaveText('2');
+    await expect(tile(page, 'Aprobadas')).toHaveText(/Aprobadas\s*3/);
+    await expect(tile(page, 'Rechazadas')).toHaveText(/Rechazadas\s*1/);
+    await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*1/);
+    await shot('inicio');
+    await page
+      .locator('app-inicio ion-content')
+      .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect(page.getByAltText('Publicidad Abajo').first()).toBeInViewport();
+    await shot('inicio-abajo');
+
+    // The upper carousel moves on by itself, and keeps moving after the customer swipes it.
+    const activa = () =>
+      page
+        .getByTestId('carrusel-arriba')
+        .locator('swiper-slide.swiper-slide-active')
+        .getAttribute('data-swiper-slide-index');
+    const primera = await activa();
+    await expect.poll(activa, { timeout: 5000 }).not.toBe(primera);
+    const carrusel = await page.getByTestId('carrusel-arriba').boundingBox();
+    await page.mouse.move(carrusel!.x + carrusel!.width * 0.8, carrusel!.y + carrusel!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(carrusel!.x + carrusel!.width * 0.2, carrusel!.y + carrusel!.height / 2, {
+      steps: 8,
+    });
+    await page.mouse.up();
+    const trasDeslizar = await activa();
+    await expect.poll(activa, { timeout: 5000 }).not.toBe(trasDeslizar);
+  });
+
+  test('returning 20 times leaves the backend with the listeners of the first entry', async ({
+    page,
+    backend,
+  }) => {
+    const abiertos = contarListeners(page);
+    const { idusuario } = await clienteEnInicio(page, backend);
+    await backend.staff('set', `cupones/${idusuario}`, cupon(idusuario, { cantidadpendientes: 4 }));
+    await page.goto('/inicio');
+    await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*4/);
+    const trasLaPrimera = abiertos();
+    expect(trasLaPrimera).toBeGreaterThanOrEqual(4);
+
+    for (let vuelta = 2; vuelta <= 20; vuelta++) {
+      await page.getByRole('button', { name: 'Mi perfil' }).click();
+      await expect(page).toHaveURL(/\/perfil$/);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/inicio$/);
+      await expect(page.locator('app-inicio')).toBeVisible();
+    }
+    // Let the last entry's 800 ms wait run out, and its coupon listener start.
+    await page.waitForTimeout(1500);
+    await expect.poll(abiertos).toBe(trasLaPrimera);
+
+    // And the listeners of the last entry are the live ones.
+    await backend.staff('update', `cupones/${idusuario}`, '{"cantidadpendientes":5}');
+    await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*5/);
+  });
+
+  test('gift list and QR screen', async ({ page, backend, shot }) => {
+    const { idusuario } = await clienteEnInicio(page, backend);
+    await backend.staff('set', `cupones/${idusuario}`, cupon(idusuario, { cantidadregalos: 1 }));
+    await backend.staff(
+      'set',
+      `regalos/g-${idusuario}`,
+      JSON.stringify({
+        idcliente: idusuario,
+        retiro: 0,
+        cancelado: 0,
+        regalo: 'Vale de compra Gs. 50.000',
+        fecha: '2026-12-20',
+        qr: '/assets/icon/favicon.png',
+        valido: '2026-12-31 20:30:00',
+      }),
+    );
+    await page.goto('/inicio');
+    await tile(page, 'Regalos').click();
+    const hoja = page.locator('ion-modal.myModal');
+    await expect(hoja.getByText('REGALOS A CANJEAR')).toBeVisible();
+    await expect(hoja.getByText('Regalo: Vale de compra Gs. 50.000')).toBeVisible();
+    await expect(hoja.getByText('Felicidades! Obtuviste un regalo por canjear tus facturas.')).toBeVisible();
+    await expect(hoja.getByText('Fecha: 2026-12-20')).toBeVisible();
+    await shot('regalos');
+
+    await hoja.getByRole('button', { name: 'Canjear Vale de compra Gs. 50.000' }).click();
+    const canje = page.locator('ion-modal:not(.myModal)');
+    await expect(canje.getByText('CANJEA TU REGALO CON ESTE QR')).toBeVisible();
+    await expect(canje.getByText('Has ganado Vale de compra Gs. 50.000')).toBeVisible();
+    await expect(canje.getByText('Valido hasta 31/12/2026 20hs.')).toBeVisible();
+    await expect(canje.getByAltText('Código QR del regalo')).toHaveAttribute(
+      'src',
+      '/assets/icon/favicon.png',
+    );
+    await shot('canjear');
+
+    await canje.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(canje).toHaveCount(0);
+    await expect(hoja.getByText('Regalo: Vale de compra Gs. 50.000')).toBeVisible();
+  });
+
+  test('a complaint is stored with the customer data and the sheet keeps the text', async ({
+    page,
+    backend,
+    shot,
+  }) => {
+    const { idusuario } = await clienteEnInicio(page, backend);
+    await page.goto('/inicio');
+    await tile(page, 'Reclamos').click();
+    const hoja = page.locator('ion-modal.myModal');
+    await expect(hoja.getByText('Tipo de comentario')).toBeVisible();
+    await shot('reclamos');
+
+    await hoja.getByRole('button', { name: 'Enviar' }).click();
+    await expect(page.getByText('Escriba su reclamo o sugerencia.')).toBeVisible();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+
+    await hoja.getByRole('radio', { name: 'Reclamo' }).click();
+    await hoja.getByRole('textbox').fill('Faltan bancos en el patio de comidas');
+    await hoja.getByRole('button', { name: 'Enviar' }).click();
+    await expect(
+      page.getByText('Gracias por escribirnos, nos pondremos en contacto en la brevedad.'),
+    ).toBeVisible();
+    await page.waitForTimeout(800);
+    await shot('reclamos-enviado');
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(hoja.getByRole('textbox')).toHaveValue('Faltan bancos en el patio de comidas');
+
+    const [guardado, ...otros] = parseQuery(
+      await backend.staff('query', 'reclamos', 'idcliente', '==', JSON.stringify(idusuario)),
+    );
+    expect(otros).toEqual([]);
+    expect(Object.keys(guardado.data)).toEqual([
+      'sugerencia',
+      'idcliente',
+      'fecha',
+      'tipo',
+      'origen',
+      'cedula',
+      'celular',
+      'correo',
+      'cliente',
+    ]);
+    expect(guardado.data).toMatchObject({
+      sugerencia: 'Faltan bancos en el patio de comidas',
+      idcliente: idusuario,
+      tipo: 'Reclamo',
+      origen: 'app',
+      cedula: '4567890',
+      celular: '981555444',
+      cliente: 'Nombre Apellido',
+    });
+    expect(guardado.data['fecha']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+});
