@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
 import { USER_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
 import { Backend, expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
 
 // A registered customer signed in on this page; replaced by the shared customer fixture when it lands.
 async function clienteEnInicio(page: Page, backend: Backend) {
@@ -108,6 +109,7 @@ test.describe('home screen', () => {
     await page.goto('/inicio');
     await expect(page.locator('app-inicio ion-spinner')).toBeVisible();
     await shot('inicio-cargando');
+    await expectAccessible(page, 'the home screen while the coupons load');
 
     await expect(page.getByText('Bienvenido Nombre Apellido')).toBeVisible();
     await expect(page.getByText('Promocion: Navidad Lumaro 2026')).toBeVisible();
@@ -138,6 +140,7 @@ test.describe('home screen', () => {
     await expect(tile(page, 'Rechazadas')).toHaveText(/Rechazadas\s*1/);
     await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*1/);
     await shot('inicio');
+    await expectAccessible(page, 'the home screen with counts and the missing amount');
     await page
       .locator('app-inicio ion-content')
       .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
@@ -215,6 +218,7 @@ test.describe('home screen', () => {
     await expect(hoja.getByText('Felicidades! Obtuviste un regalo por canjear tus facturas.')).toBeVisible();
     await expect(hoja.getByText('Fecha: 2026-12-20')).toBeVisible();
     await shot('regalos');
+    await expectAccessible(page, 'the gift list');
 
     await hoja.getByRole('button', { name: 'Canjear Vale de compra Gs. 50.000' }).click();
     const canje = page.locator('ion-modal:not(.myModal)');
@@ -226,6 +230,7 @@ test.describe('home screen', () => {
       '/assets/icon/favicon.png',
     );
     await shot('canjear');
+    await expectAccessible(page, 'the QR screen');
 
     await canje.getByRole('button', { name: 'Cerrar' }).click();
     await expect(canje).toHaveCount(0);
@@ -243,6 +248,7 @@ test.describe('home screen', () => {
     const hoja = page.locator('ion-modal.myModal');
     await expect(hoja.getByText('Tipo de comentario')).toBeVisible();
     await shot('reclamos');
+    await expectAccessible(page, 'the complaints sheet');
 
     await hoja.getByRole('button', { name: 'Enviar' }).click();
     await expect(page.getByText('Escriba su reclamo o sugerencia.')).toBeVisible();
@@ -256,6 +262,7 @@ test.describe('home screen', () => {
     ).toBeVisible();
     await page.waitForTimeout(800);
     await shot('reclamos-enviado');
+    await expectAccessible(page, 'the thanks dialog over the complaints sheet');
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await expect(hoja.getByRole('textbox')).toHaveValue('Faltan bancos en el patio de comidas');
 

@@ -264,14 +264,14 @@ describe('InicioPage', () => {
     await entrar();
     await esperar(2000);
     const tile = (testid: string) => el.querySelector<HTMLElement>(`[data-testid="${testid}"]`)!;
-    const casos: [string, unknown, Record<string, unknown> | undefined][] = [
-      ['tile-pendientes', HistorialPage, undefined],
-      ['tile-aprobadas', FacturasaprobadasPage, undefined],
-      ['tile-rechazadas', FacturasrechazadasPage, undefined],
-      ['tile-regalos', RegalosPage, undefined],
-      ['tile-reclamos', ReclamosPage, { evento: '' }],
+    const casos: [string, unknown, Record<string, unknown> | undefined, string][] = [
+      ['tile-pendientes', HistorialPage, undefined, 'Facturas pendientes'],
+      ['tile-aprobadas', FacturasaprobadasPage, undefined, 'Facturas aprobadas'],
+      ['tile-rechazadas', FacturasrechazadasPage, undefined, 'Facturas rechazadas'],
+      ['tile-regalos', RegalosPage, undefined, 'Regalos a canjear'],
+      ['tile-reclamos', ReclamosPage, { evento: '' }, 'Reclamos'],
     ];
-    for (const [testid, component, componentProps] of casos) {
+    for (const [testid, component, componentProps, nombre] of casos) {
       modalCtrl.create.mockClear();
       tile(testid).click();
       await esperar(0);
@@ -280,6 +280,7 @@ describe('InicioPage', () => {
         breakpoints: [0, 0.25, 0.8, 1],
         component,
         componentProps,
+        htmlAttributes: { 'aria-label': nombre },
       });
     }
 

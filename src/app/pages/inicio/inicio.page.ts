@@ -233,11 +233,11 @@ export class InicioPage {
   }
 
   verRegalos(): void {
-    void abrirHoja(this.modalCtrl, RegalosPage);
+    void abrirHoja(this.modalCtrl, RegalosPage, undefined, 'Regalos a canjear');
   }
 
   enviarReclamo(): void {
-    void abrirHoja(this.modalCtrl, ReclamosPage, { evento: '' });
+    void abrirHoja(this.modalCtrl, ReclamosPage, { evento: '' }, 'Reclamos');
   }
 
   /** Opens social profile `n` (1 Instagram, 2 Facebook, 3 Twitter, 4 YouTube) outside the app. */

@@ -73,7 +73,7 @@ describe('ReclamosPage', () => {
   it('shows the title, the two comment types with "Sugerencia" chosen, the four-row text and "Enviar"', () => {
     const { el } = render();
     expect(el.querySelector('ion-title')!.textContent).toBe('Reclamos');
-    expect(el.querySelector('ion-list-header')!.textContent!.trim()).toBe('Tipo de comentario');
+    expect(el.querySelector('ion-radio-group h2')!.textContent).toBe('Tipo de comentario');
     const radios = [...el.querySelectorAll('ion-radio')];
     expect(radios.map((r) => [r.getAttribute('value'), r.textContent])).toEqual([
       ['Sugerencia', 'Sugerencia'],

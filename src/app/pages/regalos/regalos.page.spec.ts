@@ -124,6 +124,7 @@ describe('RegalosPage', () => {
           valido: new Date(2026, 11, 31, 20, 0, 0),
         },
       },
+      htmlAttributes: { 'aria-label': 'Canje del regalo' },
     });
     cerrar();
     await fixture.whenStable();
