@@ -1,49 +1,6 @@
 import { Page } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
-import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
-import { USER_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
-import { Backend, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-
-// A registered customer signed in on this page; replaced by the shared customer fixture when it lands.
-async function clienteEnInicio(page: Page, backend: Backend) {
-  const email = `inicio-${randomUUID().slice(0, 8)}@prueba.com`;
-  const res = await fetch(backend.url + '/api/auth/signup', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'clave-de-prueba-1' }),
-  });
-  const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
-  const idusuario = 'e2e-' + randomUUID().slice(0, 12);
-  const registro = {
-    uid: user.uid,
-    cedula: '4567890',
-    ruc: '4567890-1',
-    celular: '981555444',
-    idciudad: 1,
-    ciudad: 'ASUNCION',
-    nombre: 'Nombre',
-    apellido: 'Apellido',
-    direccion: 'Calle 1',
-    correo: email,
-    idusuario,
-    fechahora: '2026-12-20 10:00:00',
-    acepta: 1,
-    dv: '1',
-    activo: 1,
-    origen: 0,
-  };
-  await backend.staff('set', `usuarios/${idusuario}`, JSON.stringify(registro));
-  await page.goto('/bienvenido');
-  await page.evaluate(
-    ({ keys, token, registro }) => {
-      localStorage.setItem(keys.session, token);
-      localStorage.setItem(keys.user, JSON.stringify(registro));
-    },
-    { keys: { session: LOCAL_SESSION_KEY, user: browserStorageKey(USER_STORAGE_KEY) }, token, registro },
-  );
-  return { idusuario, registro };
-}
 
 interface StoredDoc {
   id: string;
@@ -103,15 +60,16 @@ test.describe('home screen', () => {
   test('spinner, then the counts, carousels and missing amount, changing live with the staff', async ({
     page,
     backend,
+    customer,
     shot,
   }) => {
-    const { idusuario } = await clienteEnInicio(page, backend);
+    const { idusuario } = customer;
     await page.goto('/inicio');
     await expect(page.locator('app-inicio ion-spinner')).toBeVisible();
     await shot('inicio-cargando');
     await expectAccessible(page, 'the home screen while the coupons load');
 
-    await expect(page.getByText('Bienvenido Nombre Apellido')).toBeVisible();
+    await expect(page.getByText('Bienvenido Ana Pérez')).toBeVisible();
     await expect(page.getByText('Promocion: Navidad Lumaro 2026')).toBeVisible();
     await expect(page.getByTestId('cupones')).toHaveText('0');
     await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*0/);
@@ -169,9 +127,10 @@ test.describe('home screen', () => {
   test('returning 20 times leaves the backend with the listeners of the first entry', async ({
     page,
     backend,
+    customer,
   }) => {
     const abiertos = contarListeners(page);
-    const { idusuario } = await clienteEnInicio(page, backend);
+    const { idusuario } = customer;
     await backend.staff('set', `cupones/${idusuario}`, cupon(idusuario, { cantidadpendientes: 4 }));
     await page.goto('/inicio');
     await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*4/);
@@ -194,8 +153,8 @@ test.describe('home screen', () => {
     await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*5/);
   });
 
-  test('gift list and QR screen', async ({ page, backend, shot }) => {
-    const { idusuario } = await clienteEnInicio(page, backend);
+  test('gift list and QR screen', async ({ page, backend, customer, shot }) => {
+    const { idusuario } = customer;
     await backend.staff('set', `cupones/${idusuario}`, cupon(idusuario, { cantidadregalos: 1 }));
     await backend.staff(
       'set',
@@ -240,9 +199,10 @@ test.describe('home screen', () => {
   test('a complaint is stored with the customer data and the sheet keeps the text', async ({
     page,
     backend,
+    customer,
     shot,
   }) => {
-    const { idusuario } = await clienteEnInicio(page, backend);
+    const { idusuario } = customer;
     await page.goto('/inicio');
     await tile(page, 'Reclamos').click();
     const hoja = page.locator('ion-modal.myModal');
@@ -287,8 +247,9 @@ test.describe('home screen', () => {
       tipo: 'Reclamo',
       origen: 'app',
       cedula: '4567890',
-      celular: '981555444',
-      cliente: 'Nombre Apellido',
+      celular: '0981123456',
+      correo: customer.email,
+      cliente: 'Ana Pérez',
     });
     expect(guardado.data['fecha']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });

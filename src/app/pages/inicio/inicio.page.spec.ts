@@ -264,10 +264,11 @@ describe('InicioPage', () => {
     await entrar();
     await esperar(2000);
     const tile = (testid: string) => el.querySelector<HTMLElement>(`[data-testid="${testid}"]`)!;
-    const casos: [string, unknown, Record<string, unknown> | undefined, string][] = [
-      ['tile-pendientes', HistorialPage, undefined, 'Facturas pendientes'],
-      ['tile-aprobadas', FacturasaprobadasPage, undefined, 'Facturas aprobadas'],
-      ['tile-rechazadas', FacturasrechazadasPage, undefined, 'Facturas rechazadas'],
+    // The invoice lists come through their own openers, which name nothing.
+    const casos: [string, unknown, Record<string, unknown> | undefined, string | undefined][] = [
+      ['tile-pendientes', HistorialPage, undefined, undefined],
+      ['tile-aprobadas', FacturasaprobadasPage, undefined, undefined],
+      ['tile-rechazadas', FacturasrechazadasPage, undefined, undefined],
       ['tile-regalos', RegalosPage, undefined, 'Regalos a canjear'],
       ['tile-reclamos', ReclamosPage, { evento: '' }, 'Reclamos'],
     ];
@@ -280,7 +281,7 @@ describe('InicioPage', () => {
         breakpoints: [0, 0.25, 0.8, 1],
         component,
         componentProps,
-        htmlAttributes: { 'aria-label': nombre },
+        htmlAttributes: nombre ? { 'aria-label': nombre } : undefined,
       });
     }
 
