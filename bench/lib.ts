@@ -1,8 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type BackendProcess, startBackendProcess } from '../e2e/support/backend-process';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -44,45 +44,10 @@ export function seeded(seed: number): () => number {
   };
 }
 
-export interface BackendProcess {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** The local backend as its own process (as `npm run backend` runs it) on a free port. */
-export async function startBackend(
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<BackendProcess> {
-  const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LUMARO_HOST: '127.0.0.1',
-      LUMARO_PORT: '0',
-      LUMARO_DATA_DIR: dataDir,
-      LUMARO_QUIET: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /escuchando en (http:\/\/\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`El servidor local terminó (código ${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+/**
+ * The local backend as its own process on a free port, on a data directory the caller owns, quiet and
+ * without a built app unless `env` names one: started the way the journeys start it.
+ */
+export function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<BackendProcess> {
+  return startBackendProcess(null, { LUMARO_QUIET: '1', ...env }, dataDir);
 }

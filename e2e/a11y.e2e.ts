@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { openDevPage } from './dev-page';
-import { expect, test } from './fixtures';
+import { expect, settle, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 
 /** Chromium's own text-size setting at 200 %, as a customer with large text has it. */
@@ -130,7 +130,7 @@ test.describe('accessibility', () => {
       test(`${address} fits the phone and cuts no label`, async ({ page, shot }) => {
         await page.goto(address);
         await expect(page.locator(screen)).toBeVisible();
-        await page.waitForTimeout(400);
+        await settle(page);
         expect(await overflow(page)).toEqual([]);
         await shot(`texto-200-${name}`);
       });
@@ -154,14 +154,13 @@ test.describe('accessibility', () => {
         .fill('982' + String(Date.now()).slice(-6));
       await page.getByRole('button', { name: 'Enviar datos' }).click();
       await expect(page.getByLabel('Dígito 1 de 6')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settle(page);
       expect(await overflow(page)).toEqual([]);
       await shot('texto-200-loginnumero-codigo');
 
       await openDevPage(page, backend);
       await page.getByRole('button', { name: 'Ver reglamento' }).click();
       await expect(page.locator('.reglas-texto').getByRole('heading').first()).toBeVisible();
-      await page.waitForTimeout(600);
       await shot('texto-200-reglas');
     });
   });

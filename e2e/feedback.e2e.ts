@@ -1,5 +1,5 @@
 import { openDevPage } from './dev-page';
-import { expect, test } from './fixtures';
+import { expect, settle, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 
 test.describe('feedback', () => {
@@ -21,7 +21,7 @@ test.describe('feedback', () => {
       const toast = page.locator('ion-toast');
       await expect(toast).toHaveClass(new RegExp(`ion-color-${color}`));
       await expect(toast.getByText(text)).toBeVisible();
-      await page.waitForTimeout(400);
+      await settle(page);
       const box = await toast.locator('.toast-wrapper').boundingBox();
       expect(box!.y).toBeGreaterThan(844 / 2);
       await shot(shotName);
@@ -34,7 +34,7 @@ test.describe('feedback', () => {
     await page.getByRole('button', { name: 'Aviso' }).click();
     const toast = page.locator('ion-toast');
     await expect(toast.getByText('Debe ser de 6 digitos.')).toBeVisible();
-    await page.waitForTimeout(400);
+    await settle(page);
     const box = await toast.locator('.toast-wrapper').boundingBox();
     expect(box!.y).toBeLessThan(844 / 2);
     await expect(toast).not.toHaveClass(/ion-color-/);
@@ -52,7 +52,6 @@ test.describe('feedback', () => {
       const dialog = page.locator('.swal2-popup');
       await expect(dialog.locator(`.swal2-icon.swal2-${icon}`)).toBeVisible();
       await expect(dialog.getByRole('button')).toHaveCount(1);
-      await page.waitForTimeout(600);
       await shot(`mensaje-${icon}`);
       await expectAccessible(page, `the ${icon} message dialog`);
       await dialog.getByRole('button', { name: 'Aceptar' }).click();
@@ -67,7 +66,7 @@ test.describe('feedback', () => {
     const aceptar = dialog.getByRole('button', { name: 'Aceptar' });
     await expect(aceptar).toBeVisible();
     await expect(page.locator('ion-modal.myModal')).toBeVisible();
-    await page.waitForTimeout(600);
+    await settle(page);
     // The button is the topmost element at its own centre: nothing of the sheet covers it.
     const onTop = await aceptar.evaluate((b) => {
       const r = b.getBoundingClientRect();

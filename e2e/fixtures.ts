@@ -1,12 +1,13 @@
-import { test as base, expect } from '@playwright/test';
+import { type Page, test as base, expect } from '@playwright/test';
+// The UI kit's element types (HTMLIonContentElement, ...) for the code journeys run in the page.
+import type {} from '@ionic/core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomUUID } from 'node:crypto';
-import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
-import { Usuario, nuevoUsuario } from '../src/app/records/usuario';
-import { USER_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
 import { runStaff, startBackendProcess } from './support/backend-process';
+import { type Customer, newCustomer, signInBeforeLoad } from './support/customer';
+
+export { CUSTOMER_PASSWORD, type Customer } from './support/customer';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -25,19 +26,8 @@ export interface OutboxMessage {
   at: string;
 }
 
-/** A signed-in registered customer: an account, its `usuarios` record, and both kept as the app keeps them. */
-export interface Customer {
-  uid: string;
-  idusuario: string;
-  email: string;
-  token: string;
-  record: Usuario;
-}
-
-export const CUSTOMER_PASSWORD = 'clave-de-prueba-1';
-
 interface Fixtures {
-  /** A customer signed in on the page before it loads, with a stored user record. */
+  /** A registered customer, signed in on the page before it first loads, with the stored user record. */
   customer: Customer;
   /** Start a backend of the test's own instead of the shared one (for changes every screen would see). */
   isolatedBackend: boolean;
@@ -72,56 +62,32 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ backend }, use) => use(backend.url),
 
   customer: async ({ backend, page }, use) => {
-    const email = `cliente-${randomUUID().slice(0, 8)}@prueba.com`;
-    const res = await fetch(backend.url + '/api/auth/signup', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: CUSTOMER_PASSWORD }),
-    });
-    if (!res.ok) throw new Error(`signup: ${res.status} ${await res.text()}`);
-    const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
-    const idusuario = 'e2e' + randomUUID().replace(/-/g, '').slice(0, 17);
-    const record = nuevoUsuario({
-      uid: user.uid,
-      cedula: '4567890',
-      ruc: '4567890',
-      celular: '0981123456',
-      idciudad: 1,
-      ciudad: 'Asunción',
-      nombre: 'Ana',
-      apellido: 'Pérez',
-      direccion: 'Mcal. López 1234',
-      correo: email,
-      idusuario,
-      fechahora: '2026-12-01 10:00:00',
-      acepta: 1,
-      dv: 0,
-      origen: 0,
-    });
-    await backend.staff('set', `usuarios/${idusuario}`, JSON.stringify(record));
-    // Once per tab, as a sign-in would leave them: later changes by the app itself are kept.
-    await page.addInitScript(
-      ({ keys, session, stored }) => {
-        if (sessionStorage.getItem('e2e.customer')) return;
-        sessionStorage.setItem('e2e.customer', '1');
-        localStorage.setItem(keys.session, session);
-        localStorage.setItem(keys.user, JSON.stringify(stored));
-      },
-      {
-        keys: { session: LOCAL_SESSION_KEY, user: browserStorageKey(USER_STORAGE_KEY) },
-        session: token,
-        stored: record,
-      },
-    );
-    await use({ uid: user.uid, idusuario, email, token, record });
+    const customer = await newCustomer(backend);
+    await signInBeforeLoad(page, customer);
+    await use(customer);
   },
 
   shot: async ({ page }, use) => {
     fs.mkdirSync(artifacts, { recursive: true });
     await use(async (name) => {
+      await settle(page);
       await page.screenshot({ path: path.join(artifacts, `${name}.png`), fullPage: true });
     });
   },
 });
+
+/**
+ * Waits until the page is still: every finite animation and transition (sheets sliding, toasts fading,
+ * dialogs opening, in shadow trees too) has ended and the fonts are in. Endless ones, such as a spinner,
+ * are left running.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
 
 export { expect };

@@ -37,12 +37,31 @@ test.describe('stored-user check', () => {
   for (const address of ['/registro/2', '/perfil']) {
     test(`${address} is let through without a stored record`, async ({ page }) => {
       await page.goto(address);
+      // Nothing may happen here: give the check time to act, then make sure it did not.
       await page.waitForTimeout(500);
       await expect(page).toHaveURL(new RegExp(address + '$'));
     });
   }
 
-  test('with a stored record every address passes', async ({ page }) => {
+  test('a registered customer with a stored record reaches the screens the check guards', async ({
+    page,
+    customer,
+  }) => {
+    for (const address of ['/inicio', '/envioimagen']) {
+      await page.goto(address);
+      // The check must not move the customer: give it time, then look.
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(new RegExp(address + '$'));
+    }
+    expect(
+      await page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(key)!),
+        browserStorageKey(USER_STORAGE_KEY),
+      ),
+    ).toEqual(customer.record);
+  });
+
+  test('any stored record lets every address pass, even a disabled one', async ({ page }) => {
     await page.goto('/bienvenido');
     await page.evaluate(
       (key) => localStorage.setItem(key, JSON.stringify({ activo: 0 })),
@@ -66,13 +85,13 @@ test.describe('version gate', () => {
     await page.goto('/');
     await expect(page.locator('app-bienvenido')).toBeVisible();
     await backend.staff('publish-version', '--actual', '7');
+    // Not higher than ours: no sheet may slide up.
     await page.waitForTimeout(800);
     await expect(page.getByText(updateHeading)).toHaveCount(0);
 
     await backend.staff('publish-version', '--actual', '8');
     await expect(page.getByText(updateHeading)).toBeVisible({ timeout: 1_000 });
     await expect(page.getByRole('button', { name: 'Actualizar' })).toBeVisible();
-    await page.waitForTimeout(600);
     await shot('update-sheet');
     await expectAccessible(page, 'the update sheet');
 

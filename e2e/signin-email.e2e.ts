@@ -38,7 +38,6 @@ test.describe('e-mail sign-in', () => {
     await page.getByRole('link', { name: 'Iniciar Sesión' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(emailInput(page)).toBeEditable();
-    await page.waitForTimeout(400);
     await shot('signin-email');
     await expectAccessible(page, 'the e-mail sign-in screen');
 
@@ -110,6 +109,7 @@ test.describe('e-mail sign-in', () => {
     await page.getByRole('button', { name: 'Reestablecer Contraseña.' }).click();
     await expect(page.getByText('Complete su email para restablecer su contraseña')).toBeVisible();
     await expectAccessible(page, 'the reset notice');
+    // No mail may go out: give it time, then count.
     await page.waitForTimeout(500);
     expect((await backend.outbox()).filter((m) => m.kind === 'reset-mail')).toHaveLength(mailsBefore);
 

@@ -8,7 +8,6 @@ test.describe('Google sign-in', () => {
   }) => {
     await page.goto('/');
     await expect(page.locator('app-bienvenido')).toBeVisible();
-    await page.waitForTimeout(400);
     await shot('signin-welcome');
     await expectAccessible(page, 'the welcome screen');
 
@@ -33,6 +32,7 @@ test.describe('Google sign-in', () => {
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+    // Nothing may follow the cancel: no navigation, toast or message.
     await page.waitForTimeout(500);
     await expect(page).toHaveURL(/\/bienvenido$/);
     await expect(page.locator('ion-toast, .swal2-popup')).toHaveCount(0);

@@ -44,7 +44,6 @@ test.describe('phone sign-in', () => {
     await page.goto('/loginnumero');
     await expect(page.locator('app-loginnumero')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Enviar datos' })).toBeDisabled();
-    await page.waitForTimeout(400);
     await shot('signin-phone-number');
     await expectAccessible(page, 'the phone sign-in number view');
 
@@ -53,7 +52,6 @@ test.describe('phone sign-in', () => {
     await page.getByRole('button', { name: 'Enviar datos' }).click();
     await expect(page.getByText(heading + sent)).toBeVisible();
     const first = await smsCode(backend, sent);
-    await page.waitForTimeout(400);
     await shot('signin-phone-code');
     await expectAccessible(page, 'the phone sign-in code view');
 

@@ -1,13 +1,12 @@
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadSecret } from '../../server/src/secrets';
-import { LOCAL_SESSION_KEY } from '../../src/app/backend/local/local-connection';
-import { USER_STORAGE_KEY, browserStorageKey } from '../../src/app/services/app-storage.service';
+import { runStaff } from '../../e2e/support/backend-process';
 import { chromiumPath } from '../../e2e/support/chromium';
+import { newCustomer, signInNow } from '../../e2e/support/customer';
 import { type BenchSection, root, startBackend, summary, tempDir } from '../lib';
 
 const CHANGES = 25;
@@ -60,24 +59,8 @@ export const homeLive: BenchSection = {
           });
           if (!res.ok) throw new Error(`${op} falló: ${res.status} ${await res.text()}`);
         };
-        const email = `bench-${randomUUID().slice(0, 8)}@prueba.com`;
-        const res = await fetch(`${backend.url}/api/auth/signup`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email, password: 'clave-de-prueba-1' }),
-        });
-        if (!res.ok) throw new Error(`signup falló: ${res.status} ${await res.text()}`);
-        const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
-        const idusuario = 'bench-' + randomUUID().slice(0, 8);
-        const registro = {
-          uid: user.uid,
-          correo: email,
-          nombre: 'Bench',
-          apellido: 'Inicio',
-          idusuario,
-          activo: 1,
-        };
-        await staff('set', { path: `usuarios/${idusuario}`, data: registro });
+        const customer = await newCustomer({ url: backend.url, staff: (...args) => runStaff(backend, args) });
+        const { idusuario } = customer;
         const cupon = `cupones/${idusuario}`;
         await staff('set', {
           path: cupon,
@@ -90,17 +73,7 @@ export const homeLive: BenchSection = {
           hasTouch: true,
         });
         await page.goto(`${backend.url}/bienvenido`);
-        await page.evaluate(
-          ({ keys, token, registro }) => {
-            localStorage.setItem(keys.session, token);
-            localStorage.setItem(keys.user, JSON.stringify(registro));
-          },
-          {
-            keys: { session: LOCAL_SESSION_KEY, user: browserStorageKey(USER_STORAGE_KEY) },
-            token,
-            registro,
-          },
-        );
+        await signInNow(page, customer);
         await page.goto(`${backend.url}/inicio`);
         await page.locator(PENDIENTES).filter({ hasText: /^0$/ }).waitFor();
 

@@ -17,15 +17,19 @@ export interface BackendProcess {
 }
 
 /**
- * Starts the local backend as its own process on a free port, serving the built app (none when
- * `staticDir` is null); `env` adds or overrides its settings.
+ * Starts the local backend as its own process on a free port, as `npm run backend` does: the one way the
+ * journeys, the hostile-input tests and the benchmarks start it. It serves the built app (none when
+ * `staticDir` is null); `env` adds or overrides its settings. Its data lives in `dataDir`, or in a
+ * temporary directory that `stop` removes; its output goes to `server.log` there.
  */
 export async function startBackendProcess(
   staticDir: string | null = path.join(root, 'dist/app'),
   env: Record<string, string> = {},
+  given?: string,
 ): Promise<BackendProcess & { alive(): boolean }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-e2e-'));
-  const log = fs.openSync(path.join(dataDir, 'server.log'), 'a');
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-e2e-'));
+  const logFile = path.join(dataDir, 'server.log');
+  const log = fs.openSync(logFile, 'a');
   const child: ChildProcess = spawn(tsx, [path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
@@ -44,13 +48,17 @@ export async function startBackendProcess(
       () => reject(new Error('El servidor local no respondió a tiempo:\n' + out)),
       30_000,
     );
+    let found = false;
+    // Read to the end, so the process never blocks on a full pipe.
     child.stdout!.on('data', (chunk: Buffer) => {
+      fs.appendFileSync(logFile, chunk);
+      if (found) return;
       out += chunk.toString();
-      fs.appendFileSync(path.join(dataDir, 'server.log'), chunk);
-      const found = /escuchando en (http:\/\/[^\s]+)/.exec(out);
-      if (found) {
+      const address = /escuchando en (http:\/\/[^\s]+)/.exec(out);
+      if (address) {
+        found = true;
         clearTimeout(timer);
-        resolve(found[1]);
+        resolve(address[1]);
       }
     });
     child.once('exit', (code) => {
@@ -58,20 +66,18 @@ export async function startBackendProcess(
       reject(new Error(`El servidor local terminó (código ${code}):\n${out}`));
     });
   });
-  // Keep draining its output so it never blocks on a full pipe.
-  child.stdout!.on('data', (chunk: Buffer) => fs.appendFileSync(path.join(dataDir, 'server.log'), chunk));
   return {
     url,
     port: Number(new URL(url).port),
     dataDir,
     alive: () => child.exitCode === null && child.signalCode === null,
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (given === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
