@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
@@ -17,7 +16,6 @@ bootstrapApplication(AppComponent, {
     // Modal screens take their componentProps as signal inputs.
     provideIonicAngular({ useSetInputAPI: true }),
     provideRouter(routes),
-    provideHttpClient(),
     provideBackend(),
     provideGoogleAuth(),
   ],

@@ -1,9 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/standalone';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { AuthBackend, AuthError, AuthUser } from '../backend/auth-backend';
 import { DocumentStore } from '../backend/document-store';
 import { GoogleSignIn } from '../backend/google-sign-in';
@@ -50,8 +48,6 @@ function setup(
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
       { provide: DocumentStore, useValue: store },
       { provide: AuthBackend, useValue: backend },
       { provide: GoogleSignIn, useValue: google },
@@ -201,13 +197,21 @@ describe('AuthService', () => {
       log.mockRestore();
     });
 
-    it('reads the city list asset and passes it on unchanged', async () => {
+    it('reads the city list asset and passes it on unchanged; a failed read fails the stream', async () => {
       const { service } = setup();
-      const http = TestBed.inject(HttpTestingController);
-      let cities: unknown;
-      service.getJSON().subscribe((list) => (cities = list));
-      http.expectOne('assets/data/ciudades.json').flush([{ idciudad: 0, ciudad: 'SIN DEFINIR' }]);
-      expect(cities).toEqual([{ idciudad: 0, ciudad: 'SIN DEFINIR' }]);
+      const fetchMock = vi.fn(async (url: string) =>
+        url === 'assets/data/ciudades.json'
+          ? new Response(JSON.stringify([{ idciudad: 0, ciudad: 'SIN DEFINIR' }]))
+          : new Response('', { status: 404 }),
+      );
+      vi.stubGlobal('fetch', fetchMock);
+      try {
+        expect(await firstValueFrom(service.getJSON())).toEqual([{ idciudad: 0, ciudad: 'SIN DEFINIR' }]);
+        fetchMock.mockResolvedValueOnce(new Response('', { status: 500 }));
+        await expect(firstValueFrom(service.getJSON())).rejects.toThrow('500');
+      } finally {
+        vi.unstubAllGlobals();
+      }
     });
   });
 

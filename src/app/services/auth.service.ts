@@ -1,7 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, defer, firstValueFrom } from 'rxjs';
 import { AuthBackend, AuthUser, SignInResult } from '../backend/auth-backend';
 import { GoogleSignIn } from '../backend/google-sign-in';
 import { Leido } from '../records/esquema';
@@ -72,7 +71,6 @@ export class AuthService {
   private readonly googleIds = inject(GOOGLE_AUTH_IDS);
   private readonly platform = inject(PlatformInfo);
   private readonly storage = inject(AppStorage);
-  private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
   readonly databaseService = inject(DatabaseService);
   readonly uiFeedback = inject(UiFeedbackService);
@@ -148,8 +146,13 @@ export class AuthService {
     return this.firstUser(result.empty ? undefined : result.docs[0]?.data);
   }
 
+  /** The city list asset, read with the platform's fetch so the HTTP client stays out of the first load. */
   getJSON(): Observable<Ciudad[]> {
-    return this.http.get<Ciudad[]>(CIUDADES_URL);
+    return defer(async () => {
+      const res = await fetch(CIUDADES_URL);
+      if (!res.ok) throw new Error(`No se pudo leer ${CIUDADES_URL} (${res.status})`);
+      return (await res.json()) as Ciudad[];
+    });
   }
 
   loginAccount(email: string, password: string): Promise<SignInResult> {
