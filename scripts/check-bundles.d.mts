@@ -5,3 +5,6 @@ export function entryScripts(html: string): string[];
 export function initialFiles(dir: string): string[];
 export function scriptFiles(dir: string): string[];
 export function findMarkers(dir: string, files: string[], markers: string[]): Map<string, string[]>;
+export function entryStyles(html: string): string[];
+export function initialGzip(dir: string): { files: string[]; gzip: number };
+export const INITIAL_GZIP_BUDGET: number;

@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -96,6 +97,37 @@ export function findMarkers(dir, files, markers) {
   return hits;
 }
 
+/** The style sheets index.html links, relative to the build folder. */
+export function entryStyles(html) {
+  const out = [];
+  for (const m of html.matchAll(/<link\b[^>]*>/g)) {
+    if (!/\brel=["']stylesheet["']/.test(m[0])) continue;
+    const href = /\bhref=["']([^"']+)["']/.exec(m[0]);
+    if (href && !/^[a-z]+:\/\//i.test(href[1])) out.push(path.normalize(href[1].replace(/^\//, '')));
+  }
+  return out;
+}
+
+/** The first load's scripts and style sheets, with their size once gzipped (level 9), as a server sends them. */
+export function initialGzip(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  // A style sheet the build did not write is the builder's failure, not a weight.
+  const styles = entryStyles(html).filter((f) => fs.existsSync(path.join(dir, f)));
+  const files = [...initialFiles(dir), ...styles];
+  const gzip = files.reduce(
+    (n, f) => n + zlib.gzipSync(fs.readFileSync(path.join(dir, f)), { level: 9 }).length,
+    0,
+  );
+  return { files, gzip };
+}
+
+/**
+ * Largest first load (scripts and styles, gzip) the local build may have. The UI kit's standalone entry
+ * evaluates every component module that any screen uses together with the shell, so each new kind of
+ * control on a lazy screen still grows the first load: this budget makes that growth a decision.
+ */
+export const INITIAL_GZIP_BUDGET = 290 * 1024;
+
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const sizeOf = (dir, files) => files.reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
 
@@ -178,6 +210,14 @@ function main() {
       `primera carga ${localInitial.length} archivos, ${kb(sizeOf(args.local, localInitial))}.`,
   );
   for (const [f, m] of localHits) failures.push(`local: ${f} contiene código del SDK (${m.join(', ')})`);
+  const { gzip } = initialGzip(args.local);
+  console.log(
+    `  Primera carga comprimida (scripts y estilos, gzip): ${kb(gzip)} de ${kb(INITIAL_GZIP_BUDGET)} permitidos.`,
+  );
+  if (gzip > INITIAL_GZIP_BUDGET)
+    failures.push(
+      `local: la primera carga comprimida (${kb(gzip)}) supera el presupuesto de ${kb(INITIAL_GZIP_BUDGET)}`,
+    );
 
   const hostedFiles = scriptFiles(args.hosted);
   const initial = initialFiles(args.hosted);

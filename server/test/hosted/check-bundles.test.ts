@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { initialFiles, staticImports } from '../../../scripts/check-bundles.mjs';
+import zlib from 'node:zlib';
+import { initialFiles, initialGzip, staticImports } from '../../../scripts/check-bundles.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const script = path.join(root, 'scripts/check-bundles.mjs');
@@ -56,6 +57,22 @@ describe('first load', () => {
       'lazy-dep.js': '',
     });
     expect(initialFiles(dir)).toEqual(['a.js', 'b.js', 'main.js', 'pre.js']);
+  });
+
+  it('weighs the first load as sent: scripts and linked styles, gzipped, lazy files left out', () => {
+    const files = {
+      'index.html': index(),
+      'main.js': 'import"./a.js";const l=()=>import("./lazy.js");'.repeat(20),
+      'a.js': 'export const a=1;',
+      'styles.css': 'ion-app{display:block}'.repeat(50),
+      'lazy.js': 'x'.repeat(10_000),
+    };
+    const dir = build(files);
+    const gz = (name: keyof typeof files) => zlib.gzipSync(files[name], { level: 9 }).length;
+    expect(initialGzip(dir)).toEqual({
+      files: ['a.js', 'main.js', 'styles.css'],
+      gzip: gz('a.js') + gz('main.js') + gz('styles.css'),
+    });
   });
 });
 
