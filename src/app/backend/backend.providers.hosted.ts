@@ -10,6 +10,7 @@ import { FirebaseConnection } from './firebase/firebase-connection';
 import { FirebaseCustomerCheck } from './firebase/firebase-customer-check';
 import { FirebaseDocumentStore } from './firebase/firebase-document-store';
 import { FirebaseFileStore } from './firebase/firebase-file-store';
+import { afterFirstScreenIdle } from './firebase/first-screen-idle';
 import { completeGooglePopupIfReturning, PluginGoogleSignIn } from './firebase/plugin-google-sign-in';
 import { GoogleSignIn } from './google-sign-in';
 
@@ -20,14 +21,18 @@ import { GoogleSignIn } from './google-sign-in';
 export function provideBackend(): EnvironmentProviders {
   completeGooglePopupIfReturning();
   const settings = deploymentSettingsLoader(environment.deploymentSettingsUrl);
-  const connection = new FirebaseConnection({ settings });
+  // Nothing of the SDK or the sign-in plugin is fetched before the first screen is on glass.
+  const connection = new FirebaseConnection({ settings, startGate: () => afterFirstScreenIdle() });
   return makeEnvironmentProviders([
     { provide: FirebaseConnection, useValue: connection },
     { provide: DocumentStore, useValue: new FirebaseDocumentStore(connection) },
     { provide: AuthBackend, useValue: new FirebaseAuthBackend(connection) },
     {
       provide: GoogleSignIn,
-      useValue: new PluginGoogleSignIn({ ids: async () => (await settings()).GoogleAuthIds }),
+      useValue: new PluginGoogleSignIn({
+        ids: async () => (await settings()).GoogleAuthIds,
+        startGate: () => afterFirstScreenIdle(),
+      }),
     },
     { provide: FileStore, useValue: new FirebaseFileStore(connection) },
     { provide: CustomerCheck, useValue: new FirebaseCustomerCheck(connection) },

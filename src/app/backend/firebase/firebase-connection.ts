@@ -45,6 +45,8 @@ export interface FirebaseConnectionOptions {
   emulators?: FirebaseEmulators;
   /** "memory" keeps the session only while the page lives (Node tests); "device" survives restarts. */
   persistence?: 'device' | 'memory';
+  /** Awaited before the SDK is first fetched: the hosted build waits for the first screen to be drawn. */
+  startGate?: () => Promise<void>;
   /** Lets the phone verifier pass without a real challenge; only the Auth emulator accepts this. */
   appVerificationDisabledForTesting?: boolean;
 }
@@ -72,6 +74,7 @@ export class FirebaseConnection {
   app(): Promise<FirebaseApp> {
     return (this.appP ??= this.retryable(
       async () => {
+        await this.options.startGate?.();
         const [settings, sdk] = await Promise.all([this.settings(), this.sdk.app()]);
         // The region is ours, not an SDK option.
         const { region: _region, ...values } = settings.firebase;

@@ -13,6 +13,8 @@ export interface PluginGoogleSignInDeps {
   platform?: () => string;
   /** Where Google sends the browser variant's popup back to; must be listed for the web client id. */
   redirectUrl?: () => string;
+  /** Awaited before the plugin is first fetched. */
+  startGate?: () => Promise<void>;
 }
 
 const loadPlugin = async (): Promise<GooglePlugin> =>
@@ -52,7 +54,13 @@ export class PluginGoogleSignIn extends GoogleSignIn {
 
   constructor(private readonly deps: PluginGoogleSignInDeps) {
     super();
-    this.plugin = deps.plugin ?? loadPlugin;
+    const load = deps.plugin ?? loadPlugin;
+    this.plugin = deps.startGate
+      ? async () => {
+          await deps.startGate?.();
+          return load();
+        }
+      : load;
     this.platform = deps.platform ?? (() => Capacitor.getPlatform());
     this.redirectUrl = deps.redirectUrl ?? appBaseUrl;
   }
