@@ -1,11 +1,12 @@
 import { performance } from 'node:perf_hooks';
 import type { BenchSection } from './lib';
 import { documentQuery } from './sections/document-query';
+import { firstLoad } from './sections/first-load';
 import { homeLive } from './sections/home-live';
 import { listenerFanout } from './sections/listener-fanout';
 
 // Every benchmark is one section; add new ones to this list. `npm run bench -- <name> ...` runs some.
-const sections: BenchSection[] = [documentQuery, listenerFanout, homeLive];
+const sections: BenchSection[] = [documentQuery, listenerFanout, homeLive, firstLoad];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
