@@ -54,6 +54,9 @@ function contarListeners(page: Page): () => number {
   return () => abiertos.size;
 }
 
+/** The last line the staff command printed: the id it created or changed. */
+const lastLine = (out: string) => out.trim().split('\n').at(-1)!.trim();
+
 const tile = (page: Page, nombre: string) => page.locator('.tile').filter({ hasText: nombre });
 
 test.describe('home screen', () => {
@@ -153,29 +156,33 @@ test.describe('home screen', () => {
     await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*5/);
   });
 
-  test('gift list and QR screen', async ({ page, backend, customer, shot }) => {
+  test('a gift granted by the staff: the live count, the list, its QR screen, and gone once collected', async ({
+    page,
+    backend,
+    customer,
+    shot,
+  }) => {
     const { idusuario } = customer;
-    await backend.staff('set', `cupones/${idusuario}`, cupon(idusuario, { cantidadregalos: 1 }));
-    await backend.staff(
-      'set',
-      `regalos/g-${idusuario}`,
-      JSON.stringify({
-        idcliente: idusuario,
-        retiro: 0,
-        cancelado: 0,
-        regalo: 'Vale de compra Gs. 50.000',
-        fecha: '2026-12-20',
-        qr: '/assets/icon/favicon.png',
-        valido: '2026-12-31 20:30:00',
-      }),
-    );
     await page.goto('/inicio');
+    await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*0/);
+    const idregalo = lastLine(
+      await backend.staff(
+        'gift',
+        idusuario,
+        '--regalo',
+        'Vale de compra Gs. 50.000',
+        '--valido',
+        '2026-12-31 20:30:00',
+      ),
+    );
+    await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*1/);
+
     await tile(page, 'Regalos').click();
     const hoja = page.locator('ion-modal.myModal');
     await expect(hoja.getByText('REGALOS A CANJEAR')).toBeVisible();
     await expect(hoja.getByText('Regalo: Vale de compra Gs. 50.000')).toBeVisible();
     await expect(hoja.getByText('Felicidades! Obtuviste un regalo por canjear tus facturas.')).toBeVisible();
-    await expect(hoja.getByText('Fecha: 2026-12-20')).toBeVisible();
+    await expect(hoja.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeVisible();
     await shot('regalos');
     await expectAccessible(page, 'the gift list');
 
@@ -184,16 +191,27 @@ test.describe('home screen', () => {
     await expect(canje.getByText('CANJEA TU REGALO CON ESTE QR')).toBeVisible();
     await expect(canje.getByText('Has ganado Vale de compra Gs. 50.000')).toBeVisible();
     await expect(canje.getByText('Valido hasta 31/12/2026 20hs.')).toBeVisible();
-    await expect(canje.getByAltText('Código QR del regalo')).toHaveAttribute(
-      'src',
-      '/assets/icon/favicon.png',
+    const [guardado] = parseQuery(
+      await backend.staff('query', 'regalos', 'idcliente', '==', JSON.stringify(idusuario)),
     );
+    expect(guardado.id).toBe(idregalo);
+    const qr = canje.getByAltText('Código QR del regalo');
+    await expect(qr).toHaveAttribute('src', String(guardado.data['qr']));
+    await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await shot('canjear');
     await expectAccessible(page, 'the QR screen');
 
     await canje.getByRole('button', { name: 'Cerrar' }).click();
     await expect(canje).toHaveCount(0);
     await expect(hoja.getByText('Regalo: Vale de compra Gs. 50.000')).toBeVisible();
+
+    // Collected at the mall: the next opening no longer lists it.
+    await backend.staff('collect', idregalo);
+    await page.keyboard.press('Escape');
+    await expect(hoja).toHaveCount(0);
+    await tile(page, 'Regalos').click();
+    await expect(page.locator('ion-modal.myModal').getByText('No hay regalos.')).toBeVisible();
+    await shot('regalos-vacio');
   });
 
   test('a complaint is stored with the customer data and the sheet keeps the text', async ({
