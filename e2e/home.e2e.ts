@@ -1,16 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-
-interface StoredDoc {
-  id: string;
-  data: Record<string, unknown>;
-}
-
-/** The staff command's query output: the documents as JSON, then a count line. */
-function parseQuery(out: string): StoredDoc[] {
-  return JSON.parse(out.slice(0, out.lastIndexOf(']') + 1)) as StoredDoc[];
-}
+import { parseDocs } from './support/invoices';
 
 const cupon = (idusuario: string, campos: Record<string, number>) =>
   JSON.stringify({
@@ -191,7 +182,7 @@ test.describe('home screen', () => {
     await expect(canje.getByText('CANJEA TU REGALO CON ESTE QR')).toBeVisible();
     await expect(canje.getByText('Has ganado Vale de compra Gs. 50.000')).toBeVisible();
     await expect(canje.getByText('Valido hasta 31/12/2026 20hs.')).toBeVisible();
-    const [guardado] = parseQuery(
+    const [guardado] = parseDocs(
       await backend.staff('query', 'regalos', 'idcliente', '==', JSON.stringify(idusuario)),
     );
     expect(guardado.id).toBe(idregalo);
@@ -244,7 +235,7 @@ test.describe('home screen', () => {
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await expect(hoja.getByRole('textbox')).toHaveValue('Faltan bancos en el patio de comidas');
 
-    const [guardado, ...otros] = parseQuery(
+    const [guardado, ...otros] = parseDocs(
       await backend.staff('query', 'reclamos', 'idcliente', '==', JSON.stringify(idusuario)),
     );
     expect(otros).toEqual([]);
