@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { parseDocs, quieta } from './support/invoices';
+import { parseDocs } from './support/invoices';
 
 const cupon = (idusuario: string, campos: Record<string, number>) =>
   JSON.stringify({
@@ -60,7 +60,6 @@ test.describe('home screen', () => {
     const { idusuario } = customer;
     await page.goto('/inicio');
     await expect(page.locator('app-inicio ion-spinner')).toBeVisible();
-    await quieta(page);
     await shot('inicio-cargando');
     await expectAccessible(page, 'the home screen while the coupons load');
 
@@ -73,7 +72,6 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('carrusel-arriba').locator('swiper-slide img')).toHaveCount(2);
     await expect(page.getByTestId('carrusel-abajo').locator('swiper-slide img')).toHaveCount(2);
     await expect(page.getByAltText('Publicidad Arriba').first()).toBeVisible();
-    await quieta(page);
     await shot('inicio-sin-faltan');
 
     await backend.staff(
@@ -93,14 +91,12 @@ test.describe('home screen', () => {
     await expect(tile(page, 'Aprobadas')).toHaveText(/Aprobadas\s*3/);
     await expect(tile(page, 'Rechazadas')).toHaveText(/Rechazadas\s*1/);
     await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*1/);
-    await quieta(page);
     await shot('inicio');
     await expectAccessible(page, 'the home screen with counts and the missing amount');
     await page
       .locator('app-inicio ion-content')
       .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
     await expect(page.getByAltText('Publicidad Abajo').first()).toBeInViewport();
-    await quieta(page);
     await shot('inicio-abajo');
 
     // The upper carousel moves on by itself, and keeps moving after the customer swipes it.
@@ -178,7 +174,6 @@ test.describe('home screen', () => {
     await expect(hoja.getByText('Regalo: Vale de compra Gs. 50.000')).toBeVisible();
     await expect(hoja.getByText('Felicidades! Obtuviste un regalo por canjear tus facturas.')).toBeVisible();
     await expect(hoja.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeVisible();
-    await quieta(page);
     await shot('regalos');
     await expectAccessible(page, 'the gift list');
 
@@ -194,7 +189,6 @@ test.describe('home screen', () => {
     const qr = canje.getByAltText('Código QR del regalo');
     await expect(qr).toHaveAttribute('src', String(guardado.data['qr']));
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await quieta(page);
     await shot('canjear');
     await expectAccessible(page, 'the QR screen');
 
@@ -208,7 +202,6 @@ test.describe('home screen', () => {
     await expect(hoja).toHaveCount(0);
     await tile(page, 'Regalos').click();
     await expect(page.locator('ion-modal.myModal').getByText('No hay regalos.')).toBeVisible();
-    await quieta(page);
     await shot('regalos-vacio');
   });
 
@@ -223,7 +216,6 @@ test.describe('home screen', () => {
     await tile(page, 'Reclamos').click();
     const hoja = page.locator('ion-modal.myModal');
     await expect(hoja.getByText('Tipo de comentario')).toBeVisible();
-    await quieta(page);
     await shot('reclamos');
     await expectAccessible(page, 'the complaints sheet');
 
@@ -237,7 +229,6 @@ test.describe('home screen', () => {
     await expect(
       page.getByText('Gracias por escribirnos, nos pondremos en contacto en la brevedad.'),
     ).toBeVisible();
-    await quieta(page);
     await shot('reclamos-enviado');
     await expectAccessible(page, 'the thanks dialog over the complaints sheet');
     await page.getByRole('button', { name: 'Aceptar' }).click();
