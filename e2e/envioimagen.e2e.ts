@@ -1,46 +1,16 @@
-import { Page } from '@playwright/test';
-import { Backend, Customer, expect, test } from './fixtures';
-import { facturaDePrueba, parseDocs, quieta } from './support/invoices';
-
-const ENVIADO = 'Enviado correctamente. Revise su lista de pendientes';
-
-/** Opens the submission screen and waits until its buttons show (the rule texts take 2000 ms). */
-async function abrirEnvio(page: Page) {
-  await page.goto('/envioimagen');
-  await expect(page.getByRole('heading', { name: 'Canjea tus Facturas aqui!' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Seleccionar de Galeria' })).toBeVisible();
-}
-
-/** Picks a picture through the gallery request's file chooser. */
-async function elegirDeGaleria(page: Page, png: Buffer) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Seleccionar de Galeria' }).click();
-  await (await chooser).setFiles({ name: 'factura.png', mimeType: 'image/png', buffer: png });
-}
-
-/** Every upload the app starts, to prove that none was. */
-function contarSubidas(page: Page): string[] {
-  const subidas: string[] = [];
-  page.on('request', (req) => {
-    if (req.method() === 'PUT' && req.url().includes('/api/files/o/')) subidas.push(req.url());
-  });
-  return subidas;
-}
-
-async function enviosDe(backend: Backend, customer: Customer) {
-  return parseDocs(await backend.staff('query', 'envioimagen', 'idusuario', '==', customer.idusuario));
-}
-
-async function cuponDe(backend: Backend, customer: Customer): Promise<Record<string, unknown>> {
-  return JSON.parse(await backend.staff('get', `cupones/${customer.idusuario}`)) as Record<string, unknown>;
-}
-
-async function aceptarDialogo(page: Page, texto: string) {
-  const dialogo = page.getByRole('dialog', { name: texto });
-  await expect(dialogo).toBeVisible();
-  await dialogo.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(dialogo).toBeHidden();
-}
+import { expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
+import {
+  ENVIADO,
+  abrirEnvio,
+  aceptarDialogo,
+  contarSubidas,
+  cuponDe,
+  elegirDeGaleria,
+  enviosDe,
+  facturaDePrueba,
+  parseDocs,
+} from './support/invoices';
 
 test.describe('invoice submission', () => {
   test('a gallery picture, confirmed in the viewer, becomes a pending invoice with its exact bytes and counts', async ({
@@ -53,10 +23,12 @@ test.describe('invoice submission', () => {
     await page.goto('/envioimagen');
     await expect(page.getByRole('heading', { name: 'Canjea tus Facturas aqui!' })).toBeVisible();
     await expect(page.locator('app-envioimagen ion-spinner')).toBeVisible();
+    await expectAccessible(page, 'the submission screen while its texts load');
     await shot('envioimagen-cargando');
     await expect(page.getByRole('button', { name: 'Seleccionar de Galeria' })).toBeEnabled();
     await expect(page.getByText('¿Cómo participar?')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Reintentar envío' })).toHaveCount(0);
+    await expectAccessible(page, 'the submission screen');
     await shot('envioimagen');
 
     await elegirDeGaleria(page, png);
@@ -64,13 +36,13 @@ test.describe('invoice submission', () => {
     await expect(visor.getByRole('heading', { name: 'Confirma tu factura' })).toBeVisible();
     await expect(visor.getByRole('img', { name: 'Imagen de la factura' })).toBeVisible();
     await expect(visor.getByRole('button', { name: 'Cerrar' })).toHaveCount(0);
-    await quieta(page);
+    await expectAccessible(page, 'the viewer in confirm mode');
     await shot('verimagen-confirmar');
 
     await visor.getByRole('button', { name: 'Enviar esta factura' }).click();
     await expect(page.getByText('Porfavor espere...')).toBeVisible();
     await expect(page.getByRole('dialog', { name: ENVIADO })).toBeVisible();
-    await quieta(page);
+    await expectAccessible(page, 'the success dialog');
     await shot('envioimagen-enviado');
     await aceptarDialogo(page, ENVIADO);
 
@@ -166,6 +138,7 @@ test.describe('invoice submission', () => {
     await aceptarDialogo(page, 'El servicio de archivos no está disponible.');
     const reintentar = page.getByRole('button', { name: 'Reintentar envío' });
     await expect(reintentar).toBeVisible();
+    await expectAccessible(page, 'the submission screen with a picture to send again');
     await shot('envioimagen-reintentar');
     expect(await enviosDe(backend, customer)).toEqual([]);
 
@@ -189,6 +162,7 @@ test.describe('invoice submission', () => {
       await page.waitForTimeout(1000);
       await expect(page.getByRole('button', { name: 'Tomar una Foto' })).toBeDisabled();
       await expect(page.getByRole('button', { name: 'Seleccionar de Galeria' })).toBeDisabled();
+      await expectAccessible(page, 'the submission screen without a promotion');
       await shot('envioimagen-sin-promocion');
     });
   });

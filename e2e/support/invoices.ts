@@ -1,4 +1,5 @@
-import { BrowserContext, Page } from '@playwright/test';
+import { BrowserContext, Page, expect } from '@playwright/test';
+import type { Backend, Customer } from '../fixtures';
 
 export interface StoredDoc {
   id: string;
@@ -33,11 +34,49 @@ export async function facturaDePrueba(context: BrowserContext, numero: string): 
   }
 }
 
-/** Waits until no finite animation runs (a modal has slid in, a zoom has finished). */
-export async function quieta(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+export const ENVIADO = 'Enviado correctamente. Revise su lista de pendientes';
+
+/** Opens the submission screen and waits until its buttons show (the rule texts take 2000 ms). */
+export async function abrirEnvio(page: Page) {
+  await page.goto('/envioimagen');
+  await expect(page.getByRole('heading', { name: 'Canjea tus Facturas aqui!' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Seleccionar de Galeria' })).toBeVisible();
+}
+
+/** Picks a picture through the gallery request's file chooser. */
+export async function elegirDeGaleria(page: Page, png: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Seleccionar de Galeria' }).click();
+  await (await chooser).setFiles({ name: 'factura.png', mimeType: 'image/png', buffer: png });
+}
+
+/** Every upload the app starts, to prove that none was. */
+export function contarSubidas(page: Page): string[] {
+  const subidas: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'PUT' && req.url().includes('/api/files/o/')) subidas.push(req.url());
+  });
+  return subidas;
+}
+
+export async function enviosDe(backend: Backend, customer: Customer) {
+  return parseDocs(await backend.staff('query', 'envioimagen', 'idusuario', '==', customer.idusuario));
+}
+
+export async function cuponDe(backend: Backend, customer: Customer): Promise<Record<string, unknown>> {
+  return JSON.parse(await backend.staff('get', `cupones/${customer.idusuario}`)) as Record<string, unknown>;
+}
+
+export async function aceptarDialogo(page: Page, texto: string) {
+  const dialogo = page.getByRole('dialog', { name: texto });
+  await expect(dialogo).toBeVisible();
+  await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(dialogo).toBeHidden();
+}
+
+/** Sends one invoice from the gallery, confirmed in the viewer, and closes the success dialog. */
+export async function enviarFactura(page: Page, png: Buffer): Promise<void> {
+  await elegirDeGaleria(page, png);
+  await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+  await aceptarDialogo(page, ENVIADO);
 }

@@ -4,5 +4,5 @@ import { HistorialPage } from './historial.page';
 
 /** Opens the list of pending invoices as a bottom sheet; each opening reads the list afresh. */
 export function abrirHistorial(modalCtrl: ModalController) {
-  return abrirHoja(modalCtrl, HistorialPage);
+  return abrirHoja(modalCtrl, HistorialPage, undefined, 'PENDIENTES DE APROBACION');
 }

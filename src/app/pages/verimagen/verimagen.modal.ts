@@ -4,7 +4,12 @@ import type { RespuestaVerimagen } from './verimagen.page';
 /** The viewer (and its carousel) loads on first use. */
 async function abrirVisor(modalCtrl: ModalController, imagen: string, origen: 0 | 1) {
   const { VerimagenPage } = await import('./verimagen.page');
-  const modal = await modalCtrl.create({ component: VerimagenPage, componentProps: { imagen, origen } });
+  const modal = await modalCtrl.create({
+    component: VerimagenPage,
+    componentProps: { imagen, origen },
+    // What a screen reader announces: the screen's heading.
+    htmlAttributes: { 'aria-label': origen === 1 ? 'Confirma tu factura' : 'Factura' },
+  });
   await modal.present();
   return modal;
 }

@@ -80,6 +80,7 @@ describe('viewer openers', () => {
     expect(vi.mocked(ctrl.create).mock.calls[0][0]).toEqual({
       component: VerimagenPage,
       componentProps: { imagen: 'blob:app/x', origen: 1 },
+      htmlAttributes: { 'aria-label': 'Confirma tu factura' },
     });
   });
 
@@ -89,6 +90,7 @@ describe('viewer openers', () => {
     expect(vi.mocked(ctrl.create).mock.calls[0][0]).toEqual({
       component: VerimagenPage,
       componentProps: { imagen: 'http://files.test/f.jpg', origen: 0 },
+      htmlAttributes: { 'aria-label': 'Factura' },
     });
     expect(modal.onDidDismiss).toHaveBeenCalled();
   });
