@@ -40,6 +40,8 @@ export interface LineasDeFactura {
     IonToolbar,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The sheet lays out its screen's page; this frame is that page, inside the list's own element.
+  host: { class: 'ion-page' },
 })
 export class ListaFacturasComponent {
   readonly titulo = input.required<string>();
