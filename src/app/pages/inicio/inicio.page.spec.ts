@@ -264,11 +264,11 @@ describe('InicioPage', () => {
     await entrar();
     await esperar(2000);
     const tile = (testid: string) => el.querySelector<HTMLElement>(`[data-testid="${testid}"]`)!;
-    // The invoice lists come through their own openers, which name nothing.
+    // The invoice lists come through their own openers, which name each sheet by its title.
     const casos: [string, unknown, Record<string, unknown> | undefined, string | undefined][] = [
-      ['tile-pendientes', HistorialPage, undefined, undefined],
-      ['tile-aprobadas', FacturasaprobadasPage, undefined, undefined],
-      ['tile-rechazadas', FacturasrechazadasPage, undefined, undefined],
+      ['tile-pendientes', HistorialPage, undefined, 'PENDIENTES DE APROBACION'],
+      ['tile-aprobadas', FacturasaprobadasPage, undefined, 'FACTURAS APROBADAS'],
+      ['tile-rechazadas', FacturasrechazadasPage, undefined, 'FACTURAS RECHAZADAS'],
       ['tile-regalos', RegalosPage, undefined, 'Regalos a canjear'],
       ['tile-reclamos', ReclamosPage, { evento: '' }, 'Reclamos'],
     ];
