@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BackendProcess, startBackendProcess } from '../e2e/support/backend-process';
+import { loadSecret } from '../server/src/secrets';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -50,4 +51,18 @@ export function seeded(seed: number): () => number {
  */
 export function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<BackendProcess> {
   return startBackendProcess(null, { LUMARO_QUIET: '1', ...env }, dataDir);
+}
+
+/** The staff's document calls over HTTP (`/api/docs/<op>`) with the key of the backend's data directory. */
+export function staffCalls(backend: BackendProcess): <T = unknown>(op: string, body: unknown) => Promise<T> {
+  const key = loadSecret(backend.dataDir, 'staff.key');
+  return async <T>(op: string, body: unknown) => {
+    const res = await fetch(`${backend.url}/api/docs/${op}`, {
+      method: 'POST',
+      headers: { authorization: `Staff ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${op} falló: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
 }

@@ -3,11 +3,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { loadSecret } from '../../server/src/secrets';
 import { runStaff } from '../../e2e/support/backend-process';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { newCustomer, signInNow } from '../../e2e/support/customer';
-import { type BenchSection, root, startBackend, summary, tempDir } from '../lib';
+import { type BenchSection, root, staffCalls, startBackend, summary, tempDir } from '../lib';
 
 const CHANGES = 25;
 const PENDIENTES = '[data-testid="tile-pendientes"] .cuenta';
@@ -39,7 +38,6 @@ export const homeLive: BenchSection = {
     }
     const temp = tempDir('lumaro-bench-inicio-');
     try {
-      const staffKey = loadSecret(temp.dir, 'staff.key');
       const backend = await startBackend(temp.dir, { LUMARO_STATIC_DIR: builtApp() });
       const browser = await chromium.launch({
         executablePath,
@@ -51,14 +49,7 @@ export const homeLive: BenchSection = {
         ],
       });
       try {
-        const staff = async (op: string, body: unknown) => {
-          const res = await fetch(`${backend.url}/api/docs/${op}`, {
-            method: 'POST',
-            headers: { authorization: `Staff ${staffKey}`, 'content-type': 'application/json' },
-            body: JSON.stringify(body),
-          });
-          if (!res.ok) throw new Error(`${op} falló: ${res.status} ${await res.text()}`);
-        };
+        const staff = staffCalls(backend);
         const customer = await newCustomer({ url: backend.url, staff: (...args) => runStaff(backend, args) });
         const { idusuario } = customer;
         const cupon = `cupones/${idusuario}`;

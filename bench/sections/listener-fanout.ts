@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { loadSecret } from '../../server/src/secrets';
-import { type BenchSection, startBackend, summary, tempDir } from '../lib';
+import { type BenchSection, staffCalls, startBackend, summary, tempDir } from '../lib';
 
 const LISTENERS = 1_000;
 const ROUNDS = 20;
@@ -84,15 +84,8 @@ export const listenerFanout: BenchSection = {
       const staffKey = loadSecret(temp.dir, 'staff.key');
       const backend = await startBackend(temp.dir);
       try {
-        const staff = async (op: string, body: unknown) => {
-          const res = await fetch(`${backend.url}/api/docs/${op}`, {
-            method: 'POST',
-            headers: { authorization: `Staff ${staffKey}`, 'content-type': 'application/json' },
-            body: JSON.stringify(body),
-          });
-          if (!res.ok) throw new Error(`${op} falló: ${res.status} ${await res.text()}`);
-          return res.json() as Promise<{ docs: { id: string }[] }>;
-        };
+        const call = staffCalls(backend);
+        const staff = (op: string, body: unknown) => call<{ docs: { id: string }[] }>(op, body);
         const connectAll = async (authorization?: string) => {
           for (const client of clients.splice(0)) client.ws.terminate();
           for (let i = 0; i < LISTENERS; i += 100) {
