@@ -10,7 +10,6 @@ import {
   increment,
 } from '../backend/document-store';
 import { versionapp } from '../config';
-import { nombrarAsa } from '../pages/hoja';
 import { leerCupon } from '../records/cupon';
 import { leerEnvio } from '../records/envioimagen';
 import { Promocion, leerPromocion, promocionVacia } from '../records/promocion';
@@ -250,20 +249,13 @@ export class DatabaseService {
     if (this.updateSheet || this.openingSheet) return;
     this.openingSheet = true;
     try {
-      const { ModalversionPage } = await import('../pages/modalversion/modalversion.page');
-      const sheet = await this.modalCtrl.create({
-        component: ModalversionPage,
-        breakpoints: [0, 0.25, 0.5, 1],
-        initialBreakpoint: 1,
-        htmlAttributes: { 'aria-label': 'Actualización disponible' },
-      });
-      nombrarAsa(sheet);
+      const { abrirModalversion } = await import('../pages/modalversion/modalversion.sheet');
+      const sheet = await abrirModalversion(this.modalCtrl);
       this.updateSheet = sheet;
       void sheet.onDidDismiss().then((result) => {
         console.log(result);
         this.updateSheet = undefined;
       });
-      await sheet.present();
     } finally {
       this.openingSheet = false;
     }
