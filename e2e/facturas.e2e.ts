@@ -30,13 +30,13 @@ async function cerrarLista(page: Page, hoja: Locator): Promise<void> {
 
 /** Each item's heading and lines, as the customer reads them. */
 async function items(hoja: Locator): Promise<string[]> {
-  return hoja
-    .locator('ion-item')
-    .evaluateAll((els) =>
-      els.map((el) =>
-        [...el.querySelectorAll('h2, p')].map((l) => l.textContent!.trim().replace(/\s+/g, ' ')).join(' | '),
-      ),
-    );
+  return hoja.locator('ion-item').evaluateAll((els) =>
+    els.map((el) =>
+      Array.from(el.querySelectorAll('h2, p'))
+        .map((l) => l.textContent!.trim().replace(/\s+/g, ' '))
+        .join(' | '),
+    ),
+  );
 }
 
 /** The viewer's zoom as the carousel reports it. */

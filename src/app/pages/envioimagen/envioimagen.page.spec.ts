@@ -204,15 +204,35 @@ describe('EnvioimagenPage', () => {
       await esperar(799);
       expect(page.longitudcupon()).toBeUndefined();
       expect(page.userD().idusuario).toBe('');
+      expect(store.openListeners()).toBe(0);
       await esperar(1);
       expect(page.userD().idusuario).toBe('u1');
       expect(page.longitudcupon()).toBe(0);
+      expect(store.openListeners()).toBe(1);
       store.seed('cupones/u1', { cantidadpendientes: 3, idusuario: 'u1' });
       expect(page.longitudcupon()).toBe(2);
 
       fixture.destroy();
+      expect(store.openListeners()).toBe(0);
       store.seed('cupones/u1', { cantidadpendientes: 4, idusuario: 'u1', saldo: 0 });
       expect(page.longitudcupon()).toBe(2);
+    });
+
+    it('opens no listener when the screen is left before the 800 ms', async () => {
+      const { store, esperar, fixture } = abrir();
+      await esperar(500);
+      fixture.destroy();
+      await esperar(1000);
+      expect(store.openListeners()).toBe(0);
+    });
+
+    it('checks the published version each time it is entered', async () => {
+      const { store, page, modalCtrl, esperar } = abrir();
+      store.seed('versiones/lumaro', { actual: 8, ios: 4 });
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1));
+      expect(modalCtrl.create.mock.calls[0][0]).toMatchObject({ initialBreakpoint: 1 });
+      await esperar(0);
     });
   });
 
