@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 import { AuthBackend, AuthUser, SignInResult } from '../backend/auth-backend';
 import { GoogleSignIn } from '../backend/google-sign-in';
@@ -72,6 +73,7 @@ export class AuthService {
   private readonly platform = inject(PlatformInfo);
   private readonly storage = inject(AppStorage);
   private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
   readonly databaseService = inject(DatabaseService);
   readonly uiFeedback = inject(UiFeedbackService);
 
@@ -171,6 +173,26 @@ export class AuthService {
   /** Leaves the stored user record alone: callers remove it next. */
   logoutAccount(): Promise<void> {
     return this.auth.signOut();
+  }
+
+  /**
+   * The screens' sign-out: the account, then the stored record, then the welcome screen as the new root.
+   * A failed sign-out is only logged, and the customer stays signed in where they are.
+   */
+  async cerrarSesion(): Promise<void> {
+    try {
+      await this.logoutAccount();
+    } catch (err) {
+      console.log(err);
+      return;
+    }
+    this.removeUser();
+    void this.uiFeedback.createToastSucess('Cierre de sesión exitoso');
+    try {
+      await this.navCtrl.navigateRoot('/bienvenido');
+    } catch (err) {
+      console.log(err);
+    }
   }
 
   /**

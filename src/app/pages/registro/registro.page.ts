@@ -1,11 +1,534 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, call, card, checkmark, chevronDown, mail, person } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { Usuario, nuevoUsuario, usuarioVacio } from '../../records/usuario';
+import { AppKeyboard } from '../../services/app-keyboard.service';
+import { AccountProfile, AuthService, Ciudad, UsuarioEncontrado } from '../../services/auth.service';
+import { DatabaseService } from '../../services/database.service';
+import { PlatformInfo } from '../../services/platform-info.service';
+import { Espera, UiFeedbackService } from '../../services/ui-feedback.service';
+import { delay } from '../../shared/delay';
+import { abrirReglas } from '../reglas/reglas.sheet';
+import { EleccionCiudad, filtrarCiudades, mismaCiudad } from './ciudades';
+import { DigitoVerificador, ResultadoRuc, clasificarRuc, rucConsultado, rucGuardado } from './ruc';
 
+/** An invalid form keeps the indicator this long, so the toast is read before the screen is free again. */
+export const INVALID_FORM_DELAY_MS = 500;
+
+export const AVISO_DATOS_NO_COINCIDEN = 'Datos no coinciden con usuario registrado.';
+export const AVISO_RUC_DE_OTRA_CUENTA =
+  'Ya existe registro con este ruc. Debe acercarse al balcon de informes para realizar cambios.';
+export const AVISO_RUC_NO_VERIFICADO =
+  'No se pudieron verificar sus datos. Revise su conexión e intente de nuevo.';
+export const AVISO_NO_GUARDADO = 'No se pudieron guardar sus datos. Intente de nuevo.';
+export const AVISO_SIN_SESION = 'Ingrese de nuevo para completar sus datos.';
+
+const CORREO = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,4}$/;
+
+/** The nine digits of a mobile number, whatever blanks, signs or country prefix it was stored with. */
+export const nueveDigitos = (celular: unknown): string =>
+  String(celular ?? '')
+    .replace(/\D/g, '')
+    .slice(-9);
+
+type CampoTexto = 'cedula' | 'dv' | 'nombre' | 'apellido' | 'celular' | 'correo' | 'direccion';
+
+interface Mensaje {
+  error: string;
+  texto: string;
+  /** Never shown on iOS. */
+  fueraDeIos?: boolean;
+}
+
+/** A text field of the form as the screen shows it. */
+interface Campo {
+  nombre: CampoTexto;
+  etiqueta: string;
+  icono: string;
+  /** Identity fields cannot be changed in edit mode. */
+  identidad?: boolean;
+  soloDigitos?: boolean;
+  maxlength?: number;
+  tipo?: 'text' | 'email';
+  mensajes: Mensaje[];
+}
+
+const CAMPOS: readonly Campo[] = [
+  {
+    nombre: 'cedula',
+    etiqueta: 'Cedula',
+    icono: 'card',
+    identidad: true,
+    soloDigitos: true,
+    mensajes: [{ error: 'required', texto: 'La cedula es requerido.', fueraDeIos: true }],
+  },
+  {
+    nombre: 'dv',
+    etiqueta: 'Digito verificador ruc 123456-(5)',
+    icono: 'card',
+    identidad: true,
+    soloDigitos: true,
+    maxlength: 1,
+    mensajes: [{ error: 'pattern', texto: 'Debe ser solo de un digito.', fueraDeIos: true }],
+  },
+  {
+    nombre: 'nombre',
+    etiqueta: 'Nombres',
+    icono: 'person',
+    mensajes: [{ error: 'required', texto: 'Nombre es requerido.' }],
+  },
+  {
+    nombre: 'apellido',
+    etiqueta: 'Apellidos',
+    icono: 'person',
+    mensajes: [{ error: 'required', texto: 'Apellido es requerido.' }],
+  },
+  {
+    nombre: 'celular',
+    etiqueta: 'Numero de celular',
+    icono: 'call',
+    identidad: true,
+    soloDigitos: true,
+    maxlength: 9,
+    mensajes: [
+      { error: 'required', texto: 'Celular es requerido.' },
+      { error: 'pattern', texto: 'Celular debe tener 9 digitos 981******.' },
+    ],
+  },
+  {
+    nombre: 'correo',
+    etiqueta: 'Correo',
+    icono: 'mail',
+    identidad: true,
+    tipo: 'email',
+    mensajes: [
+      { error: 'required', texto: 'Correo es requerido.' },
+      { error: 'pattern', texto: 'Formato Invalido' },
+    ],
+  },
+  {
+    nombre: 'direccion',
+    etiqueta: 'Direccion',
+    icono: 'person',
+    mensajes: [{ error: 'required', texto: 'Direccion es requerido.', fueraDeIos: true }],
+  },
+];
+
+/** The form's fields, with the validation of the platform: iOS asks for neither the city nor the address. */
+export function crearFormulario(ios: boolean, r: Usuario) {
+  const fueraDeIos: ValidatorFn[] = ios ? [] : [Validators.required];
+  const texto = (valor: string, validators: ValidatorFn[] = []) =>
+    new FormControl(valor, { nonNullable: true, validators });
+  return new FormGroup({
+    cedula: texto(r.cedula, [Validators.required, Validators.pattern(/^\d+$/)]),
+    dv: new FormControl<DigitoVerificador>(r.dv, {
+      nonNullable: true,
+      validators: [Validators.pattern(/^[0-9]$/)],
+    }),
+    nombre: texto(r.nombre, [Validators.required]),
+    apellido: texto(r.apellido, [Validators.required]),
+    celular: texto(nueveDigitos(r.celular), [Validators.required, Validators.pattern(/^\d{9}$/)]),
+    correo: texto(r.correo, [Validators.required, Validators.pattern(CORREO)]),
+    idciudad: new FormControl<number | null>(ios ? 0 : r.idciudad, { validators: fueraDeIos }),
+    ciudad: texto(r.ciudad, fueraDeIos),
+    direccion: texto(r.direccion, fueraDeIos),
+    // Loaded with the record's number; a save always builds it again from cedula and dv.
+    ruc: texto(r.ruc),
+  });
+}
+
+export type FormRegistro = ReturnType<typeof crearFormulario>;
+export type DatosRegistro = ReturnType<FormRegistro['getRawValue']>;
+
+/**
+ * The customer's data: after every sign-in (mode "1", checked against the other records of the tax
+ * number, then on to the home screen) and from the profile (mode "2", identity fields fixed).
+ */
 @Component({
   selector: 'app-registro',
   templateUrl: './registro.page.html',
   styleUrl: './registro.page.scss',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCheckbox,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonModal,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegistroPage {}
+export class RegistroPage implements OnInit {
+  readonly authService = inject(AuthService);
+  readonly databaseService = inject(DatabaseService);
+  readonly uiFeedback = inject(UiFeedbackService);
+  private readonly platform = inject(PlatformInfo);
+  private readonly keyboard = inject(AppKeyboard);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly navCtrl = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly ios = this.platform.name() === 'ios';
+  readonly id = this.route.snapshot.paramMap.get('id') ?? '1';
+  readonly deshabilitar = signal(false);
+  readonly userD = signal<Usuario>(usuarioVacio());
+  readonly user = signal<AccountProfile | null>(null);
+  readonly acepta = signal(0);
+  readonly check = signal(false);
+  /** The select's current choice, held apart from the form's city fields. */
+  readonly idciudad = signal<Ciudad | null>(null);
+  readonly ciudades = signal<Ciudad[]>([]);
+  readonly filtrociudades = signal<Ciudad[]>([]);
+  readonly formRegister = crearFormulario(this.ios, this.userD());
+
+  /** The form's text fields in screen order; the city select goes before the address. */
+  protected readonly campos = CAMPOS;
+  /** The keyboard is up: the header band grows and the card moves down (addHeader, addWrapper). */
+  protected readonly teclado = signal(false);
+  protected readonly ciudadesAbiertas = signal(false);
+
+  /** The signed-in account, asked once at creation; the save step needs its uid. */
+  private cuenta!: Promise<AccountProfile | null>;
+  private soltarTeclado?: Promise<() => void>;
+
+  constructor() {
+    addIcons({ arrowBack, card, person, call, mail, checkmark, chevronDown });
+  }
+
+  get modoEdicion(): boolean {
+    return this.id === '2';
+  }
+
+  ngOnInit(): void {
+    this.cuenta = this.authService.getUser().catch((err: unknown) => {
+      console.log(err);
+      return null;
+    });
+    void this.prefill();
+  }
+
+  ionViewWillEnter(): void {
+    this.cargarCiudades();
+    this.soltarTeclado = this.keyboard.listen({
+      willShow: (height) => console.log('keyboard will show with height ' + height),
+      didShow: (height) => {
+        console.log('keyboard did show with height ' + height);
+        this.teclado.set(true);
+      },
+      willHide: () => this.teclado.set(false),
+      didHide: () => console.log('keyboard did hide'),
+    });
+  }
+
+  ionViewWillLeave(): void {
+    void this.soltarTeclado?.then((soltar) => soltar());
+    this.soltarTeclado = undefined;
+  }
+
+  /** Fills the form from the stored record (edit mode), the customer's record, or the account. */
+  private async prefill(): Promise<void> {
+    try {
+      if (this.modoEdicion) {
+        this.userD.set(await this.authService.usuarioGuardado());
+        this.deshabilitar.set(true);
+        this.cargarForm(2);
+      }
+      const cuenta = await this.cuenta;
+      if (!cuenta) {
+        await this.sinCuenta();
+        return;
+      }
+      this.user.set(cuenta);
+      if (this.modoEdicion) return;
+      const encontrado = await this.authService.getDatabaseUserUID(cuenta.uid);
+      if (encontrado) {
+        this.userD.set(deRegistro(encontrado));
+        this.cargarForm(1);
+      } else {
+        this.cargarForm(0);
+      }
+    } catch (err) {
+      // The form stays as it is; confirming it later still checks and saves.
+      console.log(err);
+    }
+  }
+
+  cargarForm(kind: 0 | 1 | 2): void {
+    const r = this.userD();
+    const comun = {
+      cedula: r.cedula,
+      ruc: r.ruc,
+      idciudad: r.idciudad,
+      ciudad: r.ciudad,
+      direccion: r.direccion,
+      dv: r.dv,
+    };
+    if (kind === 0) {
+      const cuenta = this.user();
+      this.formRegister.patchValue({
+        ...comun,
+        celular: cuenta?.celular ?? '',
+        nombre: cuenta?.nombre ?? '',
+        apellido: cuenta?.apellido ?? '',
+        correo: cuenta?.email ?? '',
+      });
+    } else {
+      this.formRegister.patchValue({
+        ...comun,
+        celular: nueveDigitos(r.celular),
+        nombre: r.nombre,
+        apellido: r.apellido,
+        correo: r.correo,
+      });
+      this.idciudad.set(r.idciudad === null ? null : { idciudad: r.idciudad, ciudad: r.ciudad });
+      this.acepta.set(r.acepta);
+    }
+    this.check.set(r.acepta === 1);
+    this.cdr.markForCheck();
+  }
+
+  cargarCiudades(): void {
+    this.ciudades.set([]);
+    firstValueFrom(this.authService.getJSON()).then(
+      (lista) => this.ciudades.set([...lista]),
+      (err: unknown) => console.log(err),
+    );
+  }
+
+  getCiudades(event: Event): void {
+    const texto = (event.target as HTMLInputElement | null)?.value ?? '';
+    this.filtrociudades.set(filtrarCiudades(this.ciudades(), texto));
+  }
+
+  changeCiudad(city: Ciudad): void {
+    this.idciudad.set(city);
+    this.formRegister.patchValue({ idciudad: city.idciudad, ciudad: city.ciudad });
+    this.formRegister.controls.idciudad.markAsDirty();
+    this.ciudadesAbiertas.set(false);
+  }
+
+  compareFn(a: EleccionCiudad, b: EleccionCiudad): boolean {
+    return mismaCiudad(a, b);
+  }
+
+  changeAcepta(event: CustomEvent<{ checked: boolean }>): void {
+    this.check.set(event.detail.checked);
+    this.acepta.set(event.detail.checked ? 1 : 0);
+  }
+
+  allowOnlyNumbers(event: KeyboardEvent): void {
+    if (!/^\d$/.test(event.key)) event.preventDefault();
+  }
+
+  async verReglas(): Promise<void> {
+    try {
+      await abrirReglas(this.modalCtrl);
+    } catch (err) {
+      console.log(err);
+    }
+  }
+
+  /** "Confirmar Datos": in sign-in mode the tax number is checked first; the indicator stays until the end. */
+  async consultaRuc(values: DatosRegistro): Promise<void> {
+    const espera = await this.uiFeedback.abrirEspera();
+    const cuenta = await this.cuenta;
+    if (!cuenta) {
+      await espera.cerrar();
+      await this.sinCuenta();
+      return;
+    }
+    if (this.modoEdicion) {
+      await this.register(values, espera);
+      return;
+    }
+    let resultado: ResultadoRuc;
+    try {
+      resultado = await this.comprobarRuc(values, cuenta.uid);
+    } catch (err) {
+      console.log(err);
+      await espera.cerrar();
+      void this.uiFeedback.mensaje(AVISO_RUC_NO_VERIFICADO, 'warning');
+      return;
+    }
+    switch (resultado.outcome) {
+      case 'none':
+        await this.register(values, espera);
+        return;
+      case 'unclaimed-match': {
+        // The adopted record names the document to take over; without an id the customer's own stays.
+        const adoptado = resultado.idusuario;
+        this.userD.update((u) => ({ ...u, idusuario: adoptado || u.idusuario }));
+        await this.register(values, espera);
+        return;
+      }
+      case 'unclaimed-mismatch':
+        await espera.cerrar();
+        void this.uiFeedback.mensaje(AVISO_DATOS_NO_COINCIDEN, 'warning');
+        return;
+      case 'other-account':
+        await espera.cerrar();
+        void this.uiFeedback.mensaje(AVISO_RUC_DE_OTRA_CUENTA, 'warning');
+        await this.logout();
+        return;
+    }
+  }
+
+  /** Who else holds this tax number, in the four outcomes the form acts on. */
+  private async comprobarRuc(values: DatosRegistro, uid: string): Promise<ResultadoRuc> {
+    const encontrado = await this.authService.getDatabaseUser(rucConsultado(values.cedula, values.dv), uid);
+    return clasificarRuc(encontrado, values);
+  }
+
+  /** The save step; closes the indicator the confirm step opened, on every outcome. */
+  async register(values: DatosRegistro, espera: Espera): Promise<void> {
+    if (this.formRegister.invalid) {
+      this.marcarCamposComoTocados();
+      void this.uiFeedback.createToastError('Formulario Invalido, verifique datos.');
+      await delay(INVALID_FORM_DELAY_MS);
+      await espera.cerrar();
+      return;
+    }
+    const { idusuario } = this.userD();
+    const record = nuevoUsuario({
+      uid: this.user()?.uid ?? '',
+      cedula: values.cedula,
+      ruc: rucGuardado(values.cedula, values.dv),
+      celular: values.celular,
+      idciudad: values.idciudad,
+      ciudad: values.ciudad,
+      nombre: this.uiFeedback.capitalizeWords(values.nombre),
+      apellido: this.uiFeedback.capitalizeWords(values.apellido),
+      direccion: values.direccion,
+      correo: values.correo,
+      idusuario,
+      fechahora: this.databaseService.formatDate(new Date()),
+      acepta: this.acepta(),
+      dv: values.dv,
+      origen: this.ios ? 1 : 0,
+    });
+    let ref: { id: string } | undefined;
+    try {
+      if (idusuario === '') ref = await this.databaseService.addItem({ tabla: 'usuarios', objeto: record });
+      else await this.databaseService.addDoc({ tabla: `usuarios/${idusuario}`, objeto: record });
+    } catch (err) {
+      console.log(err);
+      void this.uiFeedback.createToastError(AVISO_NO_GUARDADO);
+      await espera.cerrar();
+      return;
+    }
+    const guardado = { ...record, idusuario: await this.retornarID(ref, idusuario) };
+    this.userD.set(guardado);
+    this.authService.removeUser();
+    this.authService.setUser(guardado);
+    void this.uiFeedback.createToastSucess('Datos guardados correctamente');
+    if (!this.modoEdicion) await this.irA('/inicio');
+    await espera.cerrar();
+  }
+
+  /** Writes a new document's id into its own record; none when that write fails. */
+  async updateIdusuario(ref: { id: string }): Promise<string | undefined> {
+    try {
+      await this.databaseService.updateItem({
+        tabla: 'usuarios',
+        campo: ref.id,
+        updates: { idusuario: ref.id },
+      });
+      return ref.id;
+    } catch (err) {
+      console.log(err);
+      return undefined;
+    }
+  }
+
+  /**
+   * The record's final id. When writing it back fails the document still exists under the new id, so the
+   * stored record keeps it anyway: a later save then replaces that document instead of adding another.
+   */
+  async retornarID(ref: { id: string } | undefined, idusuario: string): Promise<string> {
+    if (!ref) return idusuario;
+    return (await this.updateIdusuario(ref)) ?? ref.id;
+  }
+
+  marcarCamposComoTocados(): void {
+    this.formRegister.markAllAsTouched();
+    this.cdr.markForCheck();
+  }
+
+  logout(): Promise<void> {
+    return this.authService.cerrarSesion();
+  }
+
+  /** The messages of a field that apply now, on this platform. */
+  protected mensajes(campo: Campo): string[] {
+    const control = this.formRegister.controls[campo.nombre];
+    if (!control.invalid || !(control.dirty || control.touched)) return [];
+    const mensaje = campo.mensajes.find((m) => control.hasError(m.error) && !(this.ios && m.fueraDeIos));
+    return mensaje ? [mensaje.texto] : [];
+  }
+
+  protected soloLectura(campo: Campo): boolean {
+    return this.deshabilitar() && !!campo.identidad;
+  }
+
+  /** Without an account (the session ended) nothing can be saved: back to the welcome screen. */
+  private async sinCuenta(): Promise<void> {
+    try {
+      await this.authService.logoutAccount();
+    } catch (err) {
+      console.log(err);
+    }
+    this.authService.removeUser();
+    void this.uiFeedback.presentToast(AVISO_SIN_SESION);
+    await this.irA('/bienvenido');
+  }
+
+  private async irA(url: string): Promise<void> {
+    try {
+      await this.navCtrl.navigateRoot(url);
+    } catch (err) {
+      console.log(err);
+    }
+  }
+}
+
+/** A found customer record as the working record: every field present, the query's id left out. */
+function deRegistro(encontrado: UsuarioEncontrado): Usuario {
+  const { id: _id, ...campos } = encontrado;
+  return { ...usuarioVacio(), ...campos };
+}
