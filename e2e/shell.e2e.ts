@@ -1,6 +1,7 @@
 import { USER_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { crearCuenta, entrarCon } from './support/cuentas';
 
 const updateHeading = 'Existe una nueva versión. Favor Actualizar para seguir utilzando la aplicación.';
 
@@ -15,11 +16,15 @@ test.describe('stored-user check', () => {
     await expect(page).toHaveURL(/\/bienvenido$/);
   });
 
+  // Signed in, so the form keeps the customer (it sends a visitor without an account to the welcome screen).
   for (const address of ['/inicio', '/envioimagen']) {
-    test(`${address} without a stored record is replaced by the registration form`, async ({ page }) => {
+    test(`${address} without a stored record is replaced by the registration form`, async ({
+      page,
+      backend,
+    }) => {
       const logged: string[] = [];
       page.on('console', (m) => logged.push(m.text()));
-      await page.goto(address);
+      await entrarCon(page, await crearCuenta(backend), address);
       await expect(page).toHaveURL(/\/registro\/1$/);
       await expect(page.locator('app-registro')).toBeVisible();
       expect(logged).toContain('mostrar: ' + address.slice(1));
@@ -35,8 +40,8 @@ test.describe('stored-user check', () => {
   }
 
   for (const address of ['/registro/2', '/perfil']) {
-    test(`${address} is let through without a stored record`, async ({ page }) => {
-      await page.goto(address);
+    test(`${address} is let through without a stored record`, async ({ page, backend }) => {
+      await entrarCon(page, await crearCuenta(backend), address);
       // Nothing may happen here: give the check time to act, then make sure it did not.
       await page.waitForTimeout(500);
       await expect(page).toHaveURL(new RegExp(address + '$'));
