@@ -3,6 +3,7 @@ import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
 import { USUARIO } from '../src/app/records/usuario';
 import { USER_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
 import {
   almacenado,
   cedulaUnica,
@@ -67,6 +68,7 @@ test.describe('registration form', () => {
     await expect(page.getByText('Ingrese sus datos para poder canjear sus cupones.')).toBeVisible();
     await page.waitForTimeout(400);
     await shot('registro-vacio');
+    await expectAccessible(page, 'the registration form');
 
     // An empty form is checked first, then refused with every message and the toast.
     await confirmar(page).click();
@@ -82,6 +84,7 @@ test.describe('registration form', () => {
     }
     await expect(cargando(page)).toHaveCount(0);
     await shot('registro-mensajes');
+    await expectAccessible(page, 'the registration form with its messages');
 
     // Letters never reach the digit fields; eight digits are not a mobile number.
     await campo(page, 'cedula').pressSequentially(cedula.slice(0, 3) + 'ab' + cedula.slice(3));
@@ -102,6 +105,7 @@ test.describe('registration form', () => {
     await expect(lista.getByText('ASUNCION', { exact: true })).toHaveCount(0);
     await page.waitForTimeout(300);
     await shot('registro-ciudades');
+    await expectAccessible(page, 'the city list');
     await lista.getByText('SAN LORENZO', { exact: true }).click();
     await expect(page.locator('ion-item.ciudad')).toContainText('SAN LORENZO');
     await campo(page, 'direccion').fill('Avda. Mcal. López 1234');
@@ -171,6 +175,7 @@ test.describe('registration form', () => {
     await expect(sheet.getByRole('heading', { name: /Bases y condiciones de la promoción/ })).toBeVisible();
     await page.waitForTimeout(300);
     await shot('registro-terminos');
+    await expectAccessible(page, 'the terms sheet over the form');
   });
 });
 
@@ -239,6 +244,7 @@ test.describe('tax-number check', () => {
     await expect(cargando(page)).toHaveCount(0);
     await page.waitForTimeout(600);
     await shot('registro-datos-no-coinciden');
+    await expectAccessible(page, 'the mismatch warning');
     await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
 
     await expect(page).toHaveURL(/\/registro\/1$/);
@@ -279,6 +285,7 @@ test.describe('tax-number check', () => {
     await expect(cargando(page)).toHaveCount(0);
     await page.waitForTimeout(600);
     await shot('registro-ruc-de-otra-cuenta');
+    await expectAccessible(page, 'the warning over the welcome screen');
     await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(dialog(page)).toHaveCount(0);
 
