@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import {
-  almacenado,
-  cedulaUnica,
-  crearCuenta,
-  entrarRegistrado,
-  sembrarUsuario,
-  usuariosCon,
-} from './support/cuentas';
+import { almacenado, usuariosCon } from './support/cuentas';
 
 const entradas = (page: Page) => page.locator('.entrada');
 const campo = (page: Page, nombre: string) => page.locator(`ion-input[data-campo="${nombre}"] input`);
@@ -17,20 +10,10 @@ test.describe('profile', () => {
   test('shows the stored data, edits the name on the form, shows it on return, and signs out', async ({
     page,
     backend,
+    customer,
     shot,
   }) => {
-    const cuenta = await crearCuenta(backend);
-    const cedula = cedulaUnica();
-    const id = await sembrarUsuario(backend, {
-      uid: cuenta.uid,
-      ruc: `${cedula}-5`,
-      correo: cuenta.email,
-      celular: '981777888',
-      nombre: 'Rosa María',
-      apellido: 'Giménez',
-    });
-    await entrarRegistrado(page, backend, cuenta, id, '/perfil');
-
+    await page.goto('/perfil');
     await expect(page.getByRole('heading', { name: 'Mis Datos' })).toBeVisible();
     await expect(entradas(page).locator('dt')).toHaveText([
       'CI Nro:',
@@ -40,13 +23,14 @@ test.describe('profile', () => {
       'Celular Nro:',
       'Direccion:',
     ]);
+    // As stored, the mobile number with its leading 0 included.
     await expect(entradas(page).locator('dd')).toHaveText([
-      cedula,
-      `${cedula}-5`,
-      'Rosa María Giménez',
-      cuenta.email,
-      '981777888',
-      'Palma 123',
+      '4567890',
+      '4567890',
+      'Ana Pérez',
+      customer.email,
+      '0981123456',
+      'Mcal. López 1234',
     ]);
     await expect(page.getByRole('button', { name: 'Cerrar Cuenta' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Deshabilitar Cuenta' })).toHaveCount(0);
@@ -57,7 +41,7 @@ test.describe('profile', () => {
 
     await page.getByRole('link', { name: 'Editar mis datos' }).click();
     await expect(page).toHaveURL(/\/registro\/2$/);
-    await expect(campo(page, 'nombre')).toHaveValue('Rosa María');
+    await expect(campo(page, 'nombre')).toHaveValue('Ana');
     for (const nombre of ['cedula', 'dv', 'celular', 'correo']) {
       await expect(campo(page, nombre)).toHaveAttribute('readonly', '');
     }
@@ -70,19 +54,20 @@ test.describe('profile', () => {
     await page.waitForTimeout(300);
     await shot('registro-edicion');
     await expectAccessible(page, 'the form in edit mode');
-    const [doc] = await usuariosCon(backend, 'correo', cuenta.email);
-    expect(doc.id).toBe(id);
-    expect(doc.data).toMatchObject({
+    const [doc, ...otros] = await usuariosCon(backend, 'correo', customer.email);
+    expect(otros).toEqual([]);
+    expect(doc.id).toBe(customer.idusuario);
+    // The identity fields are saved as shown: the mobile number as its nine digits.
+    expect(doc.data).toEqual({
+      ...customer.record,
       nombre: 'Rosa Elena',
-      cedula,
-      ruc: `${cedula}-5`,
-      dv: '5',
-      uid: cuenta.uid,
+      celular: '981123456',
+      fechahora: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
     });
 
     await page.getByRole('link', { name: 'Volver', exact: true }).click();
     await expect(page).toHaveURL(/\/perfil$/);
-    await expect(entradas(page).nth(2).locator('dd')).toHaveText('Rosa Elena Giménez');
+    await expect(entradas(page).nth(2).locator('dd')).toHaveText('Rosa Elena Pérez');
 
     await page.getByRole('button', { name: 'Cerrar Cuenta' }).click();
     await expect(page.getByText('Cierre de sesión exitoso')).toBeVisible();

@@ -70,14 +70,7 @@ export async function usuariosCon(
 /** A customer record the mall wrote itself (staff), with the sixteen fields in their stored order. */
 export async function sembrarUsuario(
   backend: Backend,
-  campos: {
-    uid: string;
-    ruc: string;
-    correo: string;
-    celular: string | number;
-    nombre?: string;
-    apellido?: string;
-  },
+  campos: { uid: string; ruc: string; correo: string; celular: string | number },
 ): Promise<string> {
   const id = 'e2e-' + randomUUID().slice(0, 12);
   const cedula = campos.ruc.split('-')[0];
@@ -88,8 +81,8 @@ export async function sembrarUsuario(
     celular: campos.celular,
     idciudad: 5,
     ciudad: 'ASUNCION',
-    nombre: campos.nombre ?? 'Cliente',
-    apellido: campos.apellido ?? 'De Mostrador',
+    nombre: 'Cliente',
+    apellido: 'De Mostrador',
     direccion: 'Palma 123',
     correo: campos.correo,
     idusuario: id,
@@ -101,30 +94,6 @@ export async function sembrarUsuario(
   };
   await backend.staff('set', `usuarios/${id}`, JSON.stringify(registro));
   return id;
-}
-
-/** Opens the app as a registered customer: signed in, with the record stored as the form stores it. */
-export async function entrarRegistrado(
-  page: Page,
-  backend: Backend,
-  cuenta: CuentaDePrueba,
-  id: string,
-  address: string,
-) {
-  const [doc] = leerConsulta(await backend.staff('query', 'usuarios', 'idusuario', '==', JSON.stringify(id)));
-  await page.goto('/bienvenido');
-  await page.evaluate(
-    ({ keys, token, user }) => {
-      localStorage.setItem(keys.session, token);
-      localStorage.setItem(keys.user, JSON.stringify(user));
-    },
-    {
-      keys: { session: LOCAL_SESSION_KEY, user: browserStorageKey(USER_STORAGE_KEY) },
-      token: cuenta.token,
-      user: doc.data,
-    },
-  );
-  await page.goto(address);
 }
 
 /** A tax number no other test uses: seven digits. */
