@@ -5,7 +5,6 @@ import { of } from 'rxjs';
 import { AuthBackend } from '../../backend/auth-backend';
 import { DocumentStore } from '../../backend/document-store';
 import { GoogleSignIn } from '../../backend/google-sign-in';
-import { provideHttpClient } from '@angular/common/http';
 import { AppStorage, USER_STORAGE_KEY } from '../../services/app-storage.service';
 import { PlatformInfo, PlatformName } from '../../services/platform-info.service';
 import { feedbackDePrueba } from '../../testing/feedback';
@@ -50,7 +49,6 @@ async function render(options: { platform?: PlatformName; stored?: unknown; conf
     imports: [PerfilPageModule],
     providers: [
       provideRouter([]),
-      provideHttpClient(),
       feedback,
       { provide: DocumentStore, useValue: store },
       { provide: AuthBackend, useValue: backend },

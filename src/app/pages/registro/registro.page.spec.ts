@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular/standalone';
@@ -11,7 +9,7 @@ import { GoogleSignIn } from '../../backend/google-sign-in';
 import { USUARIO, Usuario } from '../../records/usuario';
 import { AppKeyboard, KeyboardHandlers } from '../../services/app-keyboard.service';
 import { AppStorage, USER_STORAGE_KEY } from '../../services/app-storage.service';
-import { CIUDADES_URL } from '../../services/auth.service';
+import { AuthService } from '../../services/auth.service';
 import { PlatformInfo, PlatformName } from '../../services/platform-info.service';
 import { feedbackDePrueba } from '../../testing/feedback';
 import { MemoryDocumentStore } from '../../testing/memory-document-store';
@@ -98,8 +96,6 @@ async function render(options: Opciones = {}) {
     imports: [RegistroPageModule],
     providers: [
       provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
       feedback,
       { provide: DocumentStore, useValue: store },
       { provide: AuthBackend, useValue: backend },
@@ -116,11 +112,11 @@ async function render(options: Opciones = {}) {
     ],
   });
   const ui = espiar();
+  vi.spyOn(TestBed.inject(AuthService), 'getJSON').mockReturnValue(of(ciudades));
   const fixture = TestBed.createComponent(RegistroPage);
   const page = fixture.componentInstance;
   fixture.detectChanges();
   page.ionViewWillEnter();
-  TestBed.inject(HttpTestingController).expectOne(CIUDADES_URL).flush(ciudades);
   await fixture.whenStable();
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
