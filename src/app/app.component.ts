@@ -1,9 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
-import { filter } from 'rxjs';
+import { filter, take } from 'rxjs';
 import { AppStorage, USER_STORAGE_KEY } from './services/app-storage.service';
 import { DatabaseService } from './services/database.service';
+import { UiFeedbackService } from './services/ui-feedback.service';
 
 /** The root screen: one stacked navigation outlet, the version gate and the stored-user check. */
 @Component({
@@ -17,6 +18,7 @@ export class AppComponent {
   private readonly databaseService = inject(DatabaseService);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
+  private readonly uiFeedback = inject(UiFeedbackService);
 
   /** Pages a customer without a stored record may stay on ("1" and "2" are the registration form's). */
   allowedPages: string[];
@@ -25,6 +27,14 @@ export class AppComponent {
     this.allowedPages = ['1', '2', 'bienvenido', 'perfil', 'loginnumero', 'login'];
     void this.databaseService.controlarVersion();
     void this.platform.ready().then(() => this.init());
+    // Once the first screen is up and the browser has nothing else to do, fetch the dialog code, so
+    // failures can still be explained once the server is out of reach.
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() => cuandoInactivo(() => void this.uiFeedback.precargar()));
     this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => {
       const page = this.getPageName(this.router.url);
       console.log('Estás en la página: ' + page);
@@ -53,4 +63,10 @@ export class AppComponent {
     this.navCtrl.setDirection('root');
     await this.router.navigateByUrl('registro/1');
   }
+}
+
+/** Runs `fn` when the browser is idle, or after 3 s at the latest. */
+function cuandoInactivo(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 200);
 }

@@ -12,6 +12,7 @@ import { AppStorage, USER_STORAGE_KEY } from './app-storage.service';
 import { GoogleAuthIds } from '../config';
 import { AccountProfile, AuthService, GOOGLE_AUTH_IDS } from './auth.service';
 import { PlatformInfo, PlatformName } from './platform-info.service';
+import { MENSAJE_SIN_CONEXION } from './ui-feedback.service';
 
 const account = (fields: Partial<AuthUser> = {}): AuthUser => ({
   uid: 'u1',
@@ -267,8 +268,22 @@ describe('AuthService', () => {
       expect(loader.dismiss).toHaveBeenCalledTimes(1);
       expect(log).toHaveBeenCalledWith(failure);
       expect(uiFeedback.createToastSucess).not.toHaveBeenCalled();
+      expect(uiFeedback.mensaje).not.toHaveBeenCalled();
       expect(navigate).not.toHaveBeenCalled();
       log.mockRestore();
+    });
+
+    it('when the server cannot be reached, says so and stays', async () => {
+      const { service, backend, loader, uiFeedback, navigate } = setup();
+      backend.signInWithGoogleIdToken.mockRejectedValueOnce(
+        new AuthError('auth/network-request-failed', 'No se pudo conectar con el servidor local.'),
+      );
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await service.loginViaGoogle();
+      expect(loader.dismiss).toHaveBeenCalledTimes(1);
+      expect(uiFeedback.mensaje.mock.calls).toEqual([[MENSAJE_SIN_CONEXION, 'warning']]);
+      expect(navigate).not.toHaveBeenCalled();
+      vi.mocked(console.log).mockRestore();
     });
 
     it('tries the configuration again on the next sign-in after it failed', async () => {

@@ -209,6 +209,7 @@ export class AuthService {
       });
     } catch (err) {
       console.log(err);
+      await this.uiFeedback.avisarSinConexion(err);
       return;
     }
     void this.uiFeedback.createToastSucess('Ingresado correctamente');

@@ -1,6 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
-import { LOADING_MESSAGE, MensajeIcon, UiFeedbackService, textoLegible } from './ui-feedback.service';
+import { AuthError } from '../backend/auth-backend';
+import { StoreError } from '../backend/document-store';
+import {
+  LOADING_MESSAGE,
+  MENSAJE_SIN_CONEXION,
+  MensajeIcon,
+  UiFeedbackService,
+  esFallaDeConexion,
+  textoLegible,
+} from './ui-feedback.service';
 
 describe('UiFeedbackService', () => {
   let service: UiFeedbackService;
@@ -116,6 +125,56 @@ describe('UiFeedbackService', () => {
     expect(titulo.querySelector('img')).toBeNull();
     popup()!.querySelector<HTMLButtonElement>('.swal2-confirm')!.click();
     await hecho;
+  });
+
+  describe('when the server cannot be reached', () => {
+    it.each([
+      ['an account call without network', new AuthError('auth/network-request-failed', 'x'), true],
+      ['a store call without network', new StoreError('unavailable', 'x'), true],
+      [
+        'a part of the app that could not be fetched',
+        new TypeError('Failed to fetch dynamically imported module: /c.js'),
+        true,
+      ],
+      ['a wrong password', new AuthError('auth/wrong-password', 'x'), false],
+      ['a refused write', new StoreError('permission-denied', 'x'), false],
+      ['a plain failure', new Error('algo'), false],
+      ['nothing', undefined, false],
+    ])('%s is a connection failure: %s', (_kind, err, expected) => {
+      expect(esFallaDeConexion(err)).toBe(expected);
+    });
+
+    it('avisarSinConexion shows the connection message for a connection failure only', async () => {
+      const mensaje = vi.spyOn(service, 'mensaje').mockResolvedValue();
+      expect(await service.avisarSinConexion(new AuthError('auth/wrong-password', 'x'))).toBe(false);
+      expect(mensaje).not.toHaveBeenCalled();
+      expect(await service.avisarSinConexion(new StoreError('unavailable', 'x'))).toBe(true);
+      expect(mensaje.mock.calls).toEqual([[MENSAJE_SIN_CONEXION, 'warning']]);
+    });
+
+    it('with the dialog code out of reach, a message still shows as a notice and a question answers no', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const sinCodigo = new TypeError('Failed to fetch dynamically imported module: /sweetalert2.js');
+      vi.spyOn(
+        service as unknown as { cargarDialogos(): Promise<unknown> },
+        'cargarDialogos',
+      ).mockRejectedValue(sinCodigo);
+      await service.mensaje(MENSAJE_SIN_CONEXION, 'warning');
+      expect(await service.confirmar('Usuario no existe. Desea crear con estas credenciales?')).toBe(false);
+      expect(create.mock.calls).toEqual([
+        [{ duration: 4000, message: MENSAJE_SIN_CONEXION, position: 'top' }],
+        [
+          {
+            duration: 4000,
+            message: 'Usuario no existe. Desea crear con estas credenciales?',
+            position: 'top',
+          },
+        ],
+      ]);
+      expect(present).toHaveBeenCalledTimes(2);
+      expect(log).toHaveBeenCalledWith(sinCodigo);
+      log.mockRestore();
+    });
   });
 
   it('a second message waits until the first is closed', async () => {

@@ -3,11 +3,30 @@ import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { SweetAlertOptions } from 'sweetalert2';
+import { failureCode } from '../shared/failure-code';
 
 export type MensajeIcon = 'success' | 'info' | 'warning';
 
 /** The text of every loading indicator in the app. */
 export const LOADING_MESSAGE = 'Porfavor espere...';
+
+/** What a customer reads when the server cannot be reached, whatever they were doing. */
+export const MENSAJE_SIN_CONEXION =
+  'No se pudo conectar con el servidor. Verifique su conexión a internet e intente de nuevo.';
+
+/** Failure codes that mean the server could not be reached (accounts, document store). */
+const CODIGOS_SIN_CONEXION = new Set(['auth/network-request-failed', 'unavailable']);
+
+/**
+ * True when `err` says the server could not be reached: a backend failure with a connection code, or a
+ * part of the app that could not be fetched.
+ */
+export function esFallaDeConexion(err: unknown): boolean {
+  const code = failureCode(err);
+  if (code) return CODIGOS_SIN_CONEXION.has(code);
+  const message = err instanceof Error ? err.message : '';
+  return /dynamically imported module|Importing a module script failed|Loading chunk/i.test(message);
+}
 
 /** A loading indicator that is shown; closing it more than once closes it once. */
 export interface Espera {
@@ -27,6 +46,8 @@ export class UiFeedbackService {
   private readonly loadingCtrl = inject(LoadingController);
   /** Dialogs open one after another, so a second message never hides the first unread. */
   private cola: Promise<void> = Promise.resolve();
+  /** The dialog code, fetched once (see `precargar`). */
+  private dialogos?: Promise<typeof import('sweetalert2')>;
 
   constructor() {
     addIcons({ checkmarkCircleOutline, alertCircleOutline });
@@ -105,6 +126,27 @@ export class UiFeedbackService {
     };
   }
 
+  /**
+   * Fetches the dialog code ahead of its first use, so a message can still be shown once the server is
+   * out of reach. The shell calls it when the first screen is idle; a failed fetch is tried again on use.
+   */
+  precargar(): Promise<void> {
+    return this.cargarDialogos().then(
+      () => undefined,
+      (err: unknown) => console.log(err),
+    );
+  }
+
+  /**
+   * Shows the connection message when `err` says the server could not be reached; true when it did.
+   * Actions call it on failure, so a customer offline is told why nothing happened.
+   */
+  async avisarSinConexion(err: unknown): Promise<boolean> {
+    if (!esFallaDeConexion(err)) return false;
+    await this.mensaje(MENSAJE_SIN_CONEXION, 'warning');
+    return true;
+  }
+
   /** Capitalises the first character of every blank-separated word; the rest stays as typed. */
   capitalizeWords(text: string): string {
     return text
@@ -118,9 +160,18 @@ export class UiFeedbackService {
     position: 'top' | 'bottom';
     color?: string;
     icon?: string;
+    duration?: number;
   }): Promise<void> {
-    const toast = await this.toastCtrl.create({ ...options, duration: 1500 });
+    const toast = await this.toastCtrl.create({ duration: 1500, ...options });
     await toast.present();
+  }
+
+  private cargarDialogos(): Promise<typeof import('sweetalert2')> {
+    this.dialogos ??= import('sweetalert2').catch((err: unknown) => {
+      this.dialogos = undefined;
+      throw err;
+    });
+    return this.dialogos;
   }
 
   private async abrirMensaje(titleText: string, icon: MensajeIcon): Promise<void> {
@@ -139,8 +190,8 @@ export class UiFeedbackService {
       icon: 'warning',
       showCancelButton: true,
       cancelButtonText: 'Cancelar',
-      confirmButtonColor: 'var(--ion-color-danger, #eb445a)',
-      cancelButtonColor: 'var(--ion-color-medium, #7c7478)',
+      confirmButtonColor: 'var(--ion-color-danger, #c8293d)',
+      cancelButtonColor: 'var(--ion-color-medium, #6d666a)',
       reverseButtons: true,
       focusCancel: true,
       customClass: MARCO,
@@ -148,9 +199,19 @@ export class UiFeedbackService {
     return result.isConfirmed;
   }
 
-  /** The dialogs' common frame: loaded on first use (most sessions never show one), over any open sheet. */
-  private async dialogo(options: SweetAlertOptions) {
-    const { default: Swal } = await import('sweetalert2');
+  /** The dialogs' common frame, over any open sheet. */
+  private async dialogo(
+    options: SweetAlertOptions & { titleText: string },
+  ): Promise<{ isConfirmed: boolean }> {
+    let Swal: (typeof import('sweetalert2'))['default'];
+    try {
+      ({ default: Swal } = await this.cargarDialogos());
+    } catch (err) {
+      // The dialog code is out of reach: the text still reaches the customer, as a notice.
+      console.log(err);
+      await this.toast({ message: options.titleText, position: 'top', duration: 4000 });
+      return { isConfirmed: false };
+    }
     let liberados: HTMLElement[] = [];
     return Swal.fire({
       ...options,

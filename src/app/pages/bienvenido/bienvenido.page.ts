@@ -15,6 +15,7 @@ import { links } from '../../config';
 import { AuthService } from '../../services/auth.service';
 import { ExternalLinks } from '../../services/external-links.service';
 import { PlatformInfo } from '../../services/platform-info.service';
+import { EnCurso } from '../../shared/en-curso';
 
 /** Where a signed-out customer chooses how to sign in. */
 @Component({
@@ -29,6 +30,8 @@ export class BienvenidoPage {
   private readonly externalLinks = inject(ExternalLinks);
   /** Google sign-in is not offered on iOS. */
   readonly ios = inject(PlatformInfo).name() === 'ios';
+  /** The Google sign-in under way; its button waits for it. */
+  readonly enCurso = new EnCurso();
 
   constructor() {
     addIcons({ mail, logoFacebook, logoInstagram, logoTwitter, logoYoutube });
@@ -36,7 +39,7 @@ export class BienvenidoPage {
 
   async loginGoogleLast(): Promise<void> {
     // The flow reports its own failures; it never rejects.
-    await this.authService.loginViaGoogle();
+    await this.enCurso.correr(() => this.authService.loginViaGoogle());
     console.log('Inicio con Google terminado');
   }
 

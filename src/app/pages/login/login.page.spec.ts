@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { AuthError } from '../../backend/auth-backend';
 import { AuthService } from '../../services/auth.service';
+import { MENSAJE_SIN_CONEXION } from '../../services/ui-feedback.service';
 import { feedbackDePrueba } from '../../testing/feedback';
 import { AVISOS_DE_INGRESO, LoginPage } from './login.page';
 import { LoginPageModule } from './login.module';
@@ -114,14 +115,49 @@ describe('LoginPage', () => {
       expect(authService.loginAccount).not.toHaveBeenCalled();
     });
 
-    it('signs in with the values as typed, toasts and opens registro/1', async () => {
-      const { page, type, authService, uiFeedback, navigate } = render();
+    it('signs in with the values as typed under the indicator, toasts and opens registro/1', async () => {
+      const { page, type, authService, uiFeedback, navigate, loader } = render();
       type('email', credentials.email);
       type('password', credentials.password);
       await page.iniciarSesion(page.formLogin.getRawValue());
       expect(authService.loginAccount).toHaveBeenCalledWith('ana@correo.com', 'secreto');
+      expect([loader.present.mock.calls.length, loader.dismiss.mock.calls.length]).toEqual([1, 1]);
       expect(uiFeedback.createToastSucess).toHaveBeenCalledWith('Ingresado correctamente');
       expect(navigate).toHaveBeenCalledWith(['/registro', 1]);
+    });
+
+    it('a second tap while the sign-in runs sends nothing; the buttons wait and come back', async () => {
+      const { page, fixture, el, type, submit, authService, uiFeedback } = render();
+      type('email', credentials.email);
+      type('password', credentials.password);
+      let answer!: () => void;
+      authService.loginAccount.mockImplementationOnce(() => new Promise((r) => (answer = () => r({}))));
+      const first = page.iniciarSesion(page.formLogin.getRawValue());
+      await page.iniciarSesion(page.formLogin.getRawValue());
+      await page.cambiarContra(page.formLogin.getRawValue());
+      fixture.detectChanges();
+      expect(submit().disabled).toBe(true);
+      expect(el.querySelector<HTMLIonButtonElement>('ion-button.reset')!.disabled).toBe(true);
+      answer();
+      await first;
+      fixture.detectChanges();
+      expect(authService.loginAccount).toHaveBeenCalledTimes(1);
+      expect(authService.resetPassword).not.toHaveBeenCalled();
+      expect(uiFeedback.createToastSucess).toHaveBeenCalledTimes(1);
+      expect(submit().disabled).toBe(false);
+    });
+
+    it('a sign-in whose code cannot be fetched gives the connection message', async () => {
+      const { page, type, authService, uiFeedback } = render();
+      type('email', credentials.email);
+      type('password', credentials.password);
+      authService.loginAccount.mockRejectedValueOnce(
+        new TypeError('Failed to fetch dynamically imported module: http://app/chunk-X.js'),
+      );
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await page.iniciarSesion(page.formLogin.getRawValue());
+      expect(uiFeedback.mensaje.mock.calls).toEqual([[MENSAJE_SIN_CONEXION, 'warning']]);
+      vi.mocked(console.log).mockRestore();
     });
 
     it.each([
@@ -175,15 +211,18 @@ describe('LoginPage', () => {
       log.mockRestore();
     });
 
-    it('a failed account creation goes to the console only', async () => {
+    it.each([
+      ['auth/email-already-in-use', null],
+      ['auth/network-request-failed', MENSAJE_SIN_CONEXION],
+    ])('a failed account creation (%s) goes to the console, with the message %j', async (code, warning) => {
       const { page, authService, uiFeedback, navigate } = render();
-      const failure = new AuthError('auth/email-already-in-use', 'en uso');
+      const failure = new AuthError(code, 'falla');
       authService.registerAccount.mockRejectedValueOnce(failure);
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await page.registrarCorreo(credentials);
       expect(log).toHaveBeenCalledWith(failure);
       expect(uiFeedback.createToastSucess).not.toHaveBeenCalled();
-      expect(uiFeedback.mensaje).not.toHaveBeenCalled();
+      expect(uiFeedback.mensaje.mock.calls).toEqual(warning ? [[warning, 'warning']] : []);
       expect(navigate).not.toHaveBeenCalled();
       log.mockRestore();
     });
@@ -214,14 +253,17 @@ describe('LoginPage', () => {
       );
     });
 
-    it('a failed reset dismisses the indicator and shows nothing', async () => {
+    it.each([
+      ['auth/too-many-requests', null],
+      ['auth/network-request-failed', MENSAJE_SIN_CONEXION],
+    ])('a reset failing with "%s" dismisses the indicator and shows %j', async (code, warning) => {
       const { page, type, authService, uiFeedback, loader } = render();
       type('email', credentials.email);
-      authService.resetPassword.mockRejectedValueOnce(new AuthError('auth/network-request-failed', 'red'));
+      authService.resetPassword.mockRejectedValueOnce(new AuthError(code, 'falla'));
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await page.cambiarContra(page.formLogin.getRawValue());
       expect(loader.dismiss).toHaveBeenCalledTimes(1);
-      expect(uiFeedback.mensaje).not.toHaveBeenCalled();
+      expect(uiFeedback.mensaje.mock.calls).toEqual(warning ? [[warning, 'warning']] : []);
       vi.mocked(console.log).mockRestore();
     });
   });

@@ -13,7 +13,8 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack, eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
-import { UiFeedbackService } from '../../services/ui-feedback.service';
+import { MENSAJE_SIN_CONEXION, UiFeedbackService } from '../../services/ui-feedback.service';
+import { EnCurso } from '../../shared/en-curso';
 import { failureCode } from '../../shared/failure-code';
 
 export interface Credenciales {
@@ -29,8 +30,7 @@ export const PASSWORD_MIN_LENGTH = 5;
  */
 export const AVISOS_DE_INGRESO: Readonly<Record<string, string>> = {
   'auth/invalid-credential': 'Correo o contraseña incorrectos. Verifique sus datos e intente de nuevo.',
-  'auth/network-request-failed':
-    'No se pudo conectar con el servidor. Verifique su conexión a internet e intente de nuevo.',
+  'auth/network-request-failed': MENSAJE_SIN_CONEXION,
 };
 
 /** E-mail and password sign-in, with account creation and the password-reset mail. */
@@ -65,6 +65,8 @@ export class LoginPage {
   });
 
   readonly isSeePassword = signal(false);
+  /** The sign-in, the account creation or the reset under way; the screen's buttons wait for it. */
+  readonly enCurso = new EnCurso();
 
   constructor() {
     addIcons({ arrowBack, person, lockClosed, eye, eyeOff });
@@ -79,12 +81,16 @@ export class LoginPage {
       void this.uiFeedback.createToastError('Formulario invalido, llene todos los datos');
       return;
     }
+    await this.enCurso.correr(() => this.ingresar(values));
+  }
+
+  private async ingresar(values: Credenciales): Promise<void> {
     try {
-      await this.authService.loginAccount(values.email, values.password);
+      await this.uiFeedback.conEspera(() => this.authService.loginAccount(values.email, values.password));
     } catch (err) {
       const code = failureCode(err);
       console.log(code);
-      await this.avisarFalla(code, values);
+      await this.avisarFalla(code, err, values);
       return;
     }
     void this.uiFeedback.createToastSucess('Ingresado correctamente');
@@ -96,6 +102,7 @@ export class LoginPage {
       await this.authService.registerAccount(credentials.email, credentials.password);
     } catch (err) {
       console.log(err);
+      await this.uiFeedback.avisarSinConexion(err);
       return;
     }
     void this.uiFeedback.createToastSucess('Cuenta creada correctamente');
@@ -107,19 +114,23 @@ export class LoginPage {
       void this.uiFeedback.presentToast('Complete su email para restablecer su contraseña');
       return;
     }
-    try {
-      await this.uiFeedback.conEspera(() => this.authService.resetPassword(values.email ?? ''));
-    } catch (err) {
-      console.log(err);
-      return;
-    }
-    await this.uiFeedback.mensaje(
-      'Verifique el link enviado a su correo para reestablecer su contraseña.',
-      'success',
-    );
+    await this.enCurso.correr(async () => {
+      try {
+        await this.uiFeedback.conEspera(() => this.authService.resetPassword(values.email ?? ''));
+      } catch (err) {
+        // Other failures stay in the console; an unreachable server is worth telling.
+        console.log(err);
+        await this.uiFeedback.avisarSinConexion(err);
+        return;
+      }
+      await this.uiFeedback.mensaje(
+        'Verifique el link enviado a su correo para reestablecer su contraseña.',
+        'success',
+      );
+    });
   }
 
-  private async avisarFalla(code: string | undefined, values: Credenciales): Promise<void> {
+  private async avisarFalla(code: string | undefined, err: unknown, values: Credenciales): Promise<void> {
     if (code === 'auth/wrong-password') {
       await this.uiFeedback.mensaje('Contrasena Incorrecta', 'warning');
     } else if (code === 'auth/user-not-found') {
@@ -130,6 +141,8 @@ export class LoginPage {
       else console.log('Cancelado');
     } else if (code && AVISOS_DE_INGRESO[code]) {
       await this.uiFeedback.mensaje(AVISOS_DE_INGRESO[code], 'warning');
+    } else {
+      await this.uiFeedback.avisarSinConexion(err);
     }
   }
 

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { AuthError } from '../../backend/auth-backend';
 import { PhoneAuthService } from '../../services/phone-auth.service';
+import { MENSAJE_SIN_CONEXION } from '../../services/ui-feedback.service';
 import { feedbackDePrueba } from '../../testing/feedback';
 import { LoginnumeroPage, numeroNacional } from './loginnumero.page';
 import { LoginnumeroPageModule } from './loginnumero.module';
@@ -122,13 +124,21 @@ describe('LoginnumeroPage', () => {
     );
   });
 
-  it('stays on the code view when the send is refused', async () => {
-    const { page, typeNumber, send, authNumber } = render();
-    authNumber.enviarMensajeRegistrer.mockRejectedValueOnce(new Error('refused'));
+  it.each([
+    ['refused', new Error('refused'), []],
+    [
+      'without a connection',
+      new AuthError('auth/network-request-failed', 'sin red'),
+      [[MENSAJE_SIN_CONEXION, 'warning']],
+    ],
+  ])('stays on the code view when the send is %s, saying only what helps', async (_c, failure, messages) => {
+    const { page, typeNumber, send, authNumber, uiFeedback } = render();
+    authNumber.enviarMensajeRegistrer.mockRejectedValueOnce(failure);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     typeNumber('981123456');
     await send();
     expect(page.noconfirmar()).toBe(false);
+    expect(uiFeedback.mensaje.mock.calls).toEqual(messages);
     vi.mocked(console.log).mockRestore();
   });
 
@@ -203,6 +213,30 @@ describe('LoginnumeroPage', () => {
       expect(navigate).not.toHaveBeenCalled();
       expect(page.noconfirmar()).toBe(false);
       vi.mocked(console.log).mockRestore();
+    });
+
+    it('without a connection gives the connection message instead of the failure', async () => {
+      const { page, authNumber, uiFeedback } = render();
+      authNumber.verificarCodigoRegistrer.mockRejectedValueOnce(
+        new AuthError('auth/network-request-failed', 'No se pudo conectar con el servidor local.'),
+      );
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      page.onOtpChange('123456');
+      await page.verificarCodigo();
+      expect(uiFeedback.mensaje.mock.calls).toEqual([[MENSAJE_SIN_CONEXION, 'warning']]);
+      vi.mocked(console.log).mockRestore();
+    });
+
+    it('a second tap while the code is checked checks nothing more', async () => {
+      const { page, authNumber } = render();
+      page.onOtpChange('123456');
+      const first = page.verificarCodigo();
+      await page.verificarCodigo();
+      expect(page.enCurso.activo()).toBe(true);
+      await vi.advanceTimersByTimeAsync(500);
+      await first;
+      expect(authNumber.verificarCodigoRegistrer).toHaveBeenCalledTimes(1);
+      expect(page.enCurso.activo()).toBe(false);
     });
   });
 });

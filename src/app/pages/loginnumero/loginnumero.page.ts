@@ -21,6 +21,7 @@ import { NgOtpInputComponent, NgOtpInputConfig } from 'ng-otp-input';
 import { PhoneAuthService, SIGN_IN_BUTTON_ID } from '../../services/phone-auth.service';
 import { UiFeedbackService } from '../../services/ui-feedback.service';
 import { delay } from '../../shared/delay';
+import { EnCurso } from '../../shared/en-curso';
 import { CodigoAccesibleDirective } from './codigo-accesible.directive';
 
 export const PREFIJO_INICIAL = '+595';
@@ -77,6 +78,8 @@ export class LoginnumeroPage {
   /** True while the number view is shown, false for the code view. */
   readonly noconfirmar = signal(true);
   readonly codigo = signal('');
+  /** The code check under way; "Verificar" waits for it. */
+  readonly enCurso = new EnCurso();
   readonly otpConfig: NgOtpInputConfig = {
     length: CODE_LENGTH,
     allowNumbersOnly: true,
@@ -114,6 +117,7 @@ export class LoginnumeroPage {
       await this.authNumber.enviarMensajeRegistrer(this.numeroCompleto());
     } catch (err) {
       console.log(err);
+      await this.uiFeedback.avisarSinConexion(err);
     }
   }
 
@@ -127,6 +131,10 @@ export class LoginnumeroPage {
       void this.uiFeedback.presentToast('Debe ser de 6 digitos.');
       return;
     }
+    await this.enCurso.correr(() => this.confirmarCodigo(codigo));
+  }
+
+  private async confirmarCodigo(codigo: string): Promise<void> {
     try {
       await this.uiFeedback.conEspera(async () => {
         await this.authNumber.verificarCodigoRegistrer(codigo);
@@ -134,7 +142,7 @@ export class LoginnumeroPage {
       });
     } catch (err) {
       console.log(err);
-      await this.uiFeedback.mensaje(err, 'warning');
+      if (!(await this.uiFeedback.avisarSinConexion(err))) await this.uiFeedback.mensaje(err, 'warning');
       return;
     }
     void this.uiFeedback.createToastSucess('Ingresado correctamente');
