@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthBackend, AuthError, PhoneConfirmation } from '../backend/auth-backend';
 import { CODE_FAILED_TEXT, PhoneAuthService, SEND_FAILED_TEXT } from './phone-auth.service';
-import { UiFeedbackService } from './ui-feedback.service';
+import { MENSAJE_SIN_CONEXION, UiFeedbackService } from './ui-feedback.service';
 
 function setup() {
   const confirmations: (PhoneConfirmation & { confirm: ReturnType<typeof vi.fn> })[] = [];
@@ -62,5 +62,15 @@ describe('PhoneAuthService', () => {
     await expect(service.verificarCodigoRegistrer('000000')).rejects.toBe(message);
     expect(uiFeedback.presentToast).toHaveBeenCalledWith(CODE_FAILED_TEXT);
     expect(backend.createPhoneVerifier).toHaveBeenCalledTimes(1);
+  });
+
+  it('a check that cannot reach the server rejects with the connection message and no wrong-code toast', async () => {
+    const { service, uiFeedback, confirmations } = setup();
+    await service.enviarMensajeRegistrer('+595981123456');
+    confirmations[0].confirm.mockRejectedValueOnce(
+      new AuthError('auth/network-request-failed', 'No se pudo conectar con el servidor local.'),
+    );
+    await expect(service.verificarCodigoRegistrer('123456')).rejects.toBe(MENSAJE_SIN_CONEXION);
+    expect(uiFeedback.presentToast).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AuthBackend, AuthError, AuthUser, PhoneConfirmation, PhoneVerifier } from '../backend/auth-backend';
-import { UiFeedbackService } from './ui-feedback.service';
+import { MENSAJE_SIN_CONEXION, UiFeedbackService, esFallaDeConexion } from './ui-feedback.service';
 
 /** The element the phone screen keeps for the invisible verification widget. */
 export const SIGN_IN_BUTTON_ID = 'sign-in-button';
@@ -40,7 +40,10 @@ export class PhoneAuthService {
     }
   }
 
-  /** Confirms the code, which signs the account in; a failure passes on as its message text. */
+  /**
+   * Confirms the code, which signs the account in; a failure passes on as its message text. A check that
+   * never reached the server is no wrong code: it passes on the connection message, without the toast.
+   */
   async verificarCodigoRegistrer(code: string): Promise<AuthUser> {
     try {
       await this.verifier();
@@ -50,6 +53,7 @@ export class PhoneAuthService {
       const { user } = await this.confirmationResult.confirm(code);
       return user;
     } catch (err) {
+      if (esFallaDeConexion(err)) throw MENSAJE_SIN_CONEXION;
       void this.uiFeedback.presentToast(CODE_FAILED_TEXT);
       throw messageOf(err);
     }

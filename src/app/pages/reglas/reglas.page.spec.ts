@@ -2,10 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NO_HAY_REGLAMENTO } from '../../records/reglamento';
 import { DatabaseService } from '../../services/database.service';
-import { ReglasPage } from './reglas.page';
+import { MENSAJE_SIN_CONEXION } from '../../services/ui-feedback.service';
+import { AVISO_SIN_REGLAMENTO as AVISO, ReglasPage } from './reglas.page';
 import { ReglasPageModule } from './reglas.module';
-
-const AVISO = 'No se pudo cargar el reglamento. Intente de nuevo más tarde.';
 
 describe('ReglasPage', () => {
   beforeEach(() => {
@@ -99,13 +98,16 @@ describe('ReglasPage', () => {
     expect(el.textContent).not.toContain(AVISO);
   });
 
-  it('when the lookup fails the spinner stops and a short notice says so', async () => {
+  it.each([
+    ['is refused', 'permission-denied', AVISO],
+    ['cannot reach the server', 'unavailable', MENSAJE_SIN_CONEXION],
+  ])('when the lookup %s the spinner stops and a short notice says so', async (_c, code, aviso) => {
     const { el, esperar } = abrir(() => {
-      throw Object.assign(new Error('sin conexión'), { code: 'unavailable' });
+      throw Object.assign(new Error('falla'), { code });
     });
     await esperar(2000);
     expect(el.querySelector('ion-spinner')).toBeNull();
-    expect(el.querySelector('.reglas-aviso')!.textContent).toBe(AVISO);
+    expect(el.querySelector('.reglas-aviso')!.textContent).toBe(aviso);
     expect(el.querySelector('.reglas-texto')).toBeNull();
   });
 });

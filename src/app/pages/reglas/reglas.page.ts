@@ -11,7 +11,10 @@ import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { textoDeReglamento } from '../../records/reglamento';
 import { DatabaseService } from '../../services/database.service';
+import { MENSAJE_SIN_CONEXION, esFallaDeConexion } from '../../services/ui-feedback.service';
 import { marcadoSeguro } from './marcado-seguro';
+
+export const AVISO_SIN_REGLAMENTO = 'No se pudo cargar el reglamento. Intente de nuevo más tarde.';
 
 /** The promotion's terms and conditions, as the mall publishes them (rule text of type 0). */
 @Component({
@@ -33,7 +36,8 @@ export class ReglasPage {
   /** The terms as HTML markup; empty until the lookup answers, and when there are none. */
   readonly reglamento = signal('');
   readonly spinner = signal(true);
-  readonly fallo = signal(false);
+  /** Why the terms are not shown, when the lookup failed. */
+  readonly fallo = signal<string | null>(null);
 
   readonly contenido = computed<SafeHtml>(() => marcadoSeguro(this.sanitizer, this.reglamento()));
 
@@ -48,7 +52,7 @@ export class ReglasPage {
       this.reglamento.set(textoDeReglamento(respuesta));
     } catch (error) {
       console.log(error);
-      this.fallo.set(true);
+      this.fallo.set(esFallaDeConexion(error) ? MENSAJE_SIN_CONEXION : AVISO_SIN_REGLAMENTO);
     } finally {
       this.spinner.set(false);
     }

@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDevPage } from './dev-page';
+import { CUSTOMER_PASSWORD, expect, test, type Backend } from './fixtures';
+import { expectAccessible } from './support/axe';
+
+const MENSAJE_SIN_CONEXION =
+  'No se pudo conectar con el servidor. Verifique su conexión a internet e intente de nuevo.';
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/app');
+const email = (page: Page) => page.locator('ion-input[formcontrolname="email"] input');
+const password = (page: Page) => page.locator('ion-input[formcontrolname="password"] input');
+const dialog = (page: Page) => page.locator('.swal2-popup');
+
+/** The built file that holds the message dialog's code, which the app fetches once the screen is idle. */
+function dialogChunk(): string {
+  const file = fs
+    .readdirSync(dist)
+    .find(
+      (f) => f.endsWith('.js') && fs.readFileSync(path.join(dist, f), 'utf8').includes('swal2-container'),
+    );
+  if (!file) throw new Error('No built file holds the message dialog');
+  return file;
+}
+
+/** Opens `address` and waits until the app has fetched the dialog code in the background. */
+async function openAndSettle(page: Page, address: string, screen: string): Promise<void> {
+  const chunk = dialogChunk();
+  const fetched = page.waitForResponse((r) => r.url().endsWith('/' + chunk));
+  await page.goto(address);
+  await expect(page.locator(screen)).toBeVisible();
+  await fetched;
+}
+
+async function expectConnectionMessage(page: Page, what: string): Promise<void> {
+  await expect(dialog(page)).toContainText(MENSAJE_SIN_CONEXION);
+  await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+  await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+  await expectAccessible(page, what);
+  await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function signUp(backend: Backend): Promise<string> {
+  const address = `doble-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@prueba.com`;
+  const res = await fetch(backend.url + '/api/auth/signup', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: address, password: CUSTOMER_PASSWORD }),
+  });
+  if (!res.ok) throw new Error(`signup: ${res.status} ${await res.text()}`);
+  return address;
+}
+
+test.describe('with the server out of reach after the app has loaded', () => {
+  // What is proven here is the app's own preloading, not the worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('sign-in and the reset each give the connection message', async ({ page, shot }) => {
+    await openAndSettle(page, '/login', 'app-login');
+    await page.context().setOffline(true);
+
+    await email(page).fill('ana@correo.com');
+    await password(page).fill('secreto123');
+    await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
+    await expect(dialog(page)).toContainText(MENSAJE_SIN_CONEXION);
+    await page.waitForTimeout(400);
+    await shot('sin-conexion-ingreso');
+    await expectConnectionMessage(page, 'the connection message over the e-mail sign-in');
+    await expect(page).toHaveURL(/\/login$/);
+
+    await page.getByRole('button', { name: 'Reestablecer Contraseña.' }).click();
+    await expectConnectionMessage(page, 'the connection message after a reset');
+  });
+
+  test('the terms sheet says so', async ({ page, backend }) => {
+    await openDevPage(page, backend);
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Ver reglamento' }).click();
+    const sheet = page.locator('ion-modal.myModal');
+    await expect(sheet.getByRole('alert')).toHaveText(MENSAJE_SIN_CONEXION);
+    await expect(sheet.locator('ion-spinner')).toHaveCount(0);
+    await expectAccessible(page, 'the terms sheet without a connection');
+  });
+
+  test('the phone code check gives the connection message', async ({ page, backend }) => {
+    const sent = '+595' + '97' + String(Date.now()).slice(-7);
+    await openAndSettle(page, '/loginnumero', 'app-loginnumero');
+    await page.locator('ion-input[formcontrolname="numero"] input').fill(sent.slice(4));
+    await page.getByRole('button', { name: 'Enviar datos' }).click();
+    await expect
+      .poll(async () => (await backend.outbox()).some((m) => m.kind === 'sms' && m.to === sent))
+      .toBe(true);
+    await page.context().setOffline(true);
+    await page.locator('ng-otp-input input').first().click();
+    await page.keyboard.type('123456', { delay: 30 });
+    await page.getByRole('button', { name: 'Verificar' }).click();
+    await expectConnectionMessage(page, 'the connection message after the code check');
+  });
+
+  test('Google sign-in says so in its dialog', async ({ page }) => {
+    await openAndSettle(page, '/bienvenido', 'app-bienvenido');
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
+    const google = page.getByTestId('local-google-dialog');
+    await google.getByLabel('Correo electrónico').fill('ana@gmail.com');
+    await google.getByRole('button', { name: 'Continuar' }).click();
+    await expect(google.getByRole('alert')).toHaveText('No se pudo conectar con el servidor.');
+    await google.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+  });
+});
+
+test('a double tap on a slow sign-in sends one request and shows one toast', async ({ page, backend }) => {
+  const address = await signUp(backend);
+  const signIns: string[] = [];
+  await page.route('**/api/auth/signin', async (route) => {
+    signIns.push(route.request().url());
+    // A slow connection: every answer takes 3 s.
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    await route.continue();
+  });
+  await page.goto('/login');
+  await email(page).fill(address);
+  await password(page).fill(CUSTOMER_PASSWORD);
+  const submit = page.getByRole('button', { name: 'Iniciar Sesion' });
+  await submit.dblclick();
+  // Something shows that the sign-in is under way, and the button waits.
+  await expect(page.getByText('Porfavor espere...')).toBeVisible();
+  await expect(submit).toBeDisabled();
+  await expect(page.getByText('Ingresado correctamente')).toBeVisible({ timeout: 10_000 });
+  await expect(page).toHaveURL(/\/registro\/1$/);
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  expect(signIns).toHaveLength(1);
+});
