@@ -19,6 +19,9 @@ describe('UiFeedbackService', () => {
   let indicador: string[];
   let loadingCreate: ReturnType<typeof vi.fn>;
 
+  // The dialog code is fetched once here, so a busy machine does not spend a test's time on it.
+  beforeAll(() => import('sweetalert2'), 30_000);
+
   beforeAll(() => {
     // jsdom has no innerText, through which the dialog writes a plain-text title.
     if (!Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'innerText')) {
