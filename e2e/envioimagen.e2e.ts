@@ -149,6 +149,26 @@ test.describe('invoice submission', () => {
     await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(1);
   });
 
+  test('a customer whose record was taken away is told so, and nothing is counted', async ({
+    page,
+    backend,
+    customer,
+  }) => {
+    await abrirEnvio(page);
+    // The mall gave the record to another account after this customer signed in.
+    await backend.staff(
+      'set',
+      `usuarios/${customer.idusuario}`,
+      JSON.stringify({ ...customer.record, uid: 'otra-cuenta' }),
+    );
+    await elegirDeGaleria(page, await facturaDePrueba(page.context(), 'Factura sin permiso'));
+    await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+    await aceptarDialogo(page, 'No tienes permiso o usuario fue eliminado.');
+    await expect(page.getByRole('button', { name: 'Reintentar envío' })).toBeVisible();
+    expect(await enviosDe(backend, customer)).toEqual([]);
+    await expect(backend.staff('get', `cupones/${customer.idusuario}`)).rejects.toThrow(/No existe/);
+  });
+
   test.describe('without an active promotion', () => {
     // Ends the promotion every screen reads, so it runs on a backend of its own.
     test.use({ isolatedBackend: true });
