@@ -10,8 +10,9 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { logoFacebook, logoInstagram, logoTwitter, logoYoutube, mail } from 'ionicons/icons';
+import { mail } from 'ionicons/icons';
 import { links } from '../../config';
+import { RedesSocialesComponent } from '../redes-sociales/redes-sociales.component';
 import { AuthService } from '../../services/auth.service';
 import { ExternalLinks } from '../../services/external-links.service';
 import { PlatformInfo } from '../../services/platform-info.service';
@@ -22,7 +23,17 @@ import { EnCurso } from '../../shared/en-curso';
   selector: 'app-bienvenido',
   templateUrl: './bienvenido.page.html',
   styleUrl: './bienvenido.page.scss',
-  imports: [IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonIcon, IonToolbar, RouterLink],
+  imports: [
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonToolbar,
+    RouterLink,
+    RedesSocialesComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BienvenidoPage {
@@ -34,7 +45,7 @@ export class BienvenidoPage {
   readonly enCurso = new EnCurso();
 
   constructor() {
-    addIcons({ mail, logoFacebook, logoInstagram, logoTwitter, logoYoutube });
+    addIcons({ mail });
   }
 
   async loginGoogleLast(): Promise<void> {

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
@@ -25,10 +26,6 @@ import {
   chatbubbles,
   closeCircle,
   gift,
-  logoFacebook,
-  logoInstagram,
-  logoTwitter,
-  logoYoutube,
   personCircleOutline,
   receipt,
   time,
@@ -48,6 +45,7 @@ import { abrirHistorial } from '../historial/historial.sheet';
 import { CarruselDirective, registrarCarruseles } from '../carrusel';
 import { abrirHoja } from '../hoja';
 import { ReclamosPage } from '../reclamos/reclamos.page';
+import { RedesSocialesComponent } from '../redes-sociales/redes-sociales.component';
 import { RegalosPage } from '../regalos/regalos.page';
 
 /** The stored user record is read this long after each entry. */
@@ -76,7 +74,9 @@ registrarCarruseles();
     IonContent,
     IonSpinner,
     IonFooter,
+    NgTemplateOutlet,
     CarruselDirective,
+    RedesSocialesComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // swiper-container and swiper-slide are web components.
@@ -120,10 +120,6 @@ export class InicioPage {
       gift,
       chatbubbles,
       receipt,
-      logoFacebook,
-      logoInstagram,
-      logoTwitter,
-      logoYoutube,
     });
     inject(DestroyRef).onDestroy(() => this.entrada?.unsubscribe());
     this.databaseService.getIdPromocion().then(
