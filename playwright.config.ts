@@ -23,6 +23,9 @@ export default defineConfig({
     timezoneId: 'America/Asuncion',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
+    // The built app installs its offline worker; journeys see the network as it is, except the ones
+    // about installing and offline starts, which allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

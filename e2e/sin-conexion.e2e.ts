@@ -54,9 +54,7 @@ async function signUp(backend: Backend): Promise<string> {
 }
 
 test.describe('with the server out of reach after the app has loaded', () => {
-  // What is proven here is the app's own preloading, not the worker's cache.
-  test.use({ serviceWorkers: 'block' });
-
+  // Journeys block the offline worker, so what is proven here is the app's own preloading.
   test('sign-in and the reset each give the connection message', async ({ page, shot }) => {
     await openAndSettle(page, '/login', 'app-login');
     await page.context().setOffline(true);

@@ -40,6 +40,25 @@ run('El servidor de la app', bin('ng'), [
   '--proxy-config',
   'scripts/proxy.conf.mjs',
 ]);
-say(
-  `Abra http://127.0.0.1:${appPort}/ en el navegador (servidor local en el puerto ${backendPort}). Ctrl-C detiene ambos.`,
-);
+say('Preparando la app (la primera compilación tarda un poco)...');
+
+/** True once `url` answers with a success. */
+async function answers(url) {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+// The address is printed only once the app and, through it, the local backend both answer, so the first
+// page opened is the app and not a connection error.
+const app = `http://127.0.0.1:${appPort}/`;
+while (!stopping && !((await answers(app)) && (await answers(app + 'api/dev/outbox')))) {
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+if (!stopping) {
+  say(`Abra ${app} en el navegador (servidor local en el puerto ${backendPort}). Ctrl-C detiene ambos.`);
+}

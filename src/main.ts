@@ -1,12 +1,14 @@
-import { provideZoneChangeDetection } from '@angular/core';
+import { isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { provideBackend } from './app/backend/backend.providers';
 import { provideGoogleAuth } from './app/services/google-auth.provider';
+import { PlatformInfo } from './app/services/platform-info.service';
 import { quitarArranque } from './app/shared/arranque';
 
 bootstrapApplication(AppComponent, {
@@ -18,6 +20,11 @@ bootstrapApplication(AppComponent, {
     provideRouter(routes),
     provideBackend(),
     provideGoogleAuth(),
+    // The browser build keeps its own files for offline starts; on a phone they are installed already.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !new PlatformInfo().isNative(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 })
   .then((app) => quitarArranque(app.injector.get(Router)))
