@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { openDevPage } from './dev-page';
 import { expect, settle, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { abrirTerminos } from './support/terminos';
 
 /** Chromium's own text-size setting at 200 %, as a customer with large text has it. */
 async function doubleTextSize(page: Page): Promise<void> {
@@ -68,8 +68,7 @@ test.describe('accessibility', () => {
     page,
     backend,
   }) => {
-    await openDevPage(page, backend);
-    await page.getByRole('button', { name: 'Ver reglamento' }).click();
+    await abrirTerminos(page, backend);
     const sheet = page.locator('ion-modal.myModal');
     const texto = sheet.locator('.reglas-texto');
     await expect(texto.getByRole('heading').first()).toBeVisible();
@@ -158,8 +157,7 @@ test.describe('accessibility', () => {
       expect(await overflow(page)).toEqual([]);
       await shot('texto-200-loginnumero-codigo');
 
-      await openDevPage(page, backend);
-      await page.getByRole('button', { name: 'Ver reglamento' }).click();
+      await abrirTerminos(page, backend);
       await expect(page.locator('.reglas-texto').getByRole('heading').first()).toBeVisible();
       await shot('texto-200-reglas');
     });

@@ -1,71 +1,89 @@
-import { openDevPage } from './dev-page';
+import type { Page } from '@playwright/test';
 import { expect, settle, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 
+// Each kind of feedback as the screens that use it show it.
+const campo = (page: Page, nombre: string) => page.locator(`ion-input[data-campo="${nombre}"] input`);
+const dialog = (page: Page) => page.locator('.swal2-popup');
+const toast = (page: Page) => page.locator('ion-toast');
+
+async function toastAbajo(page: Page, text: string, color: string) {
+  await expect(toast(page)).toHaveClass(new RegExp(`ion-color-${color}`));
+  await expect(toast(page).getByText(text)).toBeVisible();
+  await settle(page);
+  const box = await toast(page).locator('.toast-wrapper').boundingBox();
+  expect(box!.y).toBeGreaterThan(844 / 2);
+}
+
+async function abrirReclamos(page: Page) {
+  await page.goto('/inicio');
+  await page.locator('.tile').filter({ hasText: 'Reclamos' }).click();
+  const hoja = page.locator('ion-modal.myModal');
+  await expect(hoja.getByText('Tipo de comentario')).toBeVisible();
+  return hoja;
+}
+
 test.describe('feedback', () => {
-  test.beforeEach(async ({ page, backend }) => {
-    await openDevPage(page, backend);
+  test('error and success toasts show at the bottom and close by themselves', async ({
+    page,
+    customer,
+    shot,
+  }) => {
+    await page.goto('/registro/2');
+    await expect(campo(page, 'nombre')).toHaveValue(customer.record.nombre);
+    await campo(page, 'nombre').fill('');
+    await page.getByRole('button', { name: 'Confirmar Datos' }).click();
+    await toastAbajo(page, 'Formulario Invalido, verifique datos.', 'danger');
+    await shot('toast-error');
+    await expectAccessible(page, 'the danger toast');
+    await expect(toast(page)).toHaveCount(0, { timeout: 5_000 });
+
+    await campo(page, 'nombre').fill('Ana');
+    await page.getByRole('button', { name: 'Confirmar Datos' }).click();
+    await toastAbajo(page, 'Datos guardados correctamente', 'success');
+    await shot('toast-exito');
+    await expectAccessible(page, 'the success toast');
+    await expect(toast(page)).toHaveCount(0, { timeout: 5_000 });
   });
 
-  for (const { button, text, color, shotName } of [
-    { button: 'Toast exito', text: 'Guardado correctamente', color: 'success', shotName: 'toast-exito' },
-    {
-      button: 'Toast error',
-      text: 'Formulario Invalido, verifique datos.',
-      color: 'danger',
-      shotName: 'toast-error',
-    },
-  ]) {
-    test(`${button}: a ${color} toast at the bottom that closes by itself`, async ({ page, shot }) => {
-      await page.getByRole('button', { name: button }).click();
-      const toast = page.locator('ion-toast');
-      await expect(toast).toHaveClass(new RegExp(`ion-color-${color}`));
-      await expect(toast.getByText(text)).toBeVisible();
-      await settle(page);
-      const box = await toast.locator('.toast-wrapper').boundingBox();
-      expect(box!.y).toBeGreaterThan(844 / 2);
-      await shot(shotName);
-      await expectAccessible(page, `the ${color} toast`);
-      await expect(toast).toHaveCount(0, { timeout: 5_000 });
-    });
-  }
-
   test('a plain notice toast shows at the top', async ({ page }) => {
-    await page.getByRole('button', { name: 'Aviso' }).click();
-    const toast = page.locator('ion-toast');
-    await expect(toast.getByText('Debe ser de 6 digitos.')).toBeVisible();
+    // The form without a signed-in account sends the visitor to the welcome screen with a notice.
+    await page.goto('/registro/1');
+    await expect(toast(page).getByText('Ingrese de nuevo para completar sus datos.')).toBeVisible();
+    await expect(page).toHaveURL(/\/bienvenido$/);
     await settle(page);
-    const box = await toast.locator('.toast-wrapper').boundingBox();
+    const box = await toast(page).locator('.toast-wrapper').boundingBox();
     expect(box!.y).toBeLessThan(844 / 2);
-    await expect(toast).not.toHaveClass(/ion-color-/);
+    await expect(toast(page)).not.toHaveClass(/ion-color-/);
     await expectAccessible(page, 'the notice toast');
   });
 
-  for (const icon of ['success', 'info', 'warning']) {
-    test(`the ${icon} message dialog shows its icon and closes with its one button`, async ({
-      page,
-      shot,
-    }) => {
-      const logged: string[] = [];
-      page.on('console', (m) => logged.push(m.text()));
-      await page.getByRole('button', { name: `Mensaje ${icon}`, exact: true }).click();
-      const dialog = page.locator('.swal2-popup');
-      await expect(dialog.locator(`.swal2-icon.swal2-${icon}`)).toBeVisible();
-      await expect(dialog.getByRole('button')).toHaveCount(1);
-      await shot(`mensaje-${icon}`);
-      await expectAccessible(page, `the ${icon} message dialog`);
-      await dialog.getByRole('button', { name: 'Aceptar' }).click();
-      await expect(dialog).toHaveCount(0);
-      await expect.poll(() => logged).toContain(`mensaje cerrado: ${icon}`);
-    });
-  }
+  test('the success message dialog shows its icon and closes with its one button', async ({
+    page,
+    customer,
+    shot,
+  }) => {
+    await page.goto('/login');
+    await page.locator('ion-input[formcontrolname="email"] input').fill(customer.email);
+    await page.getByRole('button', { name: 'Reestablecer Contraseña.' }).click();
+    await expect(dialog(page).locator('.swal2-icon.swal2-success')).toBeVisible();
+    await expect(dialog(page).getByRole('button')).toHaveCount(1);
+    await shot('mensaje-success');
+    await expectAccessible(page, 'the success message dialog');
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+  });
 
-  test('a message over an open sheet shows above it and keeps the keyboard focus', async ({ page, shot }) => {
-    await page.getByRole('button', { name: 'Mensaje sobre reglamento' }).click();
-    const dialog = page.locator('.swal2-popup');
-    const aceptar = dialog.getByRole('button', { name: 'Aceptar' });
-    await expect(aceptar).toBeVisible();
-    await expect(page.locator('ion-modal.myModal')).toBeVisible();
+  test('a warning over an open sheet shows above it and keeps the keyboard focus', async ({
+    page,
+    customer: _customer,
+    shot,
+  }) => {
+    const hoja = await abrirReclamos(page);
+    await hoja.getByRole('button', { name: 'Enviar' }).click();
+    await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+    await expect(dialog(page).getByRole('button')).toHaveCount(1);
+    const aceptar = dialog(page).getByRole('button', { name: 'Aceptar' });
     await settle(page);
     // The button is the topmost element at its own centre: nothing of the sheet covers it.
     const onTop = await aceptar.evaluate((b) => {
@@ -74,10 +92,24 @@ test.describe('feedback', () => {
     });
     expect(onTop).toBe(true);
     await expect(aceptar).toBeFocused();
-    await shot('mensaje-sobre-hoja');
-    await expectAccessible(page, 'a message over the terms sheet');
+    await shot('mensaje-warning');
+    await expectAccessible(page, 'a warning over the complaints sheet');
     await page.keyboard.press('Enter');
-    await expect(dialog).toHaveCount(0);
-    await expect(page.locator('ion-modal.myModal')).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(hoja).toBeVisible();
+  });
+
+  test('the info message dialog tells a failure in words', async ({ page, customer: _customer, shot }) => {
+    const hoja = await abrirReclamos(page);
+    await hoja.getByRole('radio', { name: 'Reclamo' }).click();
+    await hoja.getByRole('textbox').fill('Faltan bancos en el patio de comidas');
+    await page.route('**/api/docs/add', (route) => route.abort());
+    await hoja.getByRole('button', { name: 'Enviar' }).click();
+    await expect(dialog(page).locator('.swal2-icon.swal2-info')).toBeVisible();
+    await expect(dialog(page)).toContainText('No se pudo conectar con el servidor.');
+    await shot('mensaje-info');
+    await expectAccessible(page, 'the info message dialog');
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(dialog(page)).toHaveCount(0);
   });
 });

@@ -164,19 +164,6 @@ test.describe('registration form', () => {
     expect(despues.map((d) => d.id)).toEqual([doc.id]);
     expect(despues[0].data).toMatchObject({ ...doc.data, fechahora: expect.any(String) });
   });
-
-  test('the terms open as a sheet from "click aqui."', async ({ page, backend, shot }) => {
-    const cuenta = await crearCuenta(backend);
-    await entrarCon(page, cuenta, '/registro/1');
-    await expect(campo(page, 'correo')).toHaveValue(cuenta.email);
-    await page.getByRole('button', { name: 'click aqui.' }).click();
-    const sheet = page.locator('ion-modal.myModal');
-    await expect(sheet.getByText('Terminos y Condiciones')).toBeVisible();
-    await expect(sheet.getByRole('heading', { name: /Bases y condiciones de la promoción/ })).toBeVisible();
-    await page.waitForTimeout(300);
-    await shot('registro-terminos');
-    await expectAccessible(page, 'the terms sheet over the form');
-  });
 });
 
 test.describe('tax-number check', () => {

@@ -1,6 +1,6 @@
-import { openDevPage } from './dev-page';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { abrirTerminos } from './support/terminos';
 
 interface StoredDoc {
   id: string;
@@ -14,8 +14,7 @@ function parseQuery(out: string): StoredDoc[] {
 
 test.describe('terms sheet', () => {
   test('shows the published type-0 terms after the lookup wait', async ({ page, backend, shot }) => {
-    await openDevPage(page, backend);
-    await page.getByRole('button', { name: 'Ver reglamento' }).click();
+    await abrirTerminos(page, backend);
 
     const sheet = page.locator('ion-modal.myModal');
     await expect(sheet.getByText('Terminos y Condiciones')).toBeVisible();
@@ -58,8 +57,7 @@ test.describe('terms sheet', () => {
       await backend.staff('update', `reglamento/${demo.id}`, '{"activo":0}');
       try {
         await backend.staff('set', `reglamento/${hostileId}`, JSON.stringify(hostile));
-        await openDevPage(page, backend);
-        await page.getByRole('button', { name: 'Ver reglamento' }).click();
+        await abrirTerminos(page, backend);
 
         const texto = page.locator('ion-modal.myModal .reglas-texto');
         await expect(texto.getByRole('heading', { name: 'Reglamento de prueba' })).toBeVisible();

@@ -1,5 +1,4 @@
 import { Routes } from '@angular/router';
-import { devRoutes } from './pages/reglas/dev/dev.routes';
 
 /**
  * Routed screens. The screens shown only as sheets or full modals (invoice lists, gifts, complaints,
@@ -26,8 +25,6 @@ export const routes: Routes = [
     path: 'envioimagen',
     loadChildren: () => import('./pages/envioimagen/envioimagen.module').then((m) => m.EnvioimagenPageModule),
   },
-  // Local builds only (empty in the hosted build).
-  ...devRoutes,
   // A mistyped link or an old bookmark lands on the welcome screen rather than on an empty page.
   { path: '**', redirectTo: 'bienvenido' },
 ];

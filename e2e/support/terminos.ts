@@ -1,0 +1,14 @@
+import { type Page, expect } from '@playwright/test';
+import { Backend } from '../fixtures';
+import { crearCuenta, entrarCon } from './cuentas';
+
+/**
+ * Opens the terms sheet the way a customer does: from "click aqui." of the registration form, signed in
+ * (published data is readable only when signed in) with an account that has not stated its data yet.
+ */
+export async function abrirTerminos(page: Page, backend: Backend): Promise<void> {
+  const cuenta = await crearCuenta(backend);
+  await entrarCon(page, cuenta, '/registro/1');
+  await expect(page.locator('ion-input[data-campo="correo"] input')).toHaveValue(cuenta.email);
+  await page.getByRole('button', { name: 'click aqui.' }).click();
+}

@@ -1,4 +1,0 @@
-import { Routes } from '@angular/router';
-
-/** The hosted build has no test pages. */
-export const devRoutes: Routes = [];
