@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDevPage } from './dev-page';
+import { abrirFormulario } from './support/terminos';
 import { CUSTOMER_PASSWORD, expect, test, type Backend } from './fixtures';
 import { expectAccessible } from './support/axe';
 
@@ -73,9 +73,9 @@ test.describe('with the server out of reach after the app has loaded', () => {
   });
 
   test('the terms sheet says so', async ({ page, backend }) => {
-    await openDevPage(page, backend);
+    await abrirFormulario(page, backend);
     await page.context().setOffline(true);
-    await page.getByRole('button', { name: 'Ver reglamento' }).click();
+    await page.getByRole('button', { name: 'click aqui.' }).click();
     const sheet = page.locator('ion-modal.myModal');
     await expect(sheet.getByRole('alert')).toHaveText(MENSAJE_SIN_CONEXION);
     await expect(sheet.locator('ion-spinner')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { openDevPage } from './dev-page';
+import { abrirFormulario } from './support/terminos';
 import { test, expect } from './fixtures';
 test.use({ serviceWorkers: 'block' });
 
@@ -40,10 +40,10 @@ test('offline welcome google', async ({ page }) => {
 
 test('offline terms', async ({ page, backend }) => {
   page.on('console', (m) => console.log('console:', m.text().slice(0, 200)));
-  await openDevPage(page, backend);
+  await abrirFormulario(page, backend);
   await page.waitForTimeout(1500);
   await page.context().setOffline(true);
-  await page.getByRole('button', { name: 'Ver reglamento' }).click();
+  await page.getByRole('button', { name: 'click aqui.' }).click();
   await page.waitForTimeout(4000);
   await page.screenshot({ path: '/tmp/off-terms.png' });
 });

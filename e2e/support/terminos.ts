@@ -3,12 +3,17 @@ import { Backend } from '../fixtures';
 import { crearCuenta, entrarCon } from './cuentas';
 
 /**
- * Opens the terms sheet the way a customer does: from "click aqui." of the registration form, signed in
- * (published data is readable only when signed in) with an account that has not stated its data yet.
+ * The registration form, signed in (published data is readable only when signed in) with an account that
+ * has not stated its data yet; its "click aqui." link opens the terms.
  */
-export async function abrirTerminos(page: Page, backend: Backend): Promise<void> {
+export async function abrirFormulario(page: Page, backend: Backend): Promise<void> {
   const cuenta = await crearCuenta(backend);
   await entrarCon(page, cuenta, '/registro/1');
   await expect(page.locator('ion-input[data-campo="correo"] input')).toHaveValue(cuenta.email);
+}
+
+/** Opens the terms sheet the way a customer does: from the registration form's link. */
+export async function abrirTerminos(page: Page, backend: Backend): Promise<void> {
+  await abrirFormulario(page, backend);
   await page.getByRole('button', { name: 'click aqui.' }).click();
 }
