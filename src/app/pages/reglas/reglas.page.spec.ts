@@ -53,7 +53,7 @@ describe('ReglasPage', () => {
       texto: '<h2>Bases</h2><p>Válida en <strong>todos</strong> los locales.</p>',
     }));
     expect(getReglamento).toHaveBeenCalledWith(0);
-    expect(el.querySelector('ion-title')!.textContent).toBe('Terminos y Condiciones');
+    expect(el.querySelector('h2.reglas-titulo')!.textContent).toBe('Terminos y Condiciones');
     expect(el.querySelector('ion-spinner')).not.toBeNull();
 
     await esperar(1999);

@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular/standalone';
 import { textoDeReglamento } from '../../records/reglamento';
 import { DatabaseService } from '../../services/database.service';
 import { MENSAJE_SIN_CONEXION, esFallaDeConexion } from '../../services/ui-feedback.service';
@@ -21,7 +21,7 @@ export const AVISO_SIN_REGLAMENTO = 'No se pudo cargar el reglamento. Intente de
   selector: 'app-reglas',
   templateUrl: './reglas.page.html',
   styleUrl: './reglas.page.scss',
-  imports: [IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar],
+  imports: [IonContent, IonHeader, IonSpinner, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The published markup is inserted at run time, so its styles cannot be scoped by the compiler.
   encapsulation: ViewEncapsulation.None,
