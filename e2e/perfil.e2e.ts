@@ -51,6 +51,7 @@ test.describe('profile', () => {
     await expect(page.getByText('Datos guardados correctamente')).toBeVisible();
     await expect(page).toHaveURL(/\/registro\/2$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(campo(page, 'nombre')).toHaveValue('Rosa Elena');
     await page.waitForTimeout(300);
     await shot('registro-edicion');
     await expectAccessible(page, 'the form in edit mode');

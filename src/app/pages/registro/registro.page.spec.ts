@@ -572,6 +572,7 @@ describe('RegistroPage', () => {
       });
       expect(t.ui.createToastSucess).toHaveBeenCalledWith('Datos guardados correctamente');
       expect(t.navCtrl.navigateRoot).not.toHaveBeenCalled();
+      expect(t.form.getRawValue().nombre).toBe('Anita');
     });
   });
 

@@ -457,7 +457,9 @@ export class RegistroPage implements OnInit {
     this.authService.removeUser();
     this.authService.setUser(guardado);
     void this.uiFeedback.createToastSucess('Datos guardados correctamente');
-    if (!this.modoEdicion) await this.irA('/inicio');
+    // Edit mode stays: the form shows what was saved (names as capitalised).
+    if (this.modoEdicion) this.cargarForm(2);
+    else await this.irA('/inicio');
     await espera.cerrar();
   }
 
