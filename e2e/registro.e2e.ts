@@ -280,4 +280,44 @@ test.describe('tax-number check', () => {
     expect((await usuariosCon(backend, 'ruc', ruc)).map((d) => d.data['uid'])).toEqual([otra.uid]);
     expect(await usuariosCon(backend, 'correo', cuenta.email)).toEqual([]);
   });
+
+  test('a sixth check within a minute: the warning to wait, and the form kept', async ({
+    page,
+    backend,
+    shot,
+  }) => {
+    const cuenta = await crearCuenta(backend);
+    const ruc = cedulaUnica();
+    await sembrarUsuario(backend, { uid: '', ruc, correo: correoUnico('mostrador'), celular: '981555444' });
+
+    await entrarCon(page, cuenta, '/registro/1');
+    await expect(campo(page, 'correo')).toHaveValue(cuenta.email);
+    await llenar(page, {
+      cedula: ruc,
+      nombre: 'marta',
+      apellido: 'benítez',
+      celular: '981555444',
+      direccion: 'Palma 456',
+    });
+    // The server answers five checks of an account a minute; each of these is a mismatch.
+    for (let i = 0; i < 5; i++) {
+      await confirmar(page).click();
+      await expect(dialog(page)).toContainText('Datos no coinciden con usuario registrado.');
+      await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    }
+    await confirmar(page).click();
+    await expect(dialog(page)).toContainText(
+      'Demasiadas consultas del RUC. Espere un minuto e intente de nuevo.',
+    );
+    await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+    await expect(cargando(page)).toHaveCount(0);
+    await expectAccessible(page, 'the warning to wait');
+    await page.waitForTimeout(600);
+    await shot('registro-demasiadas-consultas');
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page).toHaveURL(/\/registro\/1$/);
+    await expect(campo(page, 'cedula')).toHaveValue(ruc);
+    expect(await usuariosCon(backend, 'correo', cuenta.email)).toEqual([]);
+  });
 });

@@ -3,14 +3,16 @@ import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/standalone';
 import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { AuthBackend, AuthError, AuthUser } from '../backend/auth-backend';
+import { CustomerCheck } from '../backend/customer-check';
 import { DocumentStore } from '../backend/document-store';
 import { GoogleSignIn } from '../backend/google-sign-in';
 import { usuarioVacio } from '../records/usuario';
 import { feedbackDePrueba } from '../testing/feedback';
+import { MemoryCustomerCheck } from '../testing/memory-customer-check';
 import { MemoryDocumentStore } from '../testing/memory-document-store';
 import { AppStorage, USER_STORAGE_KEY } from './app-storage.service';
 import { GoogleAuthIds } from '../config';
-import { AccountProfile, AuthService, GOOGLE_AUTH_IDS } from './auth.service';
+import { AccountProfile, AuthService, GOOGLE_AUTH_IDS, ResultadoRuc } from './auth.service';
 import { PlatformInfo, PlatformName } from './platform-info.service';
 import { MENSAJE_SIN_CONEXION } from './ui-feedback.service';
 
@@ -26,6 +28,7 @@ function setup(
   options: { platform?: PlatformName; authState?: Observable<AuthUser | null>; ids?: GoogleAuthIds } = {},
 ) {
   const store = new MemoryDocumentStore();
+  const check = new MemoryCustomerCheck(store, () => 'me');
   const backend = {
     authState: vi.fn(() => options.authState ?? of(null)),
     signInWithEmail: vi.fn(async () => ({ user: account() })),
@@ -50,6 +53,7 @@ function setup(
     providers: [
       provideRouter([]),
       { provide: DocumentStore, useValue: store },
+      { provide: CustomerCheck, useValue: check },
       { provide: AuthBackend, useValue: backend },
       { provide: GoogleSignIn, useValue: google },
       feedback,
@@ -63,7 +67,19 @@ function setup(
   const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
   const service = TestBed.inject(AuthService);
   const uiFeedback = espiar();
-  return { service, store, backend, google, loader, loadingCtrl, uiFeedback, storage, storageOps, navigate };
+  return {
+    service,
+    store,
+    check,
+    backend,
+    google,
+    loader,
+    loadingCtrl,
+    uiFeedback,
+    storage,
+    storageOps,
+    navigate,
+  };
 }
 
 describe('AuthService', () => {
@@ -120,26 +136,41 @@ describe('AuthService', () => {
       expect(await service.getDatabaseUserUID('u1')).toEqual({ uid: 'u1', cedula: '111' });
     });
 
-    it.each([
-      ['only the own record holds the tax number', [{ uid: 'me' }], null],
-      ['an unclaimed record holds it too', [{ uid: 'me' }, { uid: '' }], ''],
-      ['another account holds it', [{ uid: 'me' }, { uid: 'other' }], 'other'],
-      ['nobody holds it', [], null],
-    ])('by tax number, when %s, excludes the own account', async (_case, holders, foundUid) => {
-      const { service, store } = setup();
-      holders.forEach((h, i) => store.seed(`usuarios/d${i}`, usuario({ ...h, ruc: '1234567-8' })));
+    it.each<[string, { uid: string; correo?: string }[], ResultadoRuc]>([
+      ['only the own record holds the tax number', [{ uid: 'me' }], { outcome: 'none' }],
+      [
+        'an unclaimed record of the same person holds it too',
+        [{ uid: 'me' }, { uid: '' }],
+        { outcome: 'unclaimed-match', idusuario: 'd1' },
+      ],
+      [
+        'an unclaimed record of somebody else holds it',
+        [{ uid: '', correo: 'otra@correo.com' }],
+        { outcome: 'unclaimed-mismatch' },
+      ],
+      ['another account holds it', [{ uid: 'me' }, { uid: 'other' }], { outcome: 'other-account' }],
+      ['nobody holds it', [], { outcome: 'none' }],
+    ])('by tax number, when %s: the check answers for the account', async (_case, holders, expected) => {
+      const { service, store, check } = setup();
+      const persona = { correo: 'ana@correo.com', celular: '981123456' };
+      holders.forEach((h, i) =>
+        store.seed(`usuarios/d${i}`, usuario({ ...persona, ...h, ruc: '1234567-8' })),
+      );
       store.seed('usuarios/z', usuario({ uid: 'other', ruc: '999' }));
-      const found = await service.getDatabaseUser('1234567-8', 'me');
-      expect(found?.uid ?? null).toBe(foundUid);
+      const consulta = { ruc: '1234567-8', ...persona };
+      expect(await service.getDatabaseUser(consulta)).toEqual(expected);
+      expect(check.calls).toEqual([consulta]);
     });
 
-    it('logs "no hay usuario" when nothing matches, and passes a failing query on', async () => {
-      const { service, store } = setup();
+    it('logs "no hay usuario" when nothing matches, and passes a failing check on', async () => {
+      const { service, check } = setup();
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       expect(await service.getDatabaseUserUID('nadie')).toBeNull();
       expect(log).toHaveBeenCalledWith('no hay usuario');
-      store.failWith = 'permission-denied';
-      await expect(service.getDatabaseUser('1', 'me')).rejects.toMatchObject({ code: 'permission-denied' });
+      check.failWith = 'resource-exhausted';
+      await expect(service.getDatabaseUser({ ruc: '1', correo: '', celular: '' })).rejects.toMatchObject({
+        code: 'resource-exhausted',
+      });
       log.mockRestore();
     });
   });

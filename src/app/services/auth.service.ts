@@ -1,8 +1,9 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 import { AuthBackend, AuthUser, SignInResult } from '../backend/auth-backend';
+import { CustomerCheck, CustomerCheckRequest, CustomerCheckResult } from '../backend/customer-check';
 import { GoogleSignIn } from '../backend/google-sign-in';
 import { Leido } from '../records/esquema';
 import { GoogleAuthIds } from '../config';
@@ -33,6 +34,15 @@ export interface AccountProfile {
   nombre?: string;
   apellido: string;
 }
+
+/** What the tax-number check is asked: the tax number looked up, and the form's e-mail and mobile number. */
+export type ConsultaRuc = CustomerCheckRequest;
+
+/**
+ * What the server's check says of another record with the tax number: none, an unclaimed one of the same
+ * person (its `idusuario`), an unclaimed one of somebody else, or one of another account.
+ */
+export type ResultadoRuc = CustomerCheckResult;
 
 /** A customer record as a lookup gives it: the stored fields that could be read. */
 export type UsuarioEncontrado = Leido<Usuario>;
@@ -68,6 +78,8 @@ export function accountProfile(user: AuthUser): AccountProfile {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly auth = inject(AuthBackend);
+  /** Resolved on first use: only the registration form's tax-number check needs it. */
+  private readonly injector = inject(Injector);
   private readonly google = inject(GoogleSignIn);
   private readonly googleIds = inject(GOOGLE_AUTH_IDS);
   private readonly platform = inject(PlatformInfo);
@@ -134,18 +146,12 @@ export class AuthService {
     return this.firstUser(result.empty ? undefined : result.docs[0]?.data);
   }
 
-  /** Another record with this tax number: the account's own records never match. */
-  async getDatabaseUser(ruc: string, uid: string): Promise<UsuarioEncontrado | null> {
-    const result = await this.databaseService.getQueryCompuesta({
-      tabla: 'usuarios',
-      parametro: 'ruc',
-      condicion: '==',
-      busqueda: ruc,
-      parametro2: 'uid',
-      condicion2: '!=',
-      busqueda2: uid,
-    });
-    return this.firstUser(result.empty ? undefined : result.docs[0]?.data);
+  /**
+   * Another record with this tax number, as the server's check answers it for the signed-in account: the
+   * account's own records never count, and no field of another customer's record reaches the phone.
+   */
+  getDatabaseUser(consulta: ConsultaRuc): Promise<ResultadoRuc> {
+    return this.injector.get(CustomerCheck).check(consulta);
   }
 
   /** The city list asset, read with the platform's fetch so the HTTP client stays out of the first load. */

@@ -4,6 +4,7 @@ import { ModalController, NavController } from '@ionic/angular/standalone';
 import { of } from 'rxjs';
 import ciudades from '../../../assets/data/ciudades.json';
 import { AuthBackend, AuthUser } from '../../backend/auth-backend';
+import { CustomerCheck } from '../../backend/customer-check';
 import { DocData, DocumentStore, StoreError } from '../../backend/document-store';
 import { GoogleSignIn } from '../../backend/google-sign-in';
 import { USUARIO, Usuario } from '../../records/usuario';
@@ -12,10 +13,12 @@ import { AppStorage, USER_STORAGE_KEY } from '../../services/app-storage.service
 import { AuthService } from '../../services/auth.service';
 import { PlatformInfo, PlatformName } from '../../services/platform-info.service';
 import { feedbackDePrueba } from '../../testing/feedback';
+import { MemoryCustomerCheck } from '../../testing/memory-customer-check';
 import { MemoryDocumentStore } from '../../testing/memory-document-store';
 import { filtrarCiudades } from './ciudades';
 import {
   AVISO_DATOS_NO_COINCIDEN,
+  AVISO_DEMASIADAS_CONSULTAS,
   AVISO_NO_GUARDADO,
   AVISO_RUC_DE_OTRA_CUENTA,
   AVISO_RUC_NO_VERIFICADO,
@@ -69,8 +72,11 @@ async function render(options: Opciones = {}) {
   const store = new MemoryDocumentStore();
   for (const [path, data] of Object.entries(options.docs ?? {})) store.seed(path, data);
   store.failWith = options.storeFails;
+  const account = options.account === undefined ? cuenta() : options.account;
+  // The server's tax-number check, over the same records.
+  const check = new MemoryCustomerCheck(store, () => account?.uid ?? null);
   const backend = {
-    authState: vi.fn(() => of(options.account === undefined ? cuenta() : options.account)),
+    authState: vi.fn(() => of(account)),
     signOut: vi.fn(async () => undefined),
   };
   const storage = new Map<string, unknown>();
@@ -98,6 +104,7 @@ async function render(options: Opciones = {}) {
       provideRouter([]),
       feedback,
       { provide: DocumentStore, useValue: store },
+      { provide: CustomerCheck, useValue: check },
       { provide: AuthBackend, useValue: backend },
       { provide: GoogleSignIn, useValue: {} },
       { provide: AppStorage, useValue: appStorage },
@@ -143,6 +150,7 @@ async function render(options: Opciones = {}) {
     el,
     form,
     store,
+    check,
     backend,
     storage,
     navCtrl,
@@ -497,13 +505,7 @@ describe('RegistroPage', () => {
       llenarValido(t);
       t.escribir('dv', '0');
       await t.confirmar();
-      const consulta = t.store.calls.find(
-        (c) => c.op === 'query' && JSON.stringify(c.args).includes('"ruc"'),
-      );
-      expect(consulta!.args[1]).toEqual([
-        { field: 'ruc', op: '==', value: '1234567' },
-        { field: 'uid', op: '!=', value: 'cuenta-1' },
-      ]);
+      expect(t.check.calls).toEqual([{ ruc: '1234567', correo: 'ana@correo.com', celular: '981123456' }]);
       expect(t.ui.mensaje).not.toHaveBeenCalled();
       expect(t.navCtrl.navigateRoot).toHaveBeenCalledWith('/inicio');
     });
@@ -514,9 +516,7 @@ describe('RegistroPage', () => {
         const t = await render();
         const pasos = t.page.consultaRuc(t.form.getRawValue());
         await vi.advanceTimersByTimeAsync(INVALID_FORM_DELAY_MS - 1);
-        expect(
-          t.store.calls.find((c) => c.op === 'query' && JSON.stringify(c.args).includes('"ruc"'))!.args[1],
-        ).toContainEqual({ field: 'ruc', op: '==', value: '' });
+        expect(t.check.calls.map((c) => c.ruc)).toEqual(['']);
         expect(t.ui.createToastError).toHaveBeenCalledWith('Formulario Invalido, verifique datos.');
         expect(t.loader.dismiss).not.toHaveBeenCalled();
         await vi.advanceTimersByTimeAsync(1);
@@ -529,15 +529,21 @@ describe('RegistroPage', () => {
       }
     });
 
-    it('a failing lookup: the warning to try again, nothing written, the indicator closed', async () => {
-      const t = await render();
-      llenarValido(t);
-      t.store.failWith = 'unavailable';
-      await t.confirmar();
-      expect(t.ui.mensaje).toHaveBeenCalledWith(AVISO_RUC_NO_VERIFICADO, 'warning');
-      expect(t.usuarios()).toEqual([]);
-      expect(t.loader.dismiss).toHaveBeenCalledTimes(1);
-    });
+    it.each([
+      ['unavailable', AVISO_RUC_NO_VERIFICADO],
+      ['resource-exhausted', AVISO_DEMASIADAS_CONSULTAS],
+    ])(
+      'a check failing with "%s": the warning "%s", nothing written, the indicator closed',
+      async (code, aviso) => {
+        const t = await render();
+        llenarValido(t);
+        t.check.failWith = code;
+        await t.confirmar();
+        expect(t.ui.mensaje).toHaveBeenCalledWith(aviso, 'warning');
+        expect(t.usuarios()).toEqual([]);
+        expect(t.loader.dismiss).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it('a failing write: the error toast, nothing stored, the screen stays', async () => {
       const t = await render();

@@ -26,14 +26,21 @@ import { arrowBack, call, card, checkmark, chevronDown, mail, person } from 'ion
 import { firstValueFrom } from 'rxjs';
 import { Usuario, nuevoUsuario, usuarioVacio } from '../../records/usuario';
 import { AppKeyboard } from '../../services/app-keyboard.service';
-import { AccountProfile, AuthService, Ciudad, UsuarioEncontrado } from '../../services/auth.service';
+import {
+  AccountProfile,
+  AuthService,
+  Ciudad,
+  ResultadoRuc,
+  UsuarioEncontrado,
+} from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { Espera, UiFeedbackService } from '../../services/ui-feedback.service';
 import { delay } from '../../shared/delay';
+import { failureCode } from '../../shared/failure-code';
 import { abrirReglas } from '../reglas/reglas.sheet';
 import { EleccionCiudad, filtrarCiudades, mismaCiudad } from './ciudades';
-import { DigitoVerificador, ResultadoRuc, clasificarRuc, rucConsultado, rucGuardado } from './ruc';
+import { DigitoVerificador, rucConsultado, rucGuardado } from './ruc';
 
 /** An invalid form keeps the indicator this long, so the toast is read before the screen is free again. */
 export const INVALID_FORM_DELAY_MS = 500;
@@ -43,6 +50,8 @@ export const AVISO_RUC_DE_OTRA_CUENTA =
   'Ya existe registro con este ruc. Debe acercarse al balcon de informes para realizar cambios.';
 export const AVISO_RUC_NO_VERIFICADO =
   'No se pudieron verificar sus datos. Revise su conexión e intente de nuevo.';
+export const AVISO_DEMASIADAS_CONSULTAS =
+  'Demasiadas consultas del RUC. Espere un minuto e intente de nuevo.';
 export const AVISO_NO_GUARDADO = 'No se pudieron guardar sus datos. Intente de nuevo.';
 export const AVISO_SIN_SESION = 'Ingrese de nuevo para completar sus datos.';
 
@@ -379,11 +388,18 @@ export class RegistroPage implements OnInit {
     }
     let resultado: ResultadoRuc;
     try {
-      resultado = await this.comprobarRuc(values, cuenta.uid);
+      // The server compares: another customer's record never reaches the phone.
+      resultado = await this.authService.getDatabaseUser({
+        ruc: rucConsultado(values.cedula, values.dv),
+        correo: values.correo,
+        celular: values.celular,
+      });
     } catch (err) {
       console.log(err);
       await espera.cerrar();
-      void this.uiFeedback.mensaje(AVISO_RUC_NO_VERIFICADO, 'warning');
+      const aviso =
+        failureCode(err) === 'resource-exhausted' ? AVISO_DEMASIADAS_CONSULTAS : AVISO_RUC_NO_VERIFICADO;
+      void this.uiFeedback.mensaje(aviso, 'warning');
       return;
     }
     switch (resultado.outcome) {
@@ -391,9 +407,9 @@ export class RegistroPage implements OnInit {
         await this.register(values, espera);
         return;
       case 'unclaimed-match': {
-        // The adopted record names the document to take over; without an id the customer's own stays.
+        // The save takes over the document the check named to this account.
         const adoptado = resultado.idusuario;
-        this.userD.update((u) => ({ ...u, idusuario: adoptado || u.idusuario }));
+        this.userD.update((u) => ({ ...u, idusuario: adoptado }));
         await this.register(values, espera);
         return;
       }
@@ -407,12 +423,6 @@ export class RegistroPage implements OnInit {
         await this.logout();
         return;
     }
-  }
-
-  /** Who else holds this tax number, in the four outcomes the form acts on. */
-  private async comprobarRuc(values: DatosRegistro, uid: string): Promise<ResultadoRuc> {
-    const encontrado = await this.authService.getDatabaseUser(rucConsultado(values.cedula, values.dv), uid);
-    return clasificarRuc(encontrado, values);
   }
 
   /** The save step; closes the indicator the confirm step opened, on every outcome. */
