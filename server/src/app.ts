@@ -21,7 +21,7 @@ export interface RunningServer {
 }
 
 export interface StartOptions {
-  /** Milliseconds since 1970 for the accounts (code and token expiry) and the tax-number check's counts. */
+  /** Milliseconds since 1970 for the accounts (code and token expiry) and the tax-number check's claims. */
   now?: () => number;
 }
 
@@ -40,7 +40,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const policy = createPolicy(
     (path) => documents.get(path),
     (collection, where) => documents.query(SERVER_CALLER, collection, where).map((doc) => doc.data),
-    { maxUploadBytes: config.maxUploadBytes },
+    { maxUploadBytes: config.maxUploadBytes, now },
   );
   documents.setPolicy(policy);
   const files = createFiles({ db, config, router, policy, log });

@@ -1,6 +1,7 @@
 import { denied } from '../errors';
 import type { Caller } from '../http';
 import type { Condition, DocData, DocWrite } from '../docs/types';
+import { CHECK_STATE_COLLECTION, mayAdopt, readCheckState } from '../../../functions/src/check';
 import type { AccessPolicy, DocFinder, DocReader } from './policy';
 
 /**
@@ -10,6 +11,8 @@ import type { AccessPolicy, DocFinder, DocReader } from './policy';
 export interface PolicyOptions {
   /** Largest file a customer may upload, in bytes. */
   maxUploadBytes?: number;
+  /** Milliseconds since 1970, for the tax-number check's claims; the clock by default. */
+  now?: () => number;
 }
 
 const SIGN_IN = 'Debe iniciar sesión para acceder a estos datos.';
@@ -46,6 +49,8 @@ const NEW_COUPONS: DocData = {
 const COUPON_FIELDS = [...Object.keys(NEW_COUPONS), 'fechaactualizacion', 'idpromocion', 'idusuario'];
 
 export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOptions = {}): AccessPolicy {
+  const now = options.now ?? Date.now;
+
   /** Whether `usuarios/<id>` exists and belongs to this account. */
   const owns = (uid: string, id: unknown): boolean =>
     typeof id === 'string' && id !== '' && read(`usuarios/${id}`)?.['uid'] === uid;
@@ -70,17 +75,12 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
       if (!ok) throw denied(READ);
     },
 
-    query(caller, collection, conditions, limit) {
+    query(caller, collection, conditions) {
       if (caller.staff) return;
       const uid = signedIn(caller);
+      // Customer records only by their own uid: the tax-number check asks the server instead.
       const ok =
-        (collection === 'usuarios' &&
-          (equalTo(conditions, 'uid') === uid ||
-            // The tax-number check: another record with this number, one document at most.
-            (typeof equalTo(conditions, 'ruc') === 'string' &&
-              conditions.some((c) => c.field === 'uid' && c.op === '!=' && c.value === uid) &&
-              limit !== undefined &&
-              limit <= 1))) ||
+        (collection === 'usuarios' && equalTo(conditions, 'uid') === uid) ||
         (collection === 'envioimagen' && owns(uid, equalTo(conditions, 'idusuario'))) ||
         (collection === 'regalos' && owns(uid, equalTo(conditions, 'idcliente'))) ||
         PUBLISHED.has(collection);
@@ -139,11 +139,13 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
             (!changed.includes('activo') || after['activo'] === 0)
           );
         }
-        // A whole write keeps the record theirs, or adopts one the mall made for the same person.
+        // A whole write keeps the record theirs, or adopts the unclaimed one the tax-number check named
+        // to this account a moment ago, for the same person.
         return (
           after['uid'] === uid &&
           (before['uid'] === uid ||
             (before['uid'] === '' &&
+              mayAdopt(readCheckState(read(`${CHECK_STATE_COLLECTION}/${uid}`)), id, now()) &&
               before['correo'] === after['correo'] &&
               sameNumberText(before['celular'], after['celular'])))
         );

@@ -3,10 +3,9 @@ import { LocalAuthBackend } from '../../../src/app/backend/local/local-auth-back
 import { LocalCustomerCheck } from '../../../src/app/backend/local/local-customer-check';
 import { LocalDocumentStore } from '../../../src/app/backend/local/local-document-store';
 import { firstValueFrom } from 'rxjs';
-import { CHECK_WINDOW_MS, CHECKS_PER_WINDOW } from '../../../functions/src/check';
+import { CHECK_WINDOW_MS, CHECKS_PER_WINDOW, CLAIM_MS } from '../../../functions/src/check';
 import { describeCustomerCheckContract } from '../contract/customer-check.contract';
-import type { StaffStore } from '../contract/access-matrix';
-import { startLocalServer, type LocalServer } from '../helpers/local-server';
+import { localStaffStore, startLocalServer, type LocalServer } from '../helpers/local-server';
 
 // The tax-number check as the local backend's route, through the app's local adapter.
 
@@ -28,14 +27,7 @@ const signIn = async (local: LocalServer) => {
 
 describeCustomerCheckContract(async () => {
   const local = server;
-  const staffStore = new LocalDocumentStore(local.connect({ staff: true }));
-  const staff: StaffStore = {
-    add: (collection, data) => staffStore.add(collection, data),
-    set: (path, data) => staffStore.set(path, data),
-    update: (path, changes) => staffStore.update(path, changes),
-    get: (path) => firstValueFrom(staffStore.watchDoc(path)),
-    query: async (collection) => (await staffStore.query(collection, [])).docs,
-  };
+  const staff = localStaffStore(local);
   return {
     signIn: () => signIn(local),
     anonymous: () => new LocalCustomerCheck(local.connect()),
@@ -71,6 +63,28 @@ describe('the local route', () => {
       });
       now += 1;
       await expect(check.check(form)).resolves.toEqual({ outcome: 'none' });
+    } finally {
+      await local.stop();
+    }
+  });
+
+  it('lets the account take the named record over for five minutes only', async () => {
+    let now = Date.UTC(2026, 11, 24, 9);
+    const local = await startLocalServer({ demo: false, now: () => now });
+    try {
+      const staff = new LocalDocumentStore(local.connect({ staff: true }));
+      const unclaimed = { uid: '', ruc: '5550002', correo: 'luz@example.com', celular: '981000002' };
+      const { id } = await staff.add('usuarios', unclaimed);
+      const { uid, connection, check } = await signIn(local);
+      const store = new LocalDocumentStore(connection);
+      const mine = { ...unclaimed, uid, idusuario: id };
+      await expect(check.check(unclaimed)).resolves.toEqual({ outcome: 'unclaimed-match', idusuario: id });
+      now += CLAIM_MS;
+      await expect(store.set(`usuarios/${id}`, mine)).rejects.toMatchObject({ code: 'permission-denied' });
+      await check.check(unclaimed);
+      now += CLAIM_MS - 1;
+      await store.set(`usuarios/${id}`, mine);
+      expect(await firstValueFrom(staff.watchDoc(`usuarios/${id}`))).toMatchObject({ uid });
     } finally {
       await local.stop();
     }

@@ -2,6 +2,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { increment, type DocData, type DocumentStore } from '../../../src/app/backend/document-store';
+import type { CustomerCheck } from '../../../src/app/backend/customer-check';
 import type { FileStore } from '../../../src/app/backend/file-store';
 import { CHECK_STATE_COLLECTION } from '../../../functions/src/check';
 
@@ -17,6 +18,8 @@ export interface StaffStore {
 export interface Session {
   store: DocumentStore;
   files?: FileStore;
+  /** The tax-number check; without it the matrix records the check's claim as its server would. */
+  check?: CustomerCheck;
 }
 
 export interface AccessTarget {
@@ -156,6 +159,34 @@ export function describeAccessMatrix(
     return c.files.downloadUrl(picture);
   }
 
+  /** The tax-number check names the unclaimed record `id` to customer c, as the registration form runs it. */
+  async function claim(c: Customer, id: string, record: DocData): Promise<void> {
+    if (c.check) {
+      const answer = await c.check.check({
+        ruc: record['ruc'] as string,
+        correo: record['correo'] as string,
+        celular: String(record['celular']),
+      });
+      expect(answer).toEqual({ outcome: 'unclaimed-match', idusuario: id });
+    } else {
+      const now = Date.now();
+      await staff.set(`${CHECK_STATE_COLLECTION}/${c.uid}`, {
+        inicio: now,
+        cantidad: 1,
+        idusuario: id,
+        vence: now + 60_000,
+      });
+    }
+  }
+
+  /** A record the mall made for somebody who has no account yet. */
+  async function unclaimed(n: number, extra: DocData = {}): Promise<{ id: string; record: DocData }> {
+    const record = customerRecord('', n, extra);
+    const { id } = await staff.add('usuarios', record);
+    await staff.update(`usuarios/${id}`, { idusuario: id });
+    return { id, record: { ...record, idusuario: id } };
+  }
+
   const denied = async (attempt: () => Promise<unknown>) => {
     const failure = await attempt().then(
       () => null,
@@ -208,33 +239,10 @@ export function describeAccessMatrix(
       expect(docs[0].data['nombre']).toBe('Ana María');
     });
 
-    it('the tax-number check: one other record by ruc, limited to one document', async () => {
-      const { docs } = await a.store.query(
-        'usuarios',
-        [
-          { field: 'ruc', op: '==', value: b.ruc },
-          { field: 'uid', op: '!=', value: a.uid },
-        ],
-        { limit: 1 },
-      );
-      expect(docs.map((x) => x.id)).toEqual([b.id]);
-    });
-
-    it('adoption of an unclaimed record with the same e-mail and mobile number (held as a number)', async () => {
-      const { id } = await staff.add('usuarios', {
-        ...customerRecord('', 90, { celular: 981000090, ruc: '7777777' }),
-      });
-      await staff.update(`usuarios/${id}`, { idusuario: id });
+    it('adoption of the unclaimed record the check named, same e-mail and mobile number (held as a number)', async () => {
+      const { id, record } = await unclaimed(90, { celular: 981000090, ruc: '7777777' });
       const c = await register();
-      const found = await c.store.query(
-        'usuarios',
-        [
-          { field: 'ruc', op: '==', value: '7777777' },
-          { field: 'uid', op: '!=', value: c.uid },
-        ],
-        { limit: 1 },
-      );
-      expect(found.docs[0].id).toBe(id);
+      await claim(c, id, record);
       await c.store.set(
         `usuarios/${id}`,
         customerRecord(c.uid, 90, { celular: '981000090', ruc: '7777777', idusuario: id }),
@@ -353,33 +361,52 @@ export function describeAccessMatrix(
   });
 
   describe("customer A against customer B's records", () => {
+    /** The lookup the form once made itself: B's record by tax number, any account but A's. */
+    const rucLookup = (limit?: number) =>
+      a.store.query(
+        'usuarios',
+        [
+          { field: 'ruc', op: '==', value: b.ruc },
+          { field: 'uid', op: '!=', value: a.uid },
+        ],
+        limit === undefined ? undefined : { limit },
+      );
+
     it.each<Case>([
       ["B's record by uid", () => a.store.query('usuarios', [{ field: 'uid', op: '==', value: b.uid }])],
       ["B's record live", () => ended(a.store.watchDoc(`usuarios/${b.id}`))],
       ['all customer records', () => a.store.query('usuarios', [])],
-      [
-        'the ruc lookup without a limit',
-        () =>
-          a.store.query('usuarios', [
-            { field: 'ruc', op: '==', value: b.ruc },
-            { field: 'uid', op: '!=', value: a.uid },
-          ]),
-      ],
-      [
-        'the ruc lookup with a limit of 2',
-        () =>
-          a.store.query(
-            'usuarios',
-            [
-              { field: 'ruc', op: '==', value: b.ruc },
-              { field: 'uid', op: '!=', value: a.uid },
-            ],
-            { limit: 2 },
-          ),
-      ],
+      ['the ruc lookup without a limit', () => rucLookup()],
+      ['the ruc lookup with a limit of 2', () => rucLookup(2)],
+      ['the ruc lookup of one document', () => rucLookup(1)],
+      ["B's record by ruc", () => a.store.query('usuarios', [{ field: 'ruc', op: '==', value: b.ruc }])],
       [
         'others one by one without a ruc',
         () => a.store.query('usuarios', [{ field: 'uid', op: '!=', value: a.uid }], { limit: 1 }),
+      ],
+      ['unclaimed records', () => a.store.query('usuarios', [{ field: 'uid', op: '==', value: '' }])],
+      [
+        'others by e-mail',
+        () => a.store.query('usuarios', [{ field: 'correo', op: '==', value: 'cliente2@example.com' }]),
+      ],
+      [
+        'others by a range',
+        () => a.store.query('usuarios', [{ field: 'cedula', op: '>=', value: '' }], { limit: 1 }),
+      ],
+      ["the check's claims", () => ended(a.store.watchDoc(`${CHECK_STATE_COLLECTION}/${a.uid}`))],
+      [
+        'a claim of their own making',
+        () =>
+          a.store.set(`${CHECK_STATE_COLLECTION}/${a.uid}`, {
+            inicio: 0,
+            cantidad: 0,
+            idusuario: b.id,
+            vence: 4_102_444_800_000,
+          }),
+      ],
+      [
+        "a second record with B's ruc",
+        () => a.store.add('usuarios', customerRecord(a.uid, 52, { ruc: b.ruc })),
       ],
       ["B's invoices", () => a.store.query('envioimagen', [{ field: 'idusuario', op: '==', value: b.id }])],
       [
@@ -399,24 +426,6 @@ export function describeAccessMatrix(
       ],
       ['disabling B', () => a.store.update(`usuarios/${b.id}`, { activo: 0, idusuario: b.id })],
       ["a record for B's account", () => a.store.add('usuarios', customerRecord(b.uid, 51))],
-      [
-        "a second record with B's ruc",
-        () => a.store.add('usuarios', customerRecord(a.uid, 52, { ruc: b.ruc })),
-      ],
-      [
-        "the tax-number check's counts and claims",
-        () => ended(a.store.watchDoc(`${CHECK_STATE_COLLECTION}/${a.uid}`)),
-      ],
-      [
-        'a claim of their own making',
-        () =>
-          a.store.set(`${CHECK_STATE_COLLECTION}/${a.uid}`, {
-            inicio: 0,
-            cantidad: 0,
-            idusuario: b.id,
-            vence: 4_102_444_800_000,
-          }),
-      ],
       ['an invoice for B', () => a.store.add('envioimagen', invoiceRecord(b.id))],
       ["B's coupon document replaced", () => a.store.set(`cupones/${b.id}`, couponRecord(b.id))],
       ["B's pending count raised", () => a.store.update(`cupones/${b.id}`, pendingIncrement(b.id))],
@@ -443,8 +452,31 @@ export function describeAccessMatrix(
       expect(await staff.get(`cupones/${d.id}`)).toBeNull();
     });
 
+    it('an unclaimed record is neither read nor adopted without the check naming it to them', async () => {
+      const { id } = await unclaimed(92, { ruc: '8888892' });
+      await denied(() => ended(a.store.watchDoc(`usuarios/${id}`)));
+      await denied(() =>
+        a.store.set(`usuarios/${id}`, customerRecord(a.uid, 92, { ruc: '8888892', idusuario: id })),
+      );
+      expect((await staff.get(`usuarios/${id}`))?.['uid']).toBe('');
+    });
+
+    it('the check names one record: another unclaimed one of the same person stays out of reach', async () => {
+      const first = await unclaimed(93, { ruc: '8888893' });
+      const second = await unclaimed(93, { ruc: '8888894' });
+      await claim(a, first.id, first.record);
+      await denied(() =>
+        a.store.set(
+          `usuarios/${second.id}`,
+          customerRecord(a.uid, 93, { ruc: '8888894', idusuario: second.id }),
+        ),
+      );
+      expect((await staff.get(`usuarios/${second.id}`))?.['uid']).toBe('');
+    });
+
     it('an unclaimed record is adopted only with the same e-mail and mobile number', async () => {
-      const { id } = await staff.add('usuarios', customerRecord('', 91, { ruc: '8888888' }));
+      const { id, record } = await unclaimed(91, { ruc: '8888888' });
+      await claim(a, id, record);
       const mine = (extra: DocData) => customerRecord(a.uid, 91, { ruc: '8888888', idusuario: id, ...extra });
       await denied(() => a.store.set(`usuarios/${id}`, mine({ correo: 'otro@example.com' })));
       await denied(() => a.store.set(`usuarios/${id}`, mine({ celular: '981999999' })));

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { firstValueFrom } from 'rxjs';
 import WebSocket from 'ws';
 import { LocalConnection } from '../../../src/app/backend/local/local-connection';
+import { LocalDocumentStore } from '../../../src/app/backend/local/local-document-store';
 import { startServer, type RunningServer } from '../../src/app';
 import type { ServerConfig } from '../../src/config';
+import type { StaffStore } from '../contract/access-matrix';
 
 export interface ConnectOptions {
   /**
@@ -118,5 +121,17 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       running = null;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The staff's reads and writes on a local server, through the app's own adapter with the staff key. */
+export function localStaffStore(server: LocalServer): StaffStore {
+  const store = new LocalDocumentStore(server.connect({ staff: true }));
+  return {
+    add: (collection, data) => store.add(collection, data),
+    set: (path, data) => store.set(path, data),
+    update: (path, changes) => store.update(path, changes),
+    get: (path) => firstValueFrom(store.watchDoc(path)),
+    query: async (collection) => (await store.query(collection, [])).docs,
   };
 }

@@ -9,20 +9,21 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.
 const cli = path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js');
 const functionsDir = path.join(root, 'functions');
 
-/** The server functions' package, built, or why its emulator cannot run here. */
+let functionsBuild: { dir: string } | { missing: string } | undefined;
+
+/** The server functions' package, built (once per test file), or why its emulator cannot run here. */
 export function functionsPackage(): { dir: string } | { missing: string } {
+  if (functionsBuild) return functionsBuild;
   if (!fs.existsSync(path.join(functionsDir, 'node_modules/firebase-functions'))) {
-    return { missing: 'functions/ no tiene sus dependencias (npm ci --prefix functions)' };
+    return (functionsBuild = { missing: 'functions/ no tiene sus dependencias (npm ci --prefix functions)' });
   }
   const tsc = spawnSync(
     process.execPath,
     [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', functionsDir],
-    {
-      encoding: 'utf8',
-    },
+    { encoding: 'utf8' },
   );
   if (tsc.status !== 0) throw new Error(`functions/ no compila:\n${tsc.stdout}${tsc.stderr}`);
-  return { dir: functionsDir };
+  return (functionsBuild = { dir: functionsDir });
 }
 
 export interface AuthEmulator {

@@ -1,10 +1,10 @@
-import { firstValueFrom } from 'rxjs';
 import { afterAll } from 'vitest';
 import { LocalAuthBackend } from '../../../src/app/backend/local/local-auth-backend';
+import { LocalCustomerCheck } from '../../../src/app/backend/local/local-customer-check';
 import { LocalDocumentStore } from '../../../src/app/backend/local/local-document-store';
 import { LocalFileStore } from '../../../src/app/backend/local/local-file-store';
-import { describeAccessMatrix, type StaffStore } from '../contract/access-matrix';
-import { startLocalServer, type LocalServer } from '../helpers/local-server';
+import { describeAccessMatrix } from '../contract/access-matrix';
+import { localStaffStore, startLocalServer, type LocalServer } from '../helpers/local-server';
 
 // The access rules of the local backend, through the app's own adapters.
 
@@ -16,14 +16,7 @@ describeAccessMatrix(
   async () => {
     server = await startLocalServer({ demo: false });
     const local = server;
-    const staffStore = new LocalDocumentStore(local.connect({ staff: true }));
-    const staff: StaffStore = {
-      add: (collection, data) => staffStore.add(collection, data),
-      set: (path, data) => staffStore.set(path, data),
-      update: (path, changes) => staffStore.update(path, changes),
-      get: (path) => firstValueFrom(staffStore.watchDoc(path)),
-      query: async (collection) => (await staffStore.query(collection, [])).docs,
-    };
+    const staff = localStaffStore(local);
     return {
       signIn: async () => {
         const connection = local.connect();
@@ -35,6 +28,7 @@ describeAccessMatrix(
           uid: user.uid,
           store: new LocalDocumentStore(connection),
           files: new LocalFileStore(connection),
+          check: new LocalCustomerCheck(connection),
         };
       },
       anonymous: () => {

@@ -1,41 +1,28 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, it } from 'vitest';
-import { FirebaseAuthBackend } from '../../../src/app/backend/firebase/firebase-auth-backend';
-import { FirebaseConnection } from '../../../src/app/backend/firebase/firebase-connection';
+import { FirebaseCustomerCheck } from '../../../src/app/backend/firebase/firebase-customer-check';
 import { FirebaseDocumentStore } from '../../../src/app/backend/firebase/firebase-document-store';
 import { describeAccessMatrix } from '../contract/access-matrix';
-import { startAuthEmulator, type AuthEmulator } from '../hosted/auth-emulator';
-import { emulatorSettings } from '../hosted/firebase-auth-target';
-import {
-  firestoreEmulatorLauncher,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from './firestore-emulator';
+import { startHostedEmulators, type HostedEmulators } from '../hosted/emulator-suite';
+import { firestoreEmulatorLauncher } from './firestore-emulator';
 
 // firebase/firestore.rules on the store's own emulator, through the hosted adapters signed in on the Auth
-// emulator: the same matrix as the local backend's rules.
+// emulator: the same matrix as the local backend's rules. The tax-number check is the function of
+// functions/ on the functions emulator when its package is installed; without it the matrix records the
+// check's claims itself.
 
-const rules = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../firebase/firestore.rules');
-const projectId = 'demo-lumaro-rules';
 const found = firestoreEmulatorLauncher();
 
 /** What the hosted rules cannot refuse: they see only the stored and the written document (firebase/RULES.md). */
 const HOSTED_LETS = [
-  'others one by one without a ruc',
   "a second record with B's ruc",
   'their record updated: active again by update',
   'their record updated: another idusuario',
   'their record updated: their name by update',
 ];
 
-let auth: AuthEmulator | undefined;
-let store: FirestoreEmulator | undefined;
-let n = 0;
+let emulators: HostedEmulators | undefined;
 
-afterAll(async () => {
-  await Promise.all([auth?.stop(), store?.stop()]);
-});
+afterAll(() => emulators?.stop());
 
 if ('missing' in found) {
   describe('hosted store rules', () => {
@@ -44,29 +31,18 @@ if ('missing' in found) {
 } else {
   describeAccessMatrix(
     async () => {
-      [auth, store] = await Promise.all([
-        startAuthEmulator(projectId),
-        startFirestoreEmulator(found.launcher, rules, projectId),
-      ]);
-      const emulators = { auth: auth.url, firestore: { host: store.host, port: store.port } };
-      const connect = () =>
-        new FirebaseConnection({
-          settings: async () => emulatorSettings(projectId),
-          appName: `reglas-${++n}`,
-          emulators,
-          persistence: 'memory',
-        });
+      const emu = (emulators = await startHostedEmulators(found.launcher, 'demo-lumaro-rules'));
       return {
         signIn: async () => {
-          const connection = connect();
-          const { user } = await new FirebaseAuthBackend(connection).createAccount(
-            `reglas.${Date.now()}.${n}@example.com`,
-            'secreto1',
-          );
-          return { uid: user.uid, store: new FirebaseDocumentStore(connection) };
+          const { uid, connection } = await emu.signIn();
+          return {
+            uid,
+            store: new FirebaseDocumentStore(connection),
+            check: emu.functions ? new FirebaseCustomerCheck(connection) : undefined,
+          };
         },
-        anonymous: () => ({ store: new FirebaseDocumentStore(connect()) }),
-        staff: store.staff(projectId),
+        anonymous: () => ({ store: new FirebaseDocumentStore(emu.connect()) }),
+        staff: emu.staff,
         // The emulator explains refusals in its own words.
         deniedMessage: /\S/,
       };

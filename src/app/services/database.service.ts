@@ -99,7 +99,7 @@ export class DatabaseService {
     return this.query(req, 1);
   }
 
-  /** Its callers use only the first match, so it asks for one document (the access rules require it). */
+  /** Its callers use only the first match, so it asks for one document. */
   getQueryCompuesta(req: Solicitud): Promise<QueryResult> {
     return this.query(req, 2, 1);
   }

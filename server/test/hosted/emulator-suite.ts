@@ -1,0 +1,72 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FirebaseAuthBackend } from '../../../src/app/backend/firebase/firebase-auth-backend';
+import { FirebaseConnection } from '../../../src/app/backend/firebase/firebase-connection';
+import type { StaffStore } from '../contract/access-matrix';
+import { startFirestoreEmulator } from '../rules/firestore-emulator';
+import { functionsPackage, startAuthEmulator } from './auth-emulator';
+import { emulatorSettings } from './firebase-auth-target';
+
+export const FIRESTORE_RULES = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../firebase/firestore.rules',
+);
+
+export interface HostedEmulators {
+  /** Whether the server functions run (their package is installed). */
+  functions: boolean;
+  /** A client session of its own, as one phone holds it. */
+  connect(): FirebaseConnection;
+  /** A new e-mail account, signed in on a session of its own. */
+  signIn(): Promise<{ uid: string; connection: FirebaseConnection }>;
+  staff: StaffStore;
+  stop(): Promise<void>;
+}
+
+let sessions = 0;
+
+/**
+ * The store's emulator with firebase/firestore.rules, the Auth emulator and, where functions/ is installed,
+ * the functions emulator running its functions against the other two.
+ */
+export async function startHostedEmulators(launcher: string, projectId: string): Promise<HostedEmulators> {
+  const store = await startFirestoreEmulator(launcher, FIRESTORE_RULES, projectId);
+  const withFunctions = 'dir' in functionsPackage();
+  let auth;
+  try {
+    auth = await startAuthEmulator(projectId, {
+      functionsWithStore: withFunctions ? `${store.host}:${store.port}` : undefined,
+    });
+  } catch (e) {
+    await store.stop();
+    throw e;
+  }
+  const emulators = {
+    auth: auth.url,
+    firestore: { host: store.host, port: store.port },
+    functions: auth.functions,
+  };
+  const connect = () =>
+    new FirebaseConnection({
+      settings: async () => emulatorSettings(projectId),
+      appName: `${projectId}-${++sessions}`,
+      emulators,
+      persistence: 'memory',
+    });
+  return {
+    functions: !!auth.functions,
+    connect,
+    async signIn() {
+      const connection = connect();
+      const { user } = await new FirebaseAuthBackend(connection).createAccount(
+        `${projectId}.${Date.now()}.${sessions}@example.com`,
+        'secreto1',
+      );
+      return { uid: user.uid, connection };
+    },
+    staff: store.staff(projectId),
+    stop: async () => {
+      await Promise.all([auth.stop(), store.stop()]);
+    },
+  };
+}
