@@ -55,6 +55,17 @@ export async function startAuthEmulator(
   options: EmulatorOptions = {},
 ): Promise<AuthEmulator> {
   if (!fs.existsSync(cli)) throw new Error(`firebase-tools no está instalado (${cli}); ejecute npm ci.`);
+  // Test files run side by side: a port found free may be taken before the CLI binds it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(projectId, options);
+    } catch (e) {
+      if (attempt >= 3 || !/is not open|already in use|EADDRINUSE/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function startOnce(projectId: string, options: EmulatorOptions): Promise<AuthEmulator> {
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const functionsPort = options.functionsWithStore ? await freePort() : undefined;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-auth-emu-'));

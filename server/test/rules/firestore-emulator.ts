@@ -24,12 +24,26 @@ export function firestoreEmulatorLauncher(): { launcher: string } | { missing: s
   return { launcher };
 }
 
-/** Starts the store's emulator on a free port with these rules for the project; stopped by `stop()`. */
+/**
+ * Starts the store's emulator on a free port with these rules for the project; stopped by `stop()`. Test
+ * files run side by side, so a port found free may be taken before the emulator binds it: then it tries
+ * another.
+ */
 export async function startFirestoreEmulator(
   launcher: string,
   rulesFile: string,
   projectId: string,
 ): Promise<FirestoreEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(launcher, rulesFile, projectId);
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes('Address already in use')) throw e;
+    }
+  }
+}
+
+async function startOnce(launcher: string, rulesFile: string, projectId: string): Promise<FirestoreEmulator> {
   const host = '127.0.0.1';
   const port = await freePort();
   const child = spawn(launcher, ['start', `--host=${host}`, `--port=${port}`], {
