@@ -382,6 +382,8 @@ export class RegistroPage implements OnInit {
       await this.sinCuenta();
       return;
     }
+    // The save step writes this account's uid, even when the prefill has not got that far yet.
+    this.user.set(cuenta);
     if (this.modoEdicion) {
       await this.register(values, espera);
       return;
