@@ -54,6 +54,7 @@ test.describe('profile', () => {
     await expect(campo(page, 'nombre')).toHaveValue('Rosa Elena');
     await page.waitForTimeout(300);
     await shot('registro-edicion');
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
     await expectAccessible(page, 'the form in edit mode');
     const [doc, ...otros] = await usuariosCon(backend, 'correo', customer.email);
     expect(otros).toEqual([]);

@@ -66,7 +66,8 @@ test.describe('registration form', () => {
     await expect(campo(page, 'dv')).toHaveValue('0');
     await expect(campo(page, 'celular')).toHaveValue('');
     await expect(page.getByText('Ingrese sus datos para poder canjear sus cupones.')).toBeVisible();
-    await page.waitForTimeout(400);
+    // The sign-in's toast has gone, so the form is seen (and checked) on its own.
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
     await shot('registro-vacio');
     await expectAccessible(page, 'the registration form');
 
@@ -84,6 +85,8 @@ test.describe('registration form', () => {
     }
     await expect(cargando(page)).toHaveCount(0);
     await shot('registro-mensajes');
+    // Checked once the toast has gone: one caught fading out reports a contrast it does not have.
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
     await expectAccessible(page, 'the registration form with its messages');
 
     // Letters never reach the digit fields; eight digits are not a mobile number.
@@ -272,6 +275,8 @@ test.describe('tax-number check', () => {
     await expect(cargando(page)).toHaveCount(0);
     await page.waitForTimeout(600);
     await shot('registro-ruc-de-otra-cuenta');
+    // Checked once the toast has gone: one caught fading out reports a contrast it does not have.
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
     await expectAccessible(page, 'the warning over the welcome screen');
     await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(dialog(page)).toHaveCount(0);
