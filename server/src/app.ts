@@ -54,7 +54,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     return { uid: accounts.verify(header), staff: false };
   };
 
-  if (config.demo) loadDemoData(documents, log);
+  if (config.demo) await loadDemoData({ documents, files, accounts, log });
   if (config.staticDir) router.fallback = serveStatic(config.staticDir);
 
   const server = http.createServer((req, res) => void router.handle(req, res));

@@ -33,6 +33,9 @@ const PICTURE_TYPE = /^image\/(png|jpeg|webp|gif|svg\+xml)$/;
 /** How the gift's QR picture is drawn: a PNG large enough for the redemption screen to zoom. */
 export const QR_PICTURE = { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 512 } as const;
 
+/** The QR picture a gift is collected with: its id, which the mall's desk reads. */
+export const giftPicture = (idregalo: string): Promise<Buffer> => QRCode.toBuffer(idregalo, QR_PICTURE);
+
 const refused = (message: string) => new ApiError('failed-precondition', message);
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -263,7 +266,7 @@ export function createBackOffice({ documents, files, router, now = () => new Dat
     }
     const idregalo = newDocId();
     // The QR picture is drawn before the transaction, which cannot wait.
-    const qr = await QRCode.toBuffer(idregalo, QR_PICTURE);
+    const qr = await giftPicture(idregalo);
     const objectPath = `Regalos/${idregalo}`;
     return withFile(objectPath, qr, 'image/png', (tx) => {
       if (!tx.get(`usuarios/${idusuario}`)) throw notFound(`No existe el cliente usuarios/${idusuario}.`);

@@ -23,6 +23,11 @@ export interface Accounts {
   /** The account id of a valid "Bearer <token>" header, else null. */
   verify(header: string | undefined): string | null;
   readonly outbox: Outbox;
+  /**
+   * The id of the e-mail account of the demo data, made without a password when it does not exist: one
+   * signs in to it by the local Google dialog with its address, or sets a password through the reset mail.
+   */
+  demoAccount(email: string, displayName: string): string;
 }
 
 /** The account as answered to the app. */
@@ -311,7 +316,17 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     messages: outbox.list(req.query.get('to') ?? undefined),
   }));
 
-  return { verify, outbox };
+  const demoAccount = (email: string, displayName: string): string => {
+    const normalized = email.toLowerCase();
+    const row =
+      q.byEmail.get(normalized) ??
+      insertAccount({ email: normalized, display_name: displayName }) ??
+      q.byEmail.get(normalized);
+    if (!row) throw new ApiError('internal', 'No se pudo crear la cuenta de demostración.');
+    return row.uid;
+  };
+
+  return { verify, outbox, demoAccount };
 }
 
 const pageHeaders = {

@@ -1,0 +1,101 @@
+import { Page } from '@playwright/test';
+import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
+import { USER_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
+import { expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
+
+// The demo data as a person trying the app by hand finds it: the unclaimed customer's record, once an
+// account has taken it over, fills every screen of the home screen's road.
+
+test.use({ isolatedBackend: true });
+
+const tile = (page: Page, nombre: string) => page.locator('.tile').filter({ hasText: nombre });
+
+test('the demo customer with tax number 3812604 has coupons, invoices in every list and a gift', async ({
+  page,
+  backend,
+  shot,
+}) => {
+  const out = await backend.staff('query', 'usuarios', 'ruc', '==', '"3812604"');
+  const [found] = JSON.parse(out.slice(0, out.lastIndexOf(']') + 1)) as {
+    id: string;
+    data: Record<string, unknown>;
+  }[];
+  expect(found.data).toMatchObject({ uid: '', correo: 'clara.ortiz@example.com', celular: '981234567' });
+
+  // Signed up, and the record adopted as the registration form does it: same document, this account's uid.
+  const res = await fetch(`${backend.url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'clara.ortiz@example.com', password: 'clave-de-demo-1' }),
+  });
+  const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
+  const record = { ...found.data, uid: user.uid };
+  await backend.staff('set', `usuarios/${found.id}`, JSON.stringify(record));
+  await page.addInitScript(
+    ({ keys, session, stored }) => {
+      localStorage.setItem(keys.session, session);
+      localStorage.setItem(keys.user, JSON.stringify(stored));
+    },
+    {
+      keys: { session: LOCAL_SESSION_KEY, user: browserStorageKey(USER_STORAGE_KEY) },
+      session: token,
+      stored: record,
+    },
+  );
+
+  await page.goto('/inicio');
+  await expect(page.getByText('Bienvenido Clara Ortiz')).toBeVisible();
+  await expect(page.getByTestId('cupones')).toHaveText('2');
+  await expect(page.getByTestId('faltan')).toHaveText('Faltan 40000 Gs. para el próximo cupón');
+  await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*1/);
+  await expect(tile(page, 'Aprobadas')).toHaveText(/Aprobadas\s*2/);
+  await expect(tile(page, 'Rechazadas')).toHaveText(/Rechazadas\s*1/);
+  await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*1/);
+  await expect(page.getByTestId('carrusel-arriba').locator('swiper-slide img')).toHaveCount(2);
+  await expect(page.getByTestId('carrusel-abajo').locator('swiper-slide img')).toHaveCount(2);
+  await shot('demo-inicio');
+
+  const hoja = page.locator('ion-modal.myModal');
+  const cerrarHoja = async () => {
+    await page.keyboard.press('Escape');
+    await expect(hoja).toHaveCount(0);
+  };
+
+  await tile(page, 'Aprobadas').click();
+  await expect(hoja.getByText('Factura Nro 001-001-0004521')).toBeVisible();
+  await expect(hoja.getByText('Factura Nro 002-001-0018877')).toBeVisible();
+  await expect(hoja.getByText('Factura Nro 003-001-0000099')).toHaveCount(0);
+  // The sheet settles at its stop before the picture is taken.
+  await page.waitForTimeout(500);
+  await shot('demo-aprobadas');
+  await cerrarHoja();
+
+  await tile(page, 'Rechazadas').click();
+  await expect(hoja.getByText('La factura no es legible.')).toBeVisible();
+  await expect(hoja.locator('img').first()).toHaveJSProperty('complete', true);
+  expect(
+    await hoja
+      .locator('img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+  await page.waitForTimeout(500);
+  await shot('demo-rechazadas');
+  await cerrarHoja();
+
+  await tile(page, 'Pendientes').click();
+  await expect(hoja.getByText('Comprobante Nro 1')).toBeVisible();
+  await cerrarHoja();
+
+  await tile(page, 'Regalos').click();
+  await hoja.getByRole('button', { name: 'Canjear Taza navideña Lumaro' }).click();
+  const canje = page.locator('ion-modal:not(.myModal)');
+  await expect(canje.getByText('Valido hasta 06/01/2027 20hs.')).toBeVisible();
+  const qr = canje.getByAltText('Código QR del regalo');
+  await expect
+    .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await shot('demo-canjear');
+  await expectAccessible(page, 'the QR screen of the demo gift');
+});
