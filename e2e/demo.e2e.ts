@@ -1,8 +1,9 @@
 import { Page } from '@playwright/test';
-import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
-import { USER_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
+import type { Usuario } from '../src/app/records/usuario';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { CUSTOMER_PASSWORD, signInBeforeLoad } from './support/customer';
+import { parseDocs } from './support/invoices';
 
 // The demo data as a person trying the app by hand finds it: the unclaimed customer's record, once an
 // account has taken it over, fills every screen of the home screen's road.
@@ -16,33 +17,25 @@ test('the demo customer with tax number 3812604 has coupons, invoices in every l
   backend,
   shot,
 }) => {
-  const out = await backend.staff('query', 'usuarios', 'ruc', '==', '"3812604"');
-  const [found] = JSON.parse(out.slice(0, out.lastIndexOf(']') + 1)) as {
-    id: string;
-    data: Record<string, unknown>;
-  }[];
+  const [found] = parseDocs(await backend.staff('query', 'usuarios', 'ruc', '==', '"3812604"'));
   expect(found.data).toMatchObject({ uid: '', correo: 'clara.ortiz@example.com', celular: '981234567' });
 
   // Signed up, and the record adopted as the registration form does it: same document, this account's uid.
   const res = await fetch(`${backend.url}/api/auth/signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'clara.ortiz@example.com', password: 'clave-de-demo-1' }),
+    body: JSON.stringify({ email: 'clara.ortiz@example.com', password: CUSTOMER_PASSWORD }),
   });
   const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
-  const record = { ...found.data, uid: user.uid };
+  const record = { ...(found.data as unknown as Usuario), uid: user.uid };
   await backend.staff('set', `usuarios/${found.id}`, JSON.stringify(record));
-  await page.addInitScript(
-    ({ keys, session, stored }) => {
-      localStorage.setItem(keys.session, session);
-      localStorage.setItem(keys.user, JSON.stringify(stored));
-    },
-    {
-      keys: { session: LOCAL_SESSION_KEY, user: browserStorageKey(USER_STORAGE_KEY) },
-      session: token,
-      stored: record,
-    },
-  );
+  await signInBeforeLoad(page, {
+    uid: user.uid,
+    idusuario: found.id,
+    email: 'clara.ortiz@example.com',
+    token,
+    record,
+  });
 
   await page.goto('/inicio');
   await expect(page.getByText('Bienvenido Clara Ortiz')).toBeVisible();
@@ -66,8 +59,6 @@ test('the demo customer with tax number 3812604 has coupons, invoices in every l
   await expect(hoja.getByText('Factura Nro 001-001-0004521')).toBeVisible();
   await expect(hoja.getByText('Factura Nro 002-001-0018877')).toBeVisible();
   await expect(hoja.getByText('Factura Nro 003-001-0000099')).toHaveCount(0);
-  // The sheet settles at its stop before the picture is taken.
-  await page.waitForTimeout(500);
   await shot('demo-aprobadas');
   await cerrarHoja();
 
@@ -80,7 +71,6 @@ test('the demo customer with tax number 3812604 has coupons, invoices in every l
       .first()
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
-  await page.waitForTimeout(500);
   await shot('demo-rechazadas');
   await cerrarHoja();
 
