@@ -11,6 +11,7 @@ import {
   facturaDePrueba,
   parseDocs,
 } from './support/invoices';
+import { expectShownAsWritten } from './support/textos';
 
 test.describe('invoice submission', () => {
   test('a gallery picture, confirmed in the viewer, becomes a pending invoice with its exact bytes and counts', async ({
@@ -27,6 +28,11 @@ test.describe('invoice submission', () => {
     await shot('envioimagen-cargando');
     await expect(page.getByRole('button', { name: 'Seleccionar de Galeria' })).toBeEnabled();
     await expect(page.getByText('¿Cómo participar?')).toBeVisible();
+    await expectShownAsWritten(page.locator('app-envioimagen'), [
+      'Canjea tus Facturas aqui!',
+      'Tomar una Foto',
+      'Seleccionar de Galeria',
+    ]);
     await expect(page.getByRole('button', { name: 'Reintentar envío' })).toHaveCount(0);
     await expectAccessible(page, 'the submission screen');
     await shot('envioimagen');

@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { parseDocs } from './support/invoices';
+import { expectShownAsWritten } from './support/textos';
 
 const cupon = (idusuario: string, campos: Record<string, number>) =>
   JSON.stringify({
@@ -91,6 +92,18 @@ test.describe('home screen', () => {
     await expect(tile(page, 'Aprobadas')).toHaveText(/Aprobadas\s*3/);
     await expect(tile(page, 'Rechazadas')).toHaveText(/Rechazadas\s*1/);
     await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*1/);
+    await expectShownAsWritten(page.locator('app-inicio'), [
+      'Canjeando tus facturas generas cupones virtuales.',
+      'Cupones acumulados',
+      'Enviar mis Facturas',
+      'Pendientes',
+      'Aprobadas',
+      'Rechazadas',
+      'Regalos',
+      'Reclamos',
+      'Desarrollado por Quenbyra S.A',
+      'Politicas de Privacidad',
+    ]);
     await shot('inicio');
     await expectAccessible(page, 'the home screen with counts and the missing amount');
     await page
@@ -216,6 +229,7 @@ test.describe('home screen', () => {
     await tile(page, 'Reclamos').click();
     const hoja = page.locator('ion-modal.myModal');
     await expect(hoja.getByText('Tipo de comentario')).toBeVisible();
+    await expectShownAsWritten(hoja, ['Reclamos', 'Tipo de comentario', 'Sugerencia', 'Reclamo', 'Enviar']);
     await shot('reclamos');
     await expectAccessible(page, 'the complaints sheet');
 
