@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { abrirEnvio, enviarFactura, enviosDe, facturaDePrueba } from './support/invoices';
+import { expectShownAsWritten } from './support/textos';
 
 const LISTAS = {
   pendientes: {
@@ -20,6 +21,7 @@ async function abrirLista(page: Page, lista: keyof typeof LISTAS): Promise<Locat
   const hoja = page.locator('ion-modal.myModal');
   await expect(hoja.getByText(titulo, { exact: true })).toBeVisible();
   await expect(hoja.locator('ion-spinner')).toHaveCount(0);
+  await expectShownAsWritten(hoja, [titulo]);
   return hoja;
 }
 
@@ -28,12 +30,12 @@ async function cerrarLista(page: Page, hoja: Locator): Promise<void> {
   await expect(hoja).toHaveCount(0);
 }
 
-/** Each item's heading and lines, as the customer reads them. */
+/** Each item's heading and lines, as the customer reads them (rendered, so capitals show as they are). */
 async function items(hoja: Locator): Promise<string[]> {
   return hoja.locator('ion-item').evaluateAll((els) =>
     els.map((el) =>
-      Array.from(el.querySelectorAll('h2, p'))
-        .map((l) => l.textContent!.trim().replace(/\s+/g, ' '))
+      Array.from(el.querySelectorAll<HTMLElement>('h2, p'))
+        .map((l) => l.innerText.trim().replace(/\s+/g, ' '))
         .join(' | '),
     ),
   );
@@ -58,6 +60,7 @@ test.describe('invoice lists', () => {
     for (const [nombre, { vacio }] of Object.entries(LISTAS)) {
       const hoja = await abrirLista(page, nombre as keyof typeof LISTAS);
       await expect(hoja.getByRole('heading', { name: vacio, exact: true })).toBeVisible();
+      await expectShownAsWritten(hoja, [vacio]);
       await expect(hoja.locator('ion-item')).toHaveCount(0);
       await expectAccessible(page, `the ${nombre} list without invoices`);
       await shot(`facturas-${nombre}-vacia`);

@@ -187,6 +187,11 @@ test.describe('home screen', () => {
     await expect(hoja.getByText('Regalo: Vale de compra Gs. 50.000')).toBeVisible();
     await expect(hoja.getByText('Felicidades! Obtuviste un regalo por canjear tus facturas.')).toBeVisible();
     await expect(hoja.getByText(/^Fecha: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeVisible();
+    await expectShownAsWritten(hoja, [
+      'REGALOS A CANJEAR',
+      'Regalo: Vale de compra Gs. 50.000',
+      'Felicidades! Obtuviste un regalo por canjear tus facturas.',
+    ]);
     await shot('regalos');
     await expectAccessible(page, 'the gift list');
 
@@ -195,6 +200,11 @@ test.describe('home screen', () => {
     await expect(canje.getByText('CANJEA TU REGALO CON ESTE QR')).toBeVisible();
     await expect(canje.getByText('Has ganado Vale de compra Gs. 50.000')).toBeVisible();
     await expect(canje.getByText('Valido hasta 31/12/2026 20hs.')).toBeVisible();
+    await expectShownAsWritten(canje, [
+      'CANJEA TU REGALO CON ESTE QR',
+      'Has ganado Vale de compra Gs. 50.000',
+      'Valido hasta 31/12/2026 20hs.',
+    ]);
     const [guardado] = parseDocs(
       await backend.staff('query', 'regalos', 'idcliente', '==', JSON.stringify(idusuario)),
     );
