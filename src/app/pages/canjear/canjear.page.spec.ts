@@ -15,7 +15,7 @@ function render(imagen: Leido<Regalo>) {
   const fixture = TestBed.createComponent(CanjearPage);
   fixture.componentRef.setInput('imagen', imagen);
   fixture.detectChanges();
-  return { el: fixture.nativeElement as HTMLElement, modalCtrl };
+  return { el: fixture.nativeElement as HTMLElement, modalCtrl, page: fixture.componentInstance };
 }
 
 describe('CanjearPage', () => {
@@ -50,6 +50,15 @@ describe('CanjearPage', () => {
   ])('with %s the validity line reads "Valido hasta %s"', (_caso, valido, hora) => {
     const { el } = render(leerRegalo({ regalo: 'Vale', qr: 'https://qr', valido }, 'r1'));
     expect(el.querySelector('.valido')!.textContent).toBe('Valido hasta ' + hora);
+  });
+
+  it('lets the carousel measure itself again each time the screen has come in', () => {
+    const { el, page } = render(leerRegalo({ regalo: 'Vale', qr: 'https://qr' }, 'r1'));
+    const update = vi.fn();
+    Object.assign(el.querySelector('swiper-container')!, { swiper: { update } });
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    expect(update).toHaveBeenCalledTimes(2);
   });
 
   it('closes itself without an answer from the close button', () => {

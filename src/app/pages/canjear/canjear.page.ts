@@ -2,9 +2,11 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   computed,
   inject,
   input,
+  viewChild,
 } from '@angular/core';
 import {
   IonButton,
@@ -17,6 +19,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
 import { Leido } from '../../records/esquema';
 import { Regalo, textoValidoHasta } from '../../records/regalo';
 import { CarruselDirective, registrarCarruseles } from '../carrusel';
@@ -42,8 +45,15 @@ export class CanjearPage {
   /** `valido` as "dd/MM/yyyy HH" and "hs.", or "sin fecha". */
   readonly hora = computed(() => textoValidoHasta(this.imagen().valido));
 
+  private readonly carrusel = viewChild.required<ElementRef<SwiperContainer>>('carrusel');
+
   constructor() {
     addIcons({ closeCircleOutline });
+  }
+
+  /** The modal's size is known only once it has slid in. */
+  ionViewDidEnter(): void {
+    this.carrusel().nativeElement.swiper?.update();
   }
 
   close(): void {
