@@ -4,5 +4,7 @@ export default {
     target: `http://127.0.0.1:${process.env.LUMARO_PORT || '8787'}`,
     ws: true,
     changeOrigin: false,
+    // The backend limits guesses per client and keeps the outbox to this machine: tell it who asked.
+    xfwd: true,
   },
 };

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ServerConfig } from './config';
 import { openDatabase } from './db';
-import { Caller, Router, SERVER_CALLER } from './http';
+import { Caller, isLoopback, Router, SERVER_CALLER } from './http';
 import { loadSecret, sameSecret } from './secrets';
 import { createDocuments } from './docs/documents';
 import { loadDemoData } from './docs/demo';
@@ -34,7 +34,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   };
 
   const staffKey = loadSecret(config.dataDir, 'staff.key');
-  const accounts = createAccounts({ db, config, router, log, now: options.now });
+  let ownUrl = '';
+  const publicUrl = () => config.publicUrl ?? ownUrl;
+  const accounts = createAccounts({ db, config, router, log, now: options.now, publicUrl });
   const documents = createDocuments({ db, router, log });
   const now = options.now ?? Date.now;
   const policy = createPolicy(
@@ -69,6 +71,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${config.host}:${port}`;
+  const loopback = isLoopback(config.host) ? config.host : '127.0.0.1';
+  ownUrl = `http://${loopback.includes(':') ? `[${loopback}]` : loopback}:${port}`;
 
   return {
     url,

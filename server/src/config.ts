@@ -12,6 +12,8 @@ export interface ServerConfig {
   demo: boolean;
   /** Write outbox deliveries and start-up lines to the console. */
   quiet: boolean;
+  /** Address the reset links lead to; the backend's own loopback address when absent. */
+  publicUrl?: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -23,5 +25,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     staticDir: env['LUMARO_STATIC_DIR'] ? path.resolve(env['LUMARO_STATIC_DIR']) : undefined,
     demo: env['LUMARO_DEMO'] !== '0',
     quiet: env['LUMARO_QUIET'] === '1',
+    publicUrl: env['LUMARO_PUBLIC_URL']?.replace(/\/+$/, '') || undefined,
   };
 }

@@ -14,3 +14,10 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   return db;
 }
+
+/** Adds a column to a table made by an older version, when it lacks it. */
+export function addColumn(db: Db, table: string, column: string): void {
+  const name = column.split(' ')[0];
+  const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
+  if (!columns.some((c) => c.name === name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+}

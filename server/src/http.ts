@@ -19,6 +19,10 @@ export interface ApiRequest {
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
   caller: Caller;
+  /** The client's address, for limits per client. */
+  client: string;
+  /** Whether the request comes from this machine itself (directly, or through the dev server's proxy). */
+  local: boolean;
   /** The body as bytes (read up to the route's limit). */
   raw(): Promise<Buffer>;
   /** The body parsed as a JSON object; "invalid-argument" when it is not one. */
@@ -44,6 +48,7 @@ interface Route {
 }
 
 const JSON_LIMIT = 1024 * 1024;
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 export class Router {
   private routes: Route[] = [];
@@ -121,8 +126,17 @@ export class Router {
       query: url.searchParams,
       headers: req.headers,
       caller: this.identify(req.headers.authorization),
+      ...clientOf(req),
       raw,
       json: async () => {
+        // A cross-site form can send text/plain or form data without asking; only JSON reaches a route.
+        if (!JSON_TYPE.test(req.headers['content-type'] ?? '')) {
+          throw new ApiError(
+            'invalid-argument',
+            'La solicitud debe enviar su cuerpo como JSON (content-type: application/json).',
+            415,
+          );
+        }
         const bytes = await raw();
         const parsed = bytes.length ? parseJson(bytes.toString('utf8')) : {};
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
@@ -180,6 +194,25 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
 function tooLarge(limit: number): ApiError {
   const mb = (limit / (1024 * 1024)).toFixed(limit % (1024 * 1024) === 0 ? 0 : 1);
   return new ApiError('resource-exhausted', `El archivo supera el tamaño máximo permitido (${mb} MB).`, 413);
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+export const isLoopback = (address: string | undefined): boolean => LOOPBACK.test(address ?? '');
+
+/**
+ * Who sent the request. A forwarding header is believed only from loopback, where the dev server's
+ * proxy appends the address it took the request from; from anywhere else it could be made up.
+ */
+export function clientOf(req: http.IncomingMessage): { client: string; local: boolean } {
+  const peer = req.socket.remoteAddress ?? '';
+  const header = req.headers['x-forwarded-for'];
+  const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  if (!isLoopback(peer) || forwarded.length === 0) return { client: peer, local: isLoopback(peer) };
+  return { client: forwarded[forwarded.length - 1], local: forwarded.every(isLoopback) };
 }
 
 /** The request's address; one the address parser refuses (such as "http://[/") is bad input. */

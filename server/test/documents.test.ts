@@ -220,6 +220,17 @@ describe('documents over HTTP with malformed input', () => {
     expect(res.status).toBe(404);
     expect(res.body.error?.code).toBe('not-found');
   });
+
+  it('refuses an increment whose result is not a finite number, and keeps the stored value', async () => {
+    await h.post('set', { path: 'a/grande', data: { n: 1e308 } });
+    const res = await h.post('update', { path: 'a/grande', increment: { n: 1e308 } });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual({
+      code: 'invalid-argument',
+      message: 'El incremento de "n" da un resultado que no es un número finito.',
+    });
+    expect((await h.post('get', { path: 'a/grande' })).body).toEqual({ exists: true, data: { n: 1e308 } });
+  });
 });
 
 describe('queries in SQL agree with the in-memory matcher of the live listeners', () => {

@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
 import type { ServerConfig } from '../config';
-import type { Db } from '../db';
-import { ApiError } from '../errors';
+import { addColumn, type Db } from '../db';
+import { ApiError, denied } from '../errors';
 import { RawResponse, type ApiRequest, type Router } from '../http';
 import { loadSecret } from '../secrets';
-import { authError, unauthenticated } from './auth-errors';
+import { authError, unauthenticated, type AuthCode } from './auth-errors';
 import { createOutbox, type Outbox } from './outbox';
 import { checkPassword, hashPassword } from './passwords';
 import { resetPage } from './reset-page';
+import { FailureLimit, RateLimit } from './throttle';
 import { createSigner } from './tokens';
 
 export interface AccountsDeps {
@@ -17,6 +18,8 @@ export interface AccountsDeps {
   log: (line: string) => void;
   /** Milliseconds since 1970; tests pass their own clock to let codes expire. */
   now?: () => number;
+  /** The address the reset links lead to (never the request's own Host header, which anyone can set). */
+  publicUrl: () => string;
 }
 
 export interface Accounts {
@@ -45,6 +48,7 @@ interface AccountRow {
   display_name: string | null;
   phone_number: string | null;
   google_sub: string | null;
+  session_gen: number;
 }
 
 const MINUTE = 60_000;
@@ -56,6 +60,9 @@ const RESET_CODE_TTL = 60 * MINUTE;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^\+[1-9]\d{6,14}$/;
 
+/** Wrong codes after which a phone code stops working. */
+const PHONE_CODE_TRIES = 5;
+
 const SESSION = 'session';
 const GOOGLE_ID = 'google-id';
 
@@ -65,6 +72,20 @@ export function createAccounts(deps: AccountsDeps): Accounts {
   const secret = loadSecret(deps.config.dataDir, 'session.key');
   const signer = createSigner(secret, now);
   const outbox = createOutbox(db, deps.log, now);
+  // Password guessing: a few failures are free, then each one doubles the wait, per account and per
+  // client address (an address gets more, as several customers may share one).
+  const waitGrowth = { firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE, forgetMs: 60 * MINUTE };
+  const accountFailures = new FailureLimit({ free: 5, ...waitGrowth }, now);
+  const clientFailures = new FailureLimit({ free: 20, ...waitGrowth }, now);
+  // SMS codes: a customer may ask again a couple of times, nobody may flood a number or send without end.
+  const codesPerNumber = new RateLimit(
+    [
+      { count: 3, ms: 5 * MINUTE },
+      { count: 5, ms: 60 * MINUTE },
+    ],
+    now,
+  );
+  const codesPerClient = new RateLimit([{ count: 30, ms: 60 * MINUTE }], now);
 
   db.exec(`
     CREATE TABLE IF NOT EXISTS auth_accounts (
@@ -81,7 +102,8 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       phone_number TEXT NOT NULL,
       code_hash TEXT NOT NULL,
       expires_at INTEGER NOT NULL,
-      used INTEGER NOT NULL DEFAULT 0
+      used INTEGER NOT NULL DEFAULT 0,
+      attempts INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS auth_reset_codes (
       code_hash TEXT PRIMARY KEY,
@@ -90,6 +112,9 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       used INTEGER NOT NULL DEFAULT 0
     );
   `);
+  // Data directories made before these columns existed.
+  addColumn(db, 'auth_accounts', 'session_gen INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'auth_phone_verifications', 'attempts INTEGER NOT NULL DEFAULT 0');
 
   const q = {
     byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
@@ -103,14 +128,18 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     linkGoogle: db.prepare(
       'UPDATE auth_accounts SET google_sub = ?, display_name = COALESCE(display_name, ?) WHERE uid = ?',
     ),
-    setPassword: db.prepare('UPDATE auth_accounts SET password = ? WHERE uid = ?'),
+    // A new password ends every session the account had.
+    setPassword: db.prepare(
+      'UPDATE auth_accounts SET password = ?, session_gen = session_gen + 1 WHERE uid = ?',
+    ),
     addVerification: db.prepare(
       'INSERT INTO auth_phone_verifications (id, phone_number, code_hash, expires_at) VALUES (?, ?, ?, ?)',
     ),
     verification: db.prepare<
       [string],
-      { phone_number: string; code_hash: string; expires_at: number; used: number }
+      { phone_number: string; code_hash: string; expires_at: number; used: number; attempts: number }
     >('SELECT * FROM auth_phone_verifications WHERE id = ?'),
+    wrongCode: db.prepare('UPDATE auth_phone_verifications SET attempts = attempts + 1 WHERE id = ?'),
     // Only the first confirmation of a code counts, even when two arrive together.
     useVerification: db.prepare('UPDATE auth_phone_verifications SET used = 1 WHERE id = ? AND used = 0'),
     dropOldVerifications: db.prepare('DELETE FROM auth_phone_verifications WHERE expires_at < ?'),
@@ -129,7 +158,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
   });
 
   const signedIn = (row: AccountRow) => ({
-    token: signer.sign(SESSION, { uid: row.uid }, SESSION_TTL),
+    token: signer.sign(SESSION, { uid: row.uid, gen: row.session_gen }, SESSION_TTL),
     user: toUser(row),
   });
 
@@ -142,10 +171,12 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       display_name: null,
       phone_number: null,
       google_sub: null,
+      session_gen: 0,
       ...fields,
     };
     try {
-      q.insert.run({ ...row, created_at: now() });
+      const { session_gen: _gen, ...columns } = row;
+      q.insert.run({ ...columns, created_at: now() });
       return row;
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
@@ -160,8 +191,10 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     const claims = signer.open(SESSION, header.slice(7).trim());
     const uid = claims?.['uid'];
     if (typeof uid !== 'string') return null;
-    // A token of an account that no longer exists (a fresh data directory) signs nobody in.
-    return q.byUid.get(uid) ? uid : null;
+    // A token of an account that no longer exists (a fresh data directory) signs nobody in, nor one
+    // issued before the account's password was last reset.
+    const row = q.byUid.get(uid);
+    return row && (claims?.['gen'] ?? 0) === row.session_gen ? uid : null;
   };
 
   router.add('POST', '/api/auth/signup', async (req) => {
@@ -185,12 +218,23 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     const password = text(body, 'password');
     if (!email || !EMAIL.test(email)) throw authError('auth/invalid-email');
     if (!password) throw authError('auth/missing-password');
-    const row = q.byEmail.get(email.toLowerCase());
-    if (!row) throw authError('auth/user-not-found');
-    // An account made by Google or phone sign-in has no password to match.
-    if (!row.password || !(await checkPassword(password, row.password))) {
-      throw authError('auth/wrong-password');
+    const account = email.toLowerCase();
+    if (accountFailures.wait(account) > 0 || clientFailures.wait(req.client) > 0) {
+      throw authError('auth/too-many-requests');
     }
+    const row = q.byEmail.get(account);
+    // An account made by Google or phone sign-in has no password to match.
+    const failure: AuthCode | null = !row
+      ? 'auth/user-not-found'
+      : !row.password || !(await checkPassword(password, row.password))
+        ? 'auth/wrong-password'
+        : null;
+    if (!row || failure) {
+      accountFailures.fail(account);
+      clientFailures.fail(req.client);
+      throw authError(failure ?? 'auth/user-not-found');
+    }
+    accountFailures.clear(account);
     return signedIn(row);
   });
 
@@ -202,14 +246,11 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     if (!row || !row.email) throw authError('auth/user-not-found');
     const code = crypto.randomBytes(24).toString('base64url');
     q.addReset.run(keyed(code), row.uid, now() + RESET_CODE_TTL);
-    const link = `${origin(req)}/api/auth/reset/page?oobCode=${code}`;
-    outbox.deliver({
-      kind: 'reset-mail',
-      to: row.email,
-      code,
-      link,
-      text: `Para restablecer su contraseña abra ${link}`,
-    });
+    const link = `${deps.publicUrl()}/api/auth/reset/page?oobCode=${code}`;
+    outbox.deliver(
+      { kind: 'reset-mail', to: row.email, code, link, text: `Para restablecer su contraseña abra ${link}` },
+      RESET_CODE_TTL,
+    );
     return {};
   });
 
@@ -241,6 +282,8 @@ export function createAccounts(deps: AccountsDeps): Accounts {
   });
 
   router.add('POST', '/api/auth/google/token', async (req) => {
+    // It signs anyone in under any address: only for someone at this machine's own keyboard.
+    onlyFromThisMachine(req);
     const body = await req.json();
     const email = text(body, 'email')?.trim();
     const name = text(body, 'name')?.trim().slice(0, 200) || null;
@@ -283,11 +326,17 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     if (!phone) throw authError('auth/missing-phone-number');
     if (!PHONE.test(phone)) throw authError('auth/invalid-phone-number');
     if (!text(body, 'verifier')) throw authError('auth/missing-app-credential');
+    if (!codesPerNumber.take(phone) || !codesPerClient.take(req.client)) {
+      throw authError('auth/too-many-requests');
+    }
     q.dropOldVerifications.run(now() - PHONE_CODE_TTL);
     const verificationId = crypto.randomBytes(24).toString('base64url');
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     q.addVerification.run(verificationId, phone, keyed(`${verificationId}:${code}`), now() + PHONE_CODE_TTL);
-    outbox.deliver({ kind: 'sms', to: phone, code, text: `Su código de verificación es ${code}` });
+    outbox.deliver(
+      { kind: 'sms', to: phone, code, text: `Su código de verificación es ${code}` },
+      PHONE_CODE_TTL,
+    );
     return { verificationId };
   });
 
@@ -300,9 +349,14 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     const found = q.verification.get(verificationId);
     if (!found) throw authError('auth/invalid-verification-id');
     if (found.used || found.expires_at <= now()) throw authError('auth/code-expired');
+    // Six digits are guessed in time only with unlimited tries: after a few wrong ones the code is dead.
+    if (found.attempts >= PHONE_CODE_TRIES) throw authError('auth/too-many-requests');
     const expected = Buffer.from(found.code_hash);
     const actual = Buffer.from(keyed(`${verificationId}:${code}`));
-    if (!crypto.timingSafeEqual(actual, expected)) throw authError('auth/invalid-verification-code');
+    if (!crypto.timingSafeEqual(actual, expected)) {
+      q.wrongCode.run(verificationId);
+      throw authError('auth/invalid-verification-code');
+    }
     if (q.useVerification.run(verificationId).changes === 0) throw authError('auth/code-expired');
     const row =
       q.byPhone.get(found.phone_number) ??
@@ -312,9 +366,11 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     return signedIn(row);
   });
 
-  router.add('GET', '/api/dev/outbox', (req) => ({
-    messages: outbox.list(req.query.get('to') ?? undefined),
-  }));
+  router.add('GET', '/api/dev/outbox', (req) => {
+    // Codes and reset links: readable at this machine only, whatever address the backend listens on.
+    onlyFromThisMachine(req);
+    return { messages: outbox.list(req.query.get('to') ?? undefined) };
+  });
 
   const demoAccount = (email: string, displayName: string): string => {
     const normalized = email.toLowerCase();
@@ -341,10 +397,10 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The address the caller reached this backend by, for links in local mails. */
-function origin(req: ApiRequest): string {
-  const host = req.headers.host ?? '127.0.0.1';
-  return `http://${host}`;
+function onlyFromThisMachine(req: ApiRequest): void {
+  if (!req.local) {
+    throw denied('Solo se puede usar desde el equipo donde corre el servidor local.');
+  }
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -20,11 +20,13 @@ const MESSAGES = {
   'auth/code-expired': 'El código de verificación expiró. Solicite uno nuevo.',
   'auth/invalid-action-code': 'El enlace para restablecer la contraseña no es válido o ya fue usado.',
   'auth/expired-action-code': 'El enlace para restablecer la contraseña expiró.',
+  'auth/too-many-requests': 'Demasiados intentos. Espere unos minutos e intente de nuevo.',
 } as const;
 
 export type AuthCode = keyof typeof MESSAGES;
 
-export const authError = (code: AuthCode): ApiError => new ApiError(code, MESSAGES[code], 400);
+export const authError = (code: AuthCode): ApiError =>
+  new ApiError(code, MESSAGES[code], code === 'auth/too-many-requests' ? 429 : 400);
 
 export const unauthenticated = (): ApiError =>
   new ApiError('unauthenticated', 'La sesión no es válida o expiró. Inicie sesión de nuevo.');

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { addColumn, type Db } from '../db';
 
 /** A mail or SMS that a hosted service would have sent; here it is kept and shown locally. */
 export interface OutboxMessage {
@@ -12,7 +12,8 @@ export interface OutboxMessage {
 }
 
 export interface Outbox {
-  deliver(message: Omit<OutboxMessage, 'at'>): void;
+  /** Keeps the delivery for `validMs`, as long as its code or link works, and then forgets it. */
+  deliver(message: Omit<OutboxMessage, 'at'>, validMs: number): void;
   list(to?: string): OutboxMessage[];
 }
 
@@ -33,21 +34,36 @@ export function createOutbox(db: Db, log: (line: string) => void, now: () => num
     code TEXT,
     link TEXT,
     text TEXT NOT NULL,
-    at INTEGER NOT NULL
+    at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL DEFAULT 0
   )`);
+  // A data directory made before deliveries expired: its old rows count as expired.
+  addColumn(db, 'auth_outbox', 'expires_at INTEGER NOT NULL DEFAULT 0');
   const insert = db.prepare(
-    'INSERT INTO auth_outbox (kind, recipient, code, link, text, at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO auth_outbox (kind, recipient, code, link, text, at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  const dropExpired = db.prepare('DELETE FROM auth_outbox WHERE expires_at <= ?');
   const all = db.prepare<[], Row>('SELECT * FROM auth_outbox ORDER BY id');
   const byRecipient = db.prepare<[string], Row>('SELECT * FROM auth_outbox WHERE recipient = ? ORDER BY id');
 
   return {
-    deliver(message) {
-      insert.run(message.kind, message.to, message.code ?? null, message.link ?? null, message.text, now());
+    deliver(message, validMs) {
+      dropExpired.run(now());
+      const at = now();
+      insert.run(
+        message.kind,
+        message.to,
+        message.code ?? null,
+        message.link ?? null,
+        message.text,
+        at,
+        at + validMs,
+      );
       const what = message.kind === 'sms' ? 'SMS' : 'correo';
       log(`[local-backend] ENTREGA LOCAL (${what} no enviado de verdad) a ${message.to}: ${message.text}`);
     },
     list(to) {
+      dropExpired.run(now());
       const rows = to === undefined ? all.all() : byRecipient.all(to);
       return rows.map((r) => ({
         kind: r.kind,

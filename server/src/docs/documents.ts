@@ -127,7 +127,12 @@ export function createDocuments({ db, router, log }: DocumentsDeps): Documents {
     const after: DocData = { ...before, ...fields.set };
     for (const [field, by] of Object.entries(fields.increment)) {
       const current = before[field];
-      after[field] = (typeof current === 'number' ? current : 0) + by;
+      const sum = (typeof current === 'number' ? current : 0) + by;
+      // JSON has no infinity: stored, it would silently become null.
+      if (!Number.isFinite(sum)) {
+        throw invalid(`El incremento de "${field}" da un resultado que no es un número finito.`);
+      }
+      after[field] = sum;
     }
     const afterJson = JSON.stringify(after);
     if (Buffer.byteLength(afterJson) > MAX_DOC_BYTES) {

@@ -160,6 +160,38 @@ describe('passwords', () => {
     ).toBe('auth/invalid-action-code');
   });
 
+  it('once reset, end every session the account had', async () => {
+    const address = email();
+    const { body } = (await post('/api/auth/signup', {
+      email: address,
+      password: 'clave-vieja',
+    })) as unknown as {
+      body: { token: string };
+    };
+    const me = async (token: string) =>
+      (await fetch(local.url + '/api/auth/me', { headers: { authorization: `Bearer ${token}` } })).status;
+    expect(await me(body.token)).toBe(200);
+    await post('/api/auth/reset', { email: address });
+    const oobCode = new URL((await local.outbox(address)).at(-1)!.link!).searchParams.get('oobCode');
+    await post('/api/auth/reset/confirm', { oobCode, newPassword: 'clave-nueva' });
+    expect(await me(body.token)).toBe(401);
+    const again = (await post('/api/auth/signin', {
+      email: address,
+      password: 'clave-nueva',
+    })) as unknown as {
+      body: { token: string };
+    };
+    expect(await me(again.body.token)).toBe(200);
+  });
+
+  it('lead the reset link to the configured address, whatever Host the request names', async () => {
+    const address = email();
+    await post('/api/auth/signup', { email: address, password: 'secreto1' });
+    await post('/api/auth/reset', { email: address }, { host: 'atacante.example' });
+    const link = (await local.outbox(address)).at(-1)!.link!;
+    expect(link.startsWith(`${local.url}/api/auth/reset/page?oobCode=`)).toBe(true);
+  });
+
   it('keep the reset link for an hour only', async () => {
     const address = email();
     await post('/api/auth/signup', { email: address, password: 'secreto1' });
@@ -169,6 +201,53 @@ describe('passwords', () => {
     expect(
       (await post('/api/auth/reset/confirm', { oobCode, newPassword: 'secreto2' })).body.error.code,
     ).toBe('auth/expired-action-code');
+    // The outbox keeps a delivery only while it works.
+    expect(await local.outbox(address)).toEqual([]);
+  });
+});
+
+describe('guessing', () => {
+  const signIn = (address: string, password: string, client = '198.51.100.1') =>
+    post('/api/auth/signin', { email: address, password }, { 'x-forwarded-for': client });
+
+  it('makes an account wait after five wrong passwords, longer after each further one', async () => {
+    const address = email();
+    await post('/api/auth/signup', { email: address, password: 'secreto1' });
+    for (let i = 0; i < 5; i++) {
+      expect((await signIn(address, 'otra-clave')).body.error.code).toBe('auth/wrong-password');
+    }
+    const refused = await signIn(address, 'secreto1');
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toEqual({
+      code: 'auth/too-many-requests',
+      message: 'Demasiados intentos. Espere unos minutos e intente de nuevo.',
+    });
+    local.advance(30_000);
+    expect((await signIn(address, 'otra-clave')).body.error.code).toBe('auth/wrong-password');
+    local.advance(30_000);
+    expect((await signIn(address, 'secreto1')).body.error.code).toBe('auth/too-many-requests');
+    local.advance(30_000);
+    expect((await signIn(address, 'secreto1')).status).toBe(200);
+    // A success starts the account's count again.
+    expect((await signIn(address, 'otra-clave')).body.error.code).toBe('auth/wrong-password');
+  });
+
+  it('makes a client address wait after twenty failures, on any account', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await signIn(email(), 'secreto1', '198.51.100.2')).body.error.code).toBe('auth/user-not-found');
+    }
+    expect((await signIn(email(), 'secreto1', '198.51.100.2')).body.error.code).toBe(
+      'auth/too-many-requests',
+    );
+    expect((await signIn(email(), 'secreto1', '198.51.100.3')).body.error.code).toBe('auth/user-not-found');
+  });
+
+  it('keeps an SMS in the outbox only while its code works', async () => {
+    const phone = `+5959${String(Date.now()).slice(-8)}`;
+    await post('/api/auth/phone/send', { phoneNumber: phone, verifier: 'v' });
+    expect(await local.outbox(phone)).toHaveLength(1);
+    local.advance(5 * 60_000 + 1000);
+    expect(await local.outbox(phone)).toEqual([]);
   });
 });
 

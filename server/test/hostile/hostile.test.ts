@@ -96,3 +96,116 @@ describe('no input ends the process', () => {
     await expectAlive();
   });
 });
+
+/** A JSON POST to the backend; `headers` may stand for another client through the dev proxy's header. */
+async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(backend.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', connection: 'close', ...headers },
+    body: JSON.stringify(body),
+  });
+  return {
+    status: res.status,
+    body: (await res.json()) as { error: { code: string; message: string }; verificationId?: string },
+  };
+}
+
+const outbox = async (to: string) => {
+  const res = await fetch(`${backend.url}/api/dev/outbox?to=${encodeURIComponent(to)}`);
+  return ((await res.json()) as { messages: { code?: string; link?: string }[] }).messages;
+};
+
+let serial = 0;
+const freshPhone = () => `+5959${String(Date.now() + ++serial).slice(-8)}`;
+
+describe('guessing is slow', () => {
+  it('kills a phone code after five wrong tries: the right one then gets "too-many-requests"', async () => {
+    const phone = freshPhone();
+    const { verificationId } = (await post('/api/auth/phone/send', { phoneNumber: phone, verifier: 'v' }))
+      .body;
+    const code = (await outbox(phone)).at(-1)!.code!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const res = await post('/api/auth/phone/verify', { verificationId, code: wrong });
+      expect(res.body.error.code).toBe('auth/invalid-verification-code');
+    }
+    const res = await post('/api/auth/phone/verify', { verificationId, code });
+    expect(res.status).toBe(429);
+    expect(res.body.error.code).toBe('auth/too-many-requests');
+    await expectAlive();
+  });
+
+  it('sends a number three codes in five minutes, no more', async () => {
+    const phone = freshPhone();
+    const codes = [];
+    for (let i = 0; i < 4; i++) {
+      codes.push((await post('/api/auth/phone/send', { phoneNumber: phone, verifier: 'v' })).status);
+    }
+    expect(codes).toEqual([200, 200, 200, 429]);
+    expect(await outbox(phone)).toHaveLength(3);
+  });
+
+  it('refuses even the right password after five wrong ones', async () => {
+    const email = `adivina.${Date.now()}@example.com`;
+    await post('/api/auth/signup', { email, password: 'secreto1' });
+    const answers = [];
+    for (let i = 0; i < 5; i++)
+      answers.push((await post('/api/auth/signin', { email, password: 'x' + i })).status);
+    expect(answers).toEqual([400, 400, 400, 400, 400]);
+    expect((await post('/api/auth/signin', { email, password: 'secreto1' })).body.error.code).toBe(
+      'auth/too-many-requests',
+    );
+    await expectAlive();
+  });
+});
+
+describe('answers that leak or mislead', () => {
+  it.each([
+    ['text/plain', '{"path":"versiones/lumaro"}'],
+    ['application/x-www-form-urlencoded', 'path=versiones/lumaro'],
+    [
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="path"\r\n\r\nv\r\n--x--',
+    ],
+    ['application/jsonp', '{"path":"versiones/lumaro"}'],
+  ])('refuses a JSON route the body type %s, which a cross-site form can send', async (type, body) => {
+    const answer = await rawExchange(
+      backend.port,
+      jsonRequest('POST', '/api/auth/reset', body, { 'content-type': type }),
+    );
+    expect(answer.status).toBe(415);
+    expect(answer.text).toContain('"code":"invalid-argument"');
+  });
+
+  it('builds the reset link from its own address, not from the Host header', async () => {
+    const email = `host.${Date.now()}@example.com`;
+    await post('/api/auth/signup', { email, password: 'secreto1' });
+    const answer = await rawExchange(
+      backend.port,
+      jsonRequest('POST', '/api/auth/reset', JSON.stringify({ email }), { host: 'atacante.example' }),
+    );
+    expect(answer.status).toBe(200);
+    const link = (await outbox(email)).at(-1)!.link!;
+    expect(link.startsWith(`${backend.url}/api/auth/reset/page?oobCode=`)).toBe(true);
+  });
+
+  it.each([
+    [
+      'the outbox',
+      () => fetch(`${backend.url}/api/dev/outbox`, { headers: { 'x-forwarded-for': '192.0.2.9' } }),
+    ],
+    [
+      'the local Google dialog',
+      () =>
+        fetch(`${backend.url}/api/auth/google/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': '127.0.0.1, 192.0.2.9' },
+          body: JSON.stringify({ name: 'Ana', email: 'ana@example.com' }),
+        }),
+    ],
+  ])('keeps %s to this machine: a request forwarded from another address is refused', async (_what, send) => {
+    const res = await send();
+    expect(res.status).toBe(403);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('permission-denied');
+  });
+});

@@ -54,6 +54,8 @@ export interface Ciudad {
 }
 
 export const CIUDADES_URL = 'assets/data/ciudades.json';
+/** What the sign-in screens say when the account service makes the customer wait ("auth/too-many-requests"). */
+export const DEMASIADOS_INTENTOS = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
 /** Pause between a successful Google sign-in and the toast, so the account state settles first. */
 export const GOOGLE_SIGN_IN_DELAY_MS = 300;
 

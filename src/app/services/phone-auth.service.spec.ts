@@ -73,4 +73,18 @@ describe('PhoneAuthService', () => {
     await expect(service.verificarCodigoRegistrer('123456')).rejects.toBe(MENSAJE_SIN_CONEXION);
     expect(uiFeedback.presentToast).not.toHaveBeenCalled();
   });
+
+  it('says in Spanish that the customer must wait, on a send and on a code the service holds back', async () => {
+    const { service, backend, uiFeedback, confirmations } = setup();
+    const wait = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
+    const refusal = new AuthError('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).');
+    backend.sendPhoneCode.mockRejectedValueOnce(refusal);
+    await expect(service.enviarMensajeRegistrer('+595981123456')).rejects.toBe(refusal);
+    expect(uiFeedback.presentToast).toHaveBeenLastCalledWith(wait);
+
+    await service.enviarMensajeRegistrer('+595981123456');
+    confirmations.at(-1)!.confirm.mockRejectedValueOnce(refusal);
+    await expect(service.verificarCodigoRegistrer('123456')).rejects.toBe(wait);
+    expect(uiFeedback.presentToast).toHaveBeenLastCalledWith(wait);
+  });
 });

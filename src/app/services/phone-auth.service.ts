@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AuthBackend, AuthError, AuthUser, PhoneConfirmation, PhoneVerifier } from '../backend/auth-backend';
+import { DEMASIADOS_INTENTOS } from './auth.service';
 import { MENSAJE_SIN_CONEXION, UiFeedbackService, esFallaDeConexion } from './ui-feedback.service';
 
 /** The element the phone screen keeps for the invisible verification widget. */
@@ -9,8 +10,16 @@ export const SEND_FAILED_TEXT =
   'El numero es invalido o ha ocurrido un error al enviar el mensaje. Favor intentelo de nuevo';
 export const CODE_FAILED_TEXT = 'Codigo Incorrecto o caducado. Intente de nuevo.';
 
+const tooMany = (err: unknown): boolean => err instanceof AuthError && err.code === 'auth/too-many-requests';
+
 const messageOf = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
+  tooMany(err)
+    ? DEMASIADOS_INTENTOS
+    : err instanceof Error
+      ? err.message
+      : typeof err === 'string'
+        ? err
+        : String(err);
 
 /** Phone-number sign-in; provided to the sign-in group of screens. */
 @Injectable()
@@ -35,7 +44,7 @@ export class PhoneAuthService {
       this.confirmationResult = confirmation;
       return confirmation;
     } catch (err) {
-      void this.uiFeedback.presentToast(SEND_FAILED_TEXT);
+      void this.uiFeedback.presentToast(tooMany(err) ? DEMASIADOS_INTENTOS : SEND_FAILED_TEXT);
       throw err;
     }
   }
@@ -54,7 +63,7 @@ export class PhoneAuthService {
       return user;
     } catch (err) {
       if (esFallaDeConexion(err)) throw MENSAJE_SIN_CONEXION;
-      void this.uiFeedback.presentToast(CODE_FAILED_TEXT);
+      void this.uiFeedback.presentToast(tooMany(err) ? DEMASIADOS_INTENTOS : CODE_FAILED_TEXT);
       throw messageOf(err);
     }
   }

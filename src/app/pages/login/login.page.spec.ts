@@ -164,7 +164,7 @@ describe('LoginPage', () => {
       ['auth/wrong-password', 'Contrasena Incorrecta'],
       ['auth/invalid-credential', AVISOS_DE_INGRESO['auth/invalid-credential']],
       ['auth/network-request-failed', AVISOS_DE_INGRESO['auth/network-request-failed']],
-      ['auth/too-many-requests', null],
+      ['auth/too-many-requests', 'Demasiados intentos. Espere unos minutos e intente de nuevo.'],
       ['auth/internal-error', null],
     ])('on "%s" shows the warning %j, stays and keeps the values', async (code, warning) => {
       const { page, type, authService, uiFeedback, navigate } = render();

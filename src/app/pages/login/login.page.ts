@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack, eye, eyeOff, lockClosed, person } from 'ionicons/icons';
-import { AuthService } from '../../services/auth.service';
+import { AuthService, DEMASIADOS_INTENTOS } from '../../services/auth.service';
 import { MENSAJE_SIN_CONEXION, UiFeedbackService } from '../../services/ui-feedback.service';
 import { EnCurso } from '../../shared/en-curso';
 import { failureCode } from '../../shared/failure-code';
@@ -31,6 +31,7 @@ export const PASSWORD_MIN_LENGTH = 5;
 export const AVISOS_DE_INGRESO: Readonly<Record<string, string>> = {
   'auth/invalid-credential': 'Correo o contraseña incorrectos. Verifique sus datos e intente de nuevo.',
   'auth/network-request-failed': MENSAJE_SIN_CONEXION,
+  'auth/too-many-requests': DEMASIADOS_INTENTOS,
 };
 
 /** E-mail and password sign-in, with account creation and the password-reset mail. */

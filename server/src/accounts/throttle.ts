@@ -1,0 +1,90 @@
+// In-memory limits against guessing and flooding, as the hosted authentication service has. A restart
+// forgets them; each holds a bounded number of keys, so a stream of made-up keys cannot fill memory.
+
+const MAX_KEYS = 10_000;
+
+/** Drops the oldest keys of a map that has grown past the bound (a Map iterates in insertion order). */
+function bound<V>(map: Map<string, V>): void {
+  for (const key of map.keys()) {
+    if (map.size <= MAX_KEYS) return;
+    map.delete(key);
+  }
+}
+
+export interface FailureLimitOptions {
+  /** Failures after which the key first has to wait. */
+  free: number;
+  /** The first wait; each further failure doubles it, up to `maxWaitMs`. */
+  firstWaitMs: number;
+  maxWaitMs: number;
+  /** A key without a failure for this long starts again from nothing. */
+  forgetMs: number;
+}
+
+/** Counts failures per key (an account, a client address) and makes the key wait longer after each. */
+export class FailureLimit {
+  private readonly entries = new Map<string, { failures: number; until: number; last: number }>();
+
+  constructor(
+    private readonly options: FailureLimitOptions,
+    private readonly now: () => number,
+  ) {}
+
+  /** Milliseconds the key must still wait before its next try; 0 when it may try now. */
+  wait(key: string): number {
+    const entry = this.current(key);
+    return entry ? Math.max(0, entry.until - this.now()) : 0;
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    const entry = this.current(key) ?? { failures: 0, until: 0, last: now };
+    entry.failures += 1;
+    entry.last = now;
+    const over = entry.failures - this.options.free + 1;
+    if (over > 0) {
+      entry.until = now + Math.min(this.options.maxWaitMs, this.options.firstWaitMs * 2 ** (over - 1));
+    }
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    bound(this.entries);
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private current(key: string) {
+    const entry = this.entries.get(key);
+    if (entry && this.now() - entry.last > this.options.forgetMs && this.now() >= entry.until) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+}
+
+/** At most `count` events per key in every window of `ms` milliseconds, for each window given. */
+export class RateLimit {
+  private readonly events = new Map<string, number[]>();
+  private readonly longest: number;
+
+  constructor(
+    private readonly windows: readonly { count: number; ms: number }[],
+    private readonly now: () => number,
+  ) {
+    this.longest = Math.max(...windows.map((w) => w.ms));
+  }
+
+  /** Counts one event for the key when every window has room; false (and nothing counted) otherwise. */
+  take(key: string): boolean {
+    const now = this.now();
+    const times = (this.events.get(key) ?? []).filter((t) => now - t < this.longest);
+    const full = this.windows.some((w) => times.filter((t) => now - t < w.ms).length >= w.count);
+    if (!full) times.push(now);
+    this.events.delete(key);
+    if (times.length) this.events.set(key, times);
+    bound(this.events);
+    return !full;
+  }
+}
