@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AuthBackend, AuthError, AuthUser, PhoneConfirmation, PhoneVerifier } from '../backend/auth-backend';
+import { failureCode } from '../shared/failure-code';
 import { DEMASIADOS_INTENTOS } from './auth.service';
 import { MENSAJE_SIN_CONEXION, UiFeedbackService, esFallaDeConexion } from './ui-feedback.service';
 
@@ -10,7 +11,7 @@ export const SEND_FAILED_TEXT =
   'El numero es invalido o ha ocurrido un error al enviar el mensaje. Favor intentelo de nuevo';
 export const CODE_FAILED_TEXT = 'Codigo Incorrecto o caducado. Intente de nuevo.';
 
-const tooMany = (err: unknown): boolean => err instanceof AuthError && err.code === 'auth/too-many-requests';
+const tooMany = (err: unknown): boolean => failureCode(err) === 'auth/too-many-requests';
 
 const messageOf = (err: unknown): string =>
   tooMany(err)
