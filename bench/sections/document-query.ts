@@ -99,7 +99,7 @@ export const documentQuery: BenchSection = {
       started = performance.now();
       documents.query(STAFF, 'envioimagen', pendingOf(rand, customers));
       print(
-        `primera consulta, que crea su índice compuesto: ${((performance.now() - started) / 1000).toFixed(1)} s`,
+        `primera consulta (el índice compuesto declarado ya existe): ${((performance.now() - started) / 1000).toFixed(1)} s`,
       );
 
       const inProcess: number[] = [];

@@ -5,6 +5,7 @@ import { openDatabase } from './db';
 import { Caller, isLoopback, Router, SERVER_CALLER } from './http';
 import { loadSecret, sameSecret } from './secrets';
 import { createDocuments } from './docs/documents';
+import { readIndexes } from './docs/indexes';
 import { loadDemoData } from './docs/demo';
 import { createAccounts } from './accounts/accounts';
 import { createFiles } from './files/files';
@@ -37,7 +38,13 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   let ownUrl = '';
   const publicUrl = () => config.publicUrl ?? ownUrl;
   const accounts = createAccounts({ db, config, router, log, now: options.now, publicUrl });
-  const documents = createDocuments({ db, router, log });
+  const documents = createDocuments({
+    db,
+    router,
+    log,
+    indexes: config.indexes ?? readIndexes(config.indexesFile),
+    queryLog: config.queryLog,
+  });
   const now = options.now ?? Date.now;
   const policy = createPolicy(
     (path) => documents.get(path),

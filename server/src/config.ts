@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { IndexDeclarations } from './docs/indexes';
 
 export interface ServerConfig {
   host: string;
@@ -14,6 +15,12 @@ export interface ServerConfig {
   quiet: boolean;
   /** Address the reset links lead to; the backend's own loopback address when absent. */
   publicUrl?: string;
+  /** The composite indexes' declarations file; firebase/firestore.indexes.json when absent. */
+  indexesFile?: string;
+  /** Declarations given directly (tests); they take the place of the file. */
+  indexes?: IndexDeclarations;
+  /** A file that gets one line per query shape a customer used. */
+  queryLog?: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -26,5 +33,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demo: env['LUMARO_DEMO'] !== '0',
     quiet: env['LUMARO_QUIET'] === '1',
     publicUrl: env['LUMARO_PUBLIC_URL']?.replace(/\/+$/, '') || undefined,
+    indexesFile: env['LUMARO_INDEXES'] ? path.resolve(env['LUMARO_INDEXES']) : undefined,
+    queryLog: env['LUMARO_QUERY_LOG'] ? path.resolve(env['LUMARO_QUERY_LOG']) : undefined,
   };
 }

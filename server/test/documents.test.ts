@@ -299,7 +299,7 @@ describe('queries in SQL agree with the in-memory matcher of the live listeners'
     ];
     expect(h.documents.query(staff, 'envioimagen', where)).toHaveLength(1);
     const plan = new SqlDocs(h.db, () => undefined).explain('envioimagen', where).join('\n');
-    expect(plan).toMatch(/USING INDEX docs_q_\w+ \(<expr>=\? AND <expr>=\? AND <expr>=\?\)/);
+    expect(plan).toMatch(/USING INDEX docs_ix_\w+ \(<expr>=\? AND <expr>=\? AND <expr>=\?\)/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 });

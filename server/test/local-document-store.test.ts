@@ -12,7 +12,7 @@ import { startLocalServer, type LocalServer } from './helpers/local-server';
 let server: LocalServer;
 
 beforeAll(async () => {
-  server = await startLocalServer({ demo: false });
+  server = await startLocalServer({ demo: false, config: { indexes: 'any' } });
 });
 
 afterAll(async () => {

@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import type http from 'node:http';
 import type { Db } from '../db';
 import { invalid, notFound } from '../errors';
 import { Caller, RawResponse, type ApiRequest, type Router } from '../http';
 import { openPolicy, type AccessPolicy } from '../rules/policy';
 import { serveDemoPictures } from './demo';
+import type { IndexDeclarations } from './indexes';
 import { LiveHub } from './live';
 import { newDocId, SqlDocs } from './store';
 import type { Condition, DocData, DocWrite } from './types';
@@ -24,6 +26,10 @@ export interface DocumentsDeps {
   db: Db;
   router: Router;
   log: (line: string) => void;
+  /** The composite indexes; those of firebase/firestore.indexes.json when absent. */
+  indexes?: IndexDeclarations;
+  /** A file that gets one line per query shape a customer used (the journeys check them all declared). */
+  queryLog?: string;
 }
 
 export interface QueryDoc {
@@ -76,12 +82,24 @@ export interface Documents {
   close(): void;
 }
 
-export function createDocuments({ db, router, log }: DocumentsDeps): Documents {
-  const sql = new SqlDocs(db, log);
+export function createDocuments({ db, router, log, indexes, queryLog }: DocumentsDeps): Documents {
+  const sql = new SqlDocs(db, log, indexes);
   let policy: AccessPolicy = openPolicy();
+  const logged = new Set<string>();
+  /** Runs a query, noting its shape when a customer asks and the log is on. */
+  const runQuery = (caller: Caller, collection: string, where: Condition[], max?: number) => {
+    if (queryLog && !caller.staff) {
+      const line = JSON.stringify({ collection, where: where.map((c) => [c.field, c.op]) });
+      if (!logged.has(line)) {
+        logged.add(line);
+        fs.appendFileSync(queryLog, line + '\n');
+      }
+    }
+    return sql.query(collection, where, max);
+  };
   const live = new LiveHub({
     readJson: (ref) => sql.getJson(ref),
-    query: (collection, where) => sql.query(collection, where),
+    query: (caller, collection, where) => runQuery(caller, collection, where),
     policy: () => policy,
     log,
   });
@@ -191,7 +209,7 @@ export function createDocuments({ db, router, log }: DocumentsDeps): Documents {
     const conds: Condition[] = conditions(where);
     const max = queryLimit(limit);
     policy.query(caller, coll, conds, max);
-    return sql.query(coll, conds, max);
+    return runQuery(caller, coll, conds, max);
   }
 
   function transact<T>(fn: (tx: DocTx) => T): T {

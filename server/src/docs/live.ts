@@ -41,7 +41,7 @@ type Listener = DocListener | QueryListener;
 
 export interface LiveSource {
   readJson(ref: DocRef): string | null;
-  query(collection: string, conditions: Condition[]): StoredDoc[];
+  query(caller: Caller, collection: string, conditions: Condition[]): StoredDoc[];
   policy(): AccessPolicy;
   log(line: string): void;
 }
@@ -173,7 +173,7 @@ export class LiveHub {
     const where = conditions(q['where']);
     this.source.policy().query(client.caller, collection, where, undefined);
     const results = new Map<string, string>();
-    for (const row of this.source.query(collection, where)) results.set(row.id, row.json);
+    for (const row of this.source.query(client.caller, collection, where)) results.set(row.id, row.json);
     const listener: QueryListener = { kind: 'query', client, id, collection, conditions: where, results };
     client.listeners.set(id, listener);
     setOf(this.byCollection, collection).add(listener);

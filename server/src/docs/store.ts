@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import type { Condition } from './types';
+import { checkDeclared, readIndexes, type IndexDeclarations } from './indexes';
 import { isCollectionPath, type DocRef } from './validate';
 
 /** A stored document as the database holds it: its id and its data as JSON text. */
@@ -19,24 +20,36 @@ const SCHEMA = `
   );
 `;
 
-// Composite indexes are made on demand, one per collection and query shape, like a hosted store's.
-// The cap keeps a stream of odd query shapes from slowing every write down.
-const INDEX_PREFIX = 'docs_q_';
-const MAX_INDEXES = 200;
+// Indexes come only from the declarations (firestore.indexes.json): each declared composite index, and
+// one single-field index per field it names. Nothing a client sends makes a new one, so odd query
+// shapes cannot slow the writes down; a query no index serves reads its collection.
+const INDEX_PREFIX = 'docs_ix_';
+/** Names an older version used for the indexes it made on demand; dropped at start-up. */
+const OLD_INDEX_PREFIX = 'docs_q_';
 const MAX_STATEMENTS = 500;
 
 const FIELD_IN_SQL = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
-/** The JSON text of a field: type-strict for "==" and "!=" (1, "1" and true all differ). */
+/** The JSON text of a field: type-strict for "!=" (1, "1" and true all differ). */
 const jsonOf = (field: string) => `(data -> '$.${field}')`;
-/** The SQL value of a field, for ordered comparisons within one type. */
+/** The SQL value of a field, as the indexes hold it; its JSON type tells 1, "1" and true apart. */
 const valueOf = (field: string) => `(data ->> '$.${field}')`;
+const typeOf = (field: string) => `json_type(data, '$.${field}')`;
 
 const TYPES_FOR: Record<string, string> = {
   number: `('integer', 'real')`,
   string: `('text')`,
   boolean: `('true', 'false')`,
 };
+
+/** The SQL term of `field == value`, on the indexed value with a type check beside it. */
+function equalTerm(f: string, value: unknown): { term: string; params: unknown[] } {
+  if (value === null) return { term: `${valueOf(f)} IS NULL AND ${typeOf(f)} = 'null'`, params: [] };
+  if (typeof value === 'boolean') {
+    return { term: `${valueOf(f)} = ? AND ${typeOf(f)} = '${value}'`, params: [value ? 1 : 0] };
+  }
+  return { term: `${valueOf(f)} = ? AND ${typeOf(f)} IN ${TYPES_FOR[typeof value]}`, params: [value] };
+}
 
 function sqlField(field: string): string {
   // Field and collection names go into SQL text (values never do); they are validated on entry and
@@ -54,54 +67,60 @@ function bindable(value: unknown): unknown {
   return typeof value === 'boolean' ? (value ? 1 : 0) : value;
 }
 
-/** The query's conditions as SQL terms with their bound values, and the index columns that serve them. */
-function plan(conditions: readonly Condition[]): { terms: string[]; params: unknown[]; columns: string[] } {
+/** The query's conditions as SQL terms with their bound values. */
+function plan(conditions: readonly Condition[]): { terms: string[]; params: unknown[] } {
   const terms: string[] = [];
   const params: unknown[] = [];
-  const equal: string[] = [];
-  const other: string[] = [];
   for (const c of conditions) {
     const f = sqlField(c.field);
     if (c.op === '==') {
-      terms.push(`${jsonOf(f)} = ?`);
-      params.push(JSON.stringify(c.value));
-      equal.push(jsonOf(f));
+      const eq = equalTerm(f, c.value);
+      terms.push(eq.term);
+      params.push(...eq.params);
     } else if (c.op === '!=') {
       // A missing field gives NULL and fails both tests; a null field fails the first, as in the hosted store.
       terms.push(`${jsonOf(f)} <> 'null' AND ${jsonOf(f)} <> ?`);
       params.push(JSON.stringify(c.value));
-      other.push(jsonOf(f));
     } else {
-      terms.push(`json_type(data, '$.${f}') IN ${TYPES_FOR[typeof c.value]} AND ${valueOf(f)} >= ?`);
+      terms.push(`${typeOf(f)} IN ${TYPES_FOR[typeof c.value]} AND ${valueOf(f)} >= ?`);
       params.push(bindable(c.value));
-      other.push(valueOf(f));
     }
   }
-  const columns = [...new Set([...equal.sort(), ...other.sort()])];
-  return { terms, params, columns };
+  return { terms, params };
+}
+
+/** The SQLite indexes the declarations ask for, by name: collection and fields in order. */
+function wantedIndexes(declared: IndexDeclarations): Map<string, { collection: string; fields: string[] }> {
+  const wanted = new Map<string, { collection: string; fields: string[] }>();
+  if (declared === 'any') return wanted;
+  const add = (collection: string, fields: string[]) => {
+    const hash = crypto.createHash('sha256').update(`${collection}|${fields.join(',')}`).digest('hex');
+    wanted.set(INDEX_PREFIX + hash.slice(0, 20), { collection, fields });
+  };
+  for (const index of declared) {
+    // Indexes are per collection; a declared id that is not a valid top-level collection gets none.
+    if (!isCollectionPath(index.collection) || !index.fields.every((f) => FIELD_IN_SQL.test(f))) continue;
+    add(index.collection, index.fields);
+    for (const field of index.fields) add(index.collection, [field]);
+  }
+  return wanted;
 }
 
 /** The documents table: plain reads and writes, and the conditional queries with their indexes. */
 export class SqlDocs {
   private readonly statements = new Map<string, Statement>();
-  private readonly indexes = new Set<string>();
   private readonly getStmt: Statement<[string, string], { data: string }>;
   private readonly insertStmt: Statement<[string, string, string]>;
   private readonly upsertStmt: Statement<[string, string, string]>;
   private readonly anyStmt: Statement<[], { one: number }>;
-  private warnedCap = false;
 
   constructor(
     private readonly db: Db,
     private readonly log: (line: string) => void,
+    private readonly declared: IndexDeclarations = readIndexes(),
   ) {
     db.exec(SCHEMA);
-    const names = db
-      .prepare<[string], { name: string }>(
-        `SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE ?`,
-      )
-      .all(`${INDEX_PREFIX}%`);
-    for (const { name } of names) this.indexes.add(name);
+    this.syncIndexes();
     this.getStmt = db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?');
     this.insertStmt = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
     this.upsertStmt = db.prepare(
@@ -130,11 +149,14 @@ export class SqlDocs {
     this.upsertStmt.run(ref.collection, ref.id, json);
   }
 
-  /** The documents of `collection` meeting every condition, in document-id order. */
+  /**
+   * The documents of `collection` meeting every condition, in document-id order; "failed-precondition"
+   * when the query needs a composite index that is not declared.
+   */
   query(collection: string, conditions: readonly Condition[], limit?: number): StoredDoc[] {
     const coll = sqlCollection(collection);
-    const { terms, params, columns } = plan(conditions);
-    if (columns.length) this.ensureIndex(collection, coll, columns, conditions);
+    checkDeclared(this.declared, collection, conditions);
+    const { terms, params } = plan(conditions);
     const where = [`collection = ${coll}`, ...terms].join(' AND ');
     const sql = `SELECT id, data AS json FROM docs WHERE ${where} ORDER BY id LIMIT ?`;
     return this.statement(sql).all(...params, limit ?? -1) as StoredDoc[];
@@ -161,29 +183,29 @@ export class SqlDocs {
     return stmt;
   }
 
-  private ensureIndex(
-    collection: string,
-    coll: string,
-    columns: string[],
-    conditions: readonly Condition[],
-  ): void {
-    const shape = `${collection}|${columns.join(',')}`;
-    const name = INDEX_PREFIX + crypto.createHash('sha256').update(shape).digest('hex').slice(0, 20);
-    if (this.indexes.has(name)) return;
-    if (this.indexes.size >= MAX_INDEXES) {
-      if (!this.warnedCap)
-        this.log(`[docs] límite de ${MAX_INDEXES} índices alcanzado; consultas sin índice nuevo`);
-      this.warnedCap = true;
-      return;
+  /** Makes the declared indexes that are missing and drops every other one this table has. */
+  private syncIndexes(): void {
+    const wanted = wantedIndexes(this.declared);
+    const present = this.db
+      .prepare<[string, string], { name: string }>(
+        `SELECT name FROM sqlite_master WHERE type = 'index' AND (name LIKE ? OR name LIKE ?)`,
+      )
+      .all(`${INDEX_PREFIX}%`, `${OLD_INDEX_PREFIX}%`)
+      .map((row) => row.name);
+    for (const name of present) {
+      if (!wanted.has(name)) this.db.exec(`DROP INDEX IF EXISTS "${name}"`);
     }
-    const started = Date.now();
-    this.db.exec(
-      `CREATE INDEX IF NOT EXISTS "${name}" ON docs (${columns.join(', ')}, id) WHERE collection = ${coll}`,
-    );
-    this.indexes.add(name);
-    const fields = [...new Set(conditions.map((c) => c.field))].join(', ');
-    this.log(`[docs] índice para ${collection} (${fields}) creado en ${Date.now() - started} ms`);
+    for (const [name, { collection, fields }] of wanted) {
+      if (present.includes(name)) continue;
+      const started = Date.now();
+      const columns = fields.map((f) => valueOf(sqlField(f))).join(', ');
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS "${name}" ON docs (${columns}, id) WHERE collection = ${sqlCollection(collection)}`,
+      );
+      this.log(`[docs] índice para ${collection} (${fields.join(', ')}) creado en ${Date.now() - started} ms`);
+    }
   }
+
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

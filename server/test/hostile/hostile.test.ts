@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendProcess } from '../../../e2e/support/backend-process';
 import { jsonRequest, nested, nextMessage, openSocket, rawExchange } from './raw';
@@ -106,7 +108,11 @@ async function post(path: string, body: unknown, headers: Record<string, string>
   });
   return {
     status: res.status,
-    body: (await res.json()) as { error: { code: string; message: string }; verificationId?: string },
+    body: (await res.json()) as {
+      error: { code: string; message: string };
+      verificationId?: string;
+      token?: string;
+    },
   };
 }
 
@@ -207,5 +213,31 @@ describe('answers that leak or mislead', () => {
     const res = await send();
     expect(res.status).toBe(403);
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe('permission-denied');
+  });
+});
+
+describe('indexes as declared', () => {
+  it('lets a customer neither make indexes with made-up query shapes nor run undeclared composite ones', async () => {
+    const signup = await post('/api/auth/signup', {
+      email: `indices.${Date.now()}@example.com`,
+      password: 'secreto1',
+    });
+    const auth = { authorization: `Bearer ${signup.body.token}` };
+    const db = new Database(path.join(backend.dataDir, 'lumaro.sqlite'), { readonly: true });
+    const indexes = () => db.prepare(`SELECT count(*) AS n FROM sqlite_master WHERE type = 'index'`).get();
+    const before = indexes();
+    const answers = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      const where = [
+        { field: `inventado${i}`, op: i % 2 ? '>=' : '==', value: i },
+        { field: 'activo', op: '==', value: 1 },
+      ];
+      const res = await post('/api/docs/query', { collection: 'publicidad', where }, auth);
+      answers.add(`${res.status} ${res.body.error?.code ?? 'ok'}`);
+    }
+    expect([...answers].sort()).toEqual(['200 ok', '400 failed-precondition']);
+    expect(indexes()).toEqual(before);
+    db.close();
+    await expectAlive();
   });
 });
