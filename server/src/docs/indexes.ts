@@ -16,7 +16,9 @@ export interface DeclaredIndex {
 export type IndexDeclarations = readonly DeclaredIndex[] | 'any';
 
 /** The file the hosted store deploys its indexes from; the local backend reads the same one. */
-export const INDEXES_FILE = fileURLToPath(new URL('../../../firebase/firestore.indexes.json', import.meta.url));
+export const INDEXES_FILE = fileURLToPath(
+  new URL('../../../firebase/firestore.indexes.json', import.meta.url),
+);
 
 export function readIndexes(file = INDEXES_FILE): DeclaredIndex[] {
   let parsed: unknown;

@@ -207,12 +207,12 @@ export class LiveHub {
   /** Tells the listeners of one committed write; `after` is null when the document is gone. */
   changed(ref: DocRef, beforeJson: string | null, afterJson: string | null, after: DocData | null): void {
     if (beforeJson === afterJson) return;
+    const policy = () => this.source.policy();
     const docs = this.byPath.get(ref.path);
     if (docs) {
-      const policy = this.source.policy();
       for (const listener of [...docs]) {
         try {
-          policy.read(listener.client.caller, ref.path, after);
+          policy().read(listener.client.caller, ref.path, after);
         } catch (err) {
           // The write is committed whatever happens here; a failing check ends this listener only.
           this.end(listener, unexpected(err));
@@ -222,14 +222,46 @@ export class LiveHub {
       }
     }
     const queries = this.byCollection.get(ref.collection);
-    if (!queries) return;
-    for (const listener of queries) {
+    for (const listener of queries ? [...queries] : []) {
       const was = listener.results.has(ref.id);
       const now = after !== null && afterJson !== null && matchesAll(after, listener.conditions);
       if (!was && !now) continue;
+      // Checked again with each change it would report, as a document listener is.
+      if (!this.stillAllowed(listener, () => now && policy().read(listener.client.caller, ref.path, after))) {
+        continue;
+      }
       if (now) listener.results.set(ref.id, afterJson);
       else listener.results.delete(ref.id);
       send(listener.client, queryMessage(listener.id, listener.results));
+    }
+    const losers = policy().accessLost(ref.path, beforeJson === null ? null : parseDoc(beforeJson), after);
+    if (losers.length) this.recheck(losers);
+  }
+
+  /** Checks a listener's access again; ends it and says false when the rules now refuse it. */
+  private stillAllowed(listener: Listener, extra: () => unknown = () => undefined): boolean {
+    const { caller } = listener.client;
+    try {
+      if (listener.kind === 'query') {
+        this.source.policy().query(caller, listener.collection, listener.conditions, undefined);
+      } else {
+        const json = this.source.readJson(docRef(listener.path));
+        this.source.policy().read(caller, listener.path, json === null ? null : parseDoc(json));
+      }
+      extra();
+      return true;
+    } catch (err) {
+      // The write is committed whatever happens here; a failing check ends this listener only.
+      this.end(listener, unexpected(err));
+      return false;
+    }
+  }
+
+  /** Every listener of these accounts, checked again after a write that may have taken access away. */
+  private recheck(uids: string[]): void {
+    for (const client of this.clients) {
+      if (!client.caller.uid || !uids.includes(client.caller.uid)) continue;
+      for (const listener of [...client.listeners.values()]) this.stillAllowed(listener);
     }
   }
 
@@ -249,6 +281,8 @@ export class LiveHub {
     this.wss = null;
   }
 }
+
+const parseDoc = (json: string) => JSON.parse(json) as DocData;
 
 function setOf<K, V>(map: Map<K, Set<V>>, key: K): Set<V> {
   let set = map.get(key);

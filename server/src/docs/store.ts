@@ -94,7 +94,10 @@ function wantedIndexes(declared: IndexDeclarations): Map<string, { collection: s
   const wanted = new Map<string, { collection: string; fields: string[] }>();
   if (declared === 'any') return wanted;
   const add = (collection: string, fields: string[]) => {
-    const hash = crypto.createHash('sha256').update(`${collection}|${fields.join(',')}`).digest('hex');
+    const hash = crypto
+      .createHash('sha256')
+      .update(`${collection}|${fields.join(',')}`)
+      .digest('hex');
     wanted.set(INDEX_PREFIX + hash.slice(0, 20), { collection, fields });
   };
   for (const index of declared) {
@@ -202,10 +205,11 @@ export class SqlDocs {
       this.db.exec(
         `CREATE INDEX IF NOT EXISTS "${name}" ON docs (${columns}, id) WHERE collection = ${sqlCollection(collection)}`,
       );
-      this.log(`[docs] índice para ${collection} (${fields.join(', ')}) creado en ${Date.now() - started} ms`);
+      this.log(
+        `[docs] índice para ${collection} (${fields.join(', ')}) creado en ${Date.now() - started} ms`,
+      );
     }
   }
-
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -13,6 +13,11 @@ export interface AccessPolicy {
   upload(caller: Caller, path: string, contentType: string, size: number): void;
   /** Files: asking for the download address of an object that `owner` uploaded (null: the staff). */
   fileAddress(caller: Caller, path: string, owner: string | null): void;
+  /**
+   * The accounts whose read access to other documents a committed write may have taken away (the
+   * owner a customer record had before it), so that their live listeners are checked again.
+   */
+  accessLost(path: string, before: DocData | null, after: DocData | null): string[];
 }
 
 /** Reads one stored document for rules that depend on another record (null when absent). */
@@ -23,5 +28,5 @@ export type DocFinder = (collection: string, conditions: Condition[]) => DocData
 
 /** Lets everything through; only for the first steps of the local backend. */
 export function openPolicy(): AccessPolicy {
-  return { read() {}, query() {}, write() {}, upload() {}, fileAddress() {} };
+  return { read() {}, query() {}, write() {}, upload() {}, fileAddress() {}, accessLost: () => [] };
 }

@@ -112,6 +112,15 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
       const uid = signedIn(caller);
       if (owner !== uid) throw denied(FILE);
     },
+
+    accessLost(path, before, after) {
+      // A customer record's owner reads the invoices, coupons and gifts filed under its id.
+      const [collection, , ...deeper] = path.split('/');
+      const owner = before?.['uid'];
+      const lost =
+        collection === 'usuarios' && deeper.length === 0 && typeof owner === 'string' && owner !== '';
+      return lost && after?.['uid'] !== owner ? [owner] : [];
+    },
   };
 
   /** Whether a record of another account already holds this tax number (unclaimed ones hold none). */

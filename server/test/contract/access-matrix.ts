@@ -613,6 +613,35 @@ export function describeAccessMatrix(
     });
   });
 
+  describe('live listeners follow access changes', () => {
+    it('a live query of their invoices ends once their record is no longer theirs, showing nothing after', async () => {
+      const e = await register();
+      const { id } = await e.store.add('envioimagen', invoiceRecord(e.id));
+      const seen: { id: string; data: DocData }[][] = [];
+      let first!: () => void;
+      const started = new Promise<void>((resolve) => (first = resolve));
+      const end = new Promise<{ code?: string; message?: string } | null>((resolve) => {
+        e.store.watchQuery('envioimagen', [{ field: 'idusuario', op: '==', value: e.id }]).subscribe({
+          next: (docs) => {
+            seen.push(docs);
+            first();
+          },
+          error: (err: unknown) => resolve(err as { code?: string; message?: string }),
+          complete: () => resolve(null),
+        });
+      });
+      await started;
+      expect(seen[0].map((doc) => doc.id)).toEqual([id]);
+
+      await staff.update(`usuarios/${e.id}`, { uid: 'cuenta-ajena' });
+      await staff.update(`envioimagen/${id}`, { procesado: 1, factura: '001-001-0000001' });
+      const failure = await end;
+      expect(failure?.code).toBe('permission-denied');
+      expect(failure?.message).toMatch(t.deniedMessage);
+      expect(seen.flat().some((doc) => doc.data['procesado'] === 1)).toBe(false);
+    });
+  });
+
   if (options.files) {
     describe('files', () => {
       it('without an account: no upload, no download address', async () => {
