@@ -66,11 +66,20 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   if (config.demo) await loadDemoData({ documents, files, accounts, log });
   if (config.staticDir) router.fallback = serveStatic(config.staticDir);
 
-  const server = http.createServer((req, res) => void router.handle(req, res));
-  documents.attachWebSocket(server, (token) => ({
-    uid: accounts.verify(token ? `Bearer ${token}` : undefined),
-    staff: false,
-  }));
+  const timeoutMs = config.timeoutMs ?? 30_000;
+  const server = http.createServer(
+    // Sockets that never complete a request are found within a second of their time running out.
+    { connectionsCheckingInterval: Math.min(1000, timeoutMs) },
+    (req, res) => void router.handle(req, res),
+  );
+  server.headersTimeout = timeoutMs;
+  server.requestTimeout = timeoutMs * 10;
+  limitConnections(server, config.maxConnectionsPerClient ?? 64);
+  documents.attachWebSocket(
+    server,
+    (token) => ({ uid: accounts.verify(token ? `Bearer ${token}` : undefined), staff: false }),
+    { heartbeatMs: timeoutMs, backlogBytes: config.socketBacklogBytes ?? 4 * 1024 * 1024 },
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -91,4 +100,23 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       db.close();
     },
   };
+}
+
+/** Refuses a client address more open connections than the bound, so one client cannot take them all. */
+function limitConnections(server: http.Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

@@ -21,6 +21,15 @@ export interface ServerConfig {
   indexes?: IndexDeclarations;
   /** A file that gets one line per query shape a customer used. */
   queryLog?: string;
+  /**
+   * Milliseconds a connection may take to send a complete request head, and between live-socket
+   * heartbeats (a socket that misses one is closed); a whole request may take ten times as long.
+   */
+  timeoutMs?: number;
+  /** Open connections one client address may hold at once. */
+  maxConnectionsPerClient?: number;
+  /** Bytes a live socket may have waiting unsent before its reader counts as stopped and it is dropped. */
+  socketBacklogBytes?: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -35,5 +44,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: env['LUMARO_PUBLIC_URL']?.replace(/\/+$/, '') || undefined,
     indexesFile: env['LUMARO_INDEXES'] ? path.resolve(env['LUMARO_INDEXES']) : undefined,
     queryLog: env['LUMARO_QUERY_LOG'] ? path.resolve(env['LUMARO_QUERY_LOG']) : undefined,
+    timeoutMs: Number(env['LUMARO_TIMEOUT_S'] || 30) * 1000,
+    maxConnectionsPerClient: Number(env['LUMARO_MAX_CONNECTIONS'] || 64),
+    socketBacklogBytes: Math.round(Number(env['LUMARO_SOCKET_BACKLOG_MB'] || 4) * 1024 * 1024),
   };
 }

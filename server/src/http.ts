@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import { ApiError, invalid, parseJson, unexpected } from './errors';
 
@@ -25,6 +26,8 @@ export interface ApiRequest {
   local: boolean;
   /** The body as bytes (read up to the route's limit). */
   raw(): Promise<Buffer>;
+  /** Streams the body into a new file (owner-only), up to the route's limit; gives its size. */
+  toFile(file: string): Promise<number>;
   /** The body parsed as a JSON object; "invalid-argument" when it is not one. */
   json(): Promise<Record<string, unknown>>;
 }
@@ -128,6 +131,7 @@ export class Router {
       caller: this.identify(req.headers.authorization),
       ...clientOf(req),
       raw,
+      toFile: (file) => saveBody(req, file, found.route.maxBody),
       json: async () => {
         // A cross-site form can send text/plain or form data without asking; only JSON reaches a route.
         if (!JSON_TYPE.test(req.headers['content-type'] ?? '')) {
@@ -188,6 +192,40 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+  });
+}
+
+/** Writes a body to disk as it arrives, so a large upload never sits whole in memory. */
+function saveBody(req: http.IncomingMessage, file: string, limit: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] || 0) > limit) {
+      reject(tooLarge(limit));
+      return;
+    }
+    const out = fs.createWriteStream(file, { mode: 0o600, flags: 'wx' });
+    let size = 0;
+    let failed = false;
+    const fail = (err: unknown) => {
+      if (failed) return;
+      failed = true;
+      out.destroy();
+      fs.rm(file, { force: true }, () => reject(err));
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      // Keep draining after a refusal, so it reaches the client instead of a connection reset.
+      if (size > limit) return fail(tooLarge(limit));
+      if (!out.write(chunk)) {
+        req.pause();
+        out.once('drain', () => req.resume());
+      }
+    });
+    req.on('end', () => {
+      if (!failed) out.end(() => resolve(size));
+    });
+    req.on('error', fail);
+    out.on('error', fail);
   });
 }
 

@@ -6,7 +6,7 @@ import { Caller, RawResponse, type ApiRequest, type Router } from '../http';
 import { openPolicy, type AccessPolicy } from '../rules/policy';
 import { serveDemoPictures } from './demo';
 import type { IndexDeclarations } from './indexes';
-import { LiveHub } from './live';
+import { LiveHub, type SocketLimits } from './live';
 import { newDocId, SqlDocs } from './store';
 import type { Condition, DocData, DocWrite } from './types';
 import {
@@ -76,7 +76,11 @@ export interface Documents {
   /** Adds many documents in one transaction, without access checks (demo data, benchmarks). */
   importDocs(collection: string, items: DocData[]): string[];
   setPolicy(policy: AccessPolicy): void;
-  attachWebSocket(server: http.Server, identifyToken: (token: string | null) => Caller): void;
+  attachWebSocket(
+    server: http.Server,
+    identifyToken: (token: string | null) => Caller,
+    limits?: SocketLimits,
+  ): void;
   /** Open live listeners over all sockets. */
   listenerCount(): number;
   close(): void;
@@ -330,8 +334,8 @@ export function createDocuments({ db, router, log, indexes, queryLog }: Document
     setPolicy(next) {
       policy = next;
     },
-    attachWebSocket(server, identifyToken) {
-      live.attach(server, identifyToken, (header) => router.identify(header));
+    attachWebSocket(server, identifyToken, limits) {
+      live.attach(server, identifyToken, (header) => router.identify(header), limits);
     },
     listenerCount: () => live.count(),
     close: () => live.close(),

@@ -12,8 +12,20 @@ import { collectionPath, conditions, docRef, isPlainObject, onlyKeys, type DocRe
 export const SOCKET_PATH = '/api/ws';
 const MAX_MESSAGE_BYTES = 256 * 1024;
 
+/** Bounds that keep one socket from holding the server's memory or a dead connection open. */
+export interface SocketLimits {
+  /** A ping every this many milliseconds; a socket that has not answered the previous one is closed. */
+  heartbeatMs: number;
+  /** Unsent bytes after which a socket's reader counts as stopped: it is dropped and reconnects. */
+  backlogBytes: number;
+}
+
+const DEFAULT_LIMITS: SocketLimits = { heartbeatMs: 30_000, backlogBytes: 4 * 1024 * 1024 };
+
 interface Client {
   ws: WebSocket;
+  /** Whether it answered since the last heartbeat. */
+  alive: boolean;
   /** Identity from the upgrade request's Authorization header (tools and tests; browsers send none). */
   base: Caller;
   caller: Caller;
@@ -52,6 +64,8 @@ export class LiveHub {
   private readonly byCollection = new Map<string, Set<QueryListener>>();
   private readonly clients = new Set<Client>();
   private wss: WebSocketServer | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private limits = DEFAULT_LIMITS;
 
   constructor(private readonly source: LiveSource) {}
 
@@ -59,9 +73,22 @@ export class LiveHub {
     server: http.Server,
     identifyToken: (token: string | null) => Caller,
     identifyHeader: (header: string | undefined) => Caller,
+    limits: SocketLimits = DEFAULT_LIMITS,
   ): void {
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.wss = wss;
+    this.limits = limits;
+    this.heartbeat = setInterval(() => {
+      for (const client of this.clients) {
+        if (!client.alive) {
+          client.ws.terminate();
+          continue;
+        }
+        client.alive = false;
+        client.ws.ping();
+      }
+    }, limits.heartbeatMs);
+    this.heartbeat.unref();
     server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
       // Node leaves an upgraded socket without an error listener; a reset must not end the process.
       socket.on('error', () => socket.destroy());
@@ -95,9 +122,13 @@ export class LiveHub {
   }
 
   private connect(ws: WebSocket, base: Caller, identifyToken: (token: string | null) => Caller): void {
-    const client: Client = { ws, base, caller: base, listeners: new Map() };
+    const client: Client = { ws, alive: true, base, caller: base, listeners: new Map() };
     this.clients.add(client);
-    ws.on('message', (raw: RawData, isBinary: boolean) => this.receive(client, raw, isBinary, identifyToken));
+    ws.on('pong', () => (client.alive = true));
+    ws.on('message', (raw: RawData, isBinary: boolean) => {
+      client.alive = true;
+      this.receive(client, raw, isBinary, identifyToken);
+    });
     ws.on('close', () => this.disconnect(client));
     ws.on('error', () => ws.terminate());
   }
@@ -144,7 +175,7 @@ export class LiveHub {
       }
     } catch (err) {
       const e = unexpected(err);
-      send(client, JSON.stringify({ t: 'error', id, code: e.code, message: e.message }));
+      this.send(client, JSON.stringify({ t: 'error', id, code: e.code, message: e.message }));
     }
   }
 
@@ -163,7 +194,7 @@ export class LiveHub {
       const listener: DocListener = { kind: 'doc', client, id, path: ref.path };
       client.listeners.set(id, listener);
       setOf(this.byPath, ref.path).add(listener);
-      send(client, docMessage(id, json));
+      this.send(client, docMessage(id, json));
       return;
     }
     const q = msg['query'];
@@ -177,7 +208,7 @@ export class LiveHub {
     const listener: QueryListener = { kind: 'query', client, id, collection, conditions: where, results };
     client.listeners.set(id, listener);
     setOf(this.byCollection, collection).add(listener);
-    send(client, queryMessage(id, results));
+    this.send(client, queryMessage(id, results));
   }
 
   private unsubscribe(client: Client, id: number): void {
@@ -198,7 +229,7 @@ export class LiveHub {
   private end(listener: Listener, err: ApiError): void {
     listener.client.listeners.delete(listener.id);
     this.unindex(listener);
-    send(
+    this.send(
       listener.client,
       JSON.stringify({ t: 'error', id: listener.id, code: err.code, message: err.message }),
     );
@@ -218,7 +249,7 @@ export class LiveHub {
           this.end(listener, unexpected(err));
           continue;
         }
-        send(listener.client, docMessage(listener.id, afterJson));
+        this.send(listener.client, docMessage(listener.id, afterJson));
       }
     }
     const queries = this.byCollection.get(ref.collection);
@@ -232,7 +263,7 @@ export class LiveHub {
       }
       if (now) listener.results.set(ref.id, afterJson);
       else listener.results.delete(ref.id);
-      send(listener.client, queryMessage(listener.id, listener.results));
+      this.send(listener.client, queryMessage(listener.id, listener.results));
     }
     const losers = policy().accessLost(ref.path, beforeJson === null ? null : parseDoc(beforeJson), after);
     if (losers.length) this.recheck(losers);
@@ -265,6 +296,21 @@ export class LiveHub {
     }
   }
 
+  /**
+   * Sends one message, or drops the socket when its reader has stopped reading: the unsent bytes would
+   * otherwise grow with every change. The client reconnects and subscribes again by itself.
+   */
+  private send(client: Client, text: string): void {
+    if (client.ws.readyState !== WebSocket.OPEN) return;
+    if (client.ws.bufferedAmount > this.limits.backlogBytes) {
+      this.source.log('[live] socket sin leer: se cierra para no acumular sus mensajes');
+      client.ws.terminate();
+      this.disconnect(client);
+      return;
+    }
+    client.ws.send(text);
+  }
+
   /** How many listeners are open (for diagnosis and tests). */
   count(): number {
     let n = 0;
@@ -273,6 +319,8 @@ export class LiveHub {
   }
 
   close(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
     for (const client of this.clients) client.ws.terminate();
     this.clients.clear();
     this.byPath.clear();
@@ -288,10 +336,6 @@ function setOf<K, V>(map: Map<K, Set<V>>, key: K): Set<V> {
   let set = map.get(key);
   if (!set) map.set(key, (set = new Set()));
   return set;
-}
-
-function send(client: Client, text: string): void {
-  if (client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
 }
 
 // Stored data is already JSON text, so messages are assembled around it instead of parsed and re-encoded.

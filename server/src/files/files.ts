@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
-import type { Db } from '../db';
+import { privateDir, type Db } from '../db';
 import { ApiError, denied, invalid, notFound } from '../errors';
 import { RawResponse, type ApiRequest, type Router } from '../http';
 import type { AccessPolicy } from '../rules/policy';
@@ -66,8 +66,8 @@ export interface FileObjects {
 export function createFiles({ db, config, router, policy }: FilesDeps): FileObjects {
   const root = path.join(config.dataDir, 'files');
   const staging = path.join(config.dataDir, 'files-incoming');
-  fs.mkdirSync(root, { recursive: true, mode: 0o700 });
-  fs.mkdirSync(staging, { recursive: true, mode: 0o700 });
+  privateDir(root);
+  privateDir(staging);
 
   db.exec(`CREATE TABLE IF NOT EXISTS files_objects (
     path TEXT PRIMARY KEY,
@@ -102,16 +102,17 @@ export function createFiles({ db, config, router, policy }: FilesDeps): FileObje
     return checkObjectPath(decoded);
   };
 
-  /** Writes the bytes where no object is yet, then records them with a fresh token. */
-  const store = (
+  const stagingFile = () => path.join(staging, crypto.randomBytes(12).toString('hex'));
+
+  /** Moves a staged file to where no object is yet, then records it with a fresh token. */
+  const place = (
     objectPath: string,
     file: string,
-    bytes: Buffer,
+    incoming: string,
+    size: number,
     contentType: string,
     owner: string | null,
   ) => {
-    const incoming = path.join(staging, crypto.randomBytes(12).toString('hex'));
-    fs.writeFileSync(incoming, bytes, { mode: 0o600 });
     try {
       fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
       // link() never replaces: of two uploads to one path, the second fails here.
@@ -125,7 +126,20 @@ export function createFiles({ db, config, router, policy }: FilesDeps): FileObje
       fs.rmSync(incoming, { force: true });
     }
     const token = crypto.randomBytes(24).toString('base64url');
-    q.insert.run(objectPath, contentType, bytes.length, token, owner, Date.now());
+    q.insert.run(objectPath, contentType, size, token, owner, Date.now());
+  };
+
+  /** Writes the bytes where no object is yet, then records them with a fresh token. */
+  const store = (
+    objectPath: string,
+    file: string,
+    bytes: Buffer,
+    contentType: string,
+    owner: string | null,
+  ) => {
+    const incoming = stagingFile();
+    fs.writeFileSync(incoming, bytes, { mode: 0o600 });
+    place(objectPath, file, incoming, bytes.length, contentType, owner);
   };
 
   const tooLarge = () => {
@@ -149,9 +163,15 @@ export function createFiles({ db, config, router, policy }: FilesDeps): FileObje
       const file = fileOf(objectPath);
       if (q.get.get(objectPath)) throw exists(objectPath);
 
-      const bytes = await req.raw();
-      policy.upload(req.caller, objectPath, contentType, bytes.length);
-      store(objectPath, file, bytes, contentType, req.caller.uid);
+      const incoming = stagingFile();
+      const size = await req.toFile(incoming);
+      try {
+        policy.upload(req.caller, objectPath, contentType, size);
+      } catch (err) {
+        fs.rmSync(incoming, { force: true });
+        throw err;
+      }
+      place(objectPath, file, incoming, size, contentType, req.caller.uid);
       return {};
     },
     config.maxUploadBytes,

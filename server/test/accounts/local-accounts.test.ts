@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -322,5 +323,34 @@ describe('secrets', () => {
   it('the session key is readable by its owner only', () => {
     const mode = fs.statSync(path.join(local.dataDir, 'session.key')).mode & 0o777;
     expect(mode).toBe(0o600);
+  });
+
+  const modes = (dir: string) =>
+    ['', 'lumaro.sqlite', 'lumaro.sqlite-wal', 'lumaro.sqlite-shm', 'files'].map((name) =>
+      (fs.statSync(path.join(dir, name)).mode & 0o777).toString(8),
+    );
+
+  it('the data directory, the database files and the files folder are their owner only', () => {
+    expect(modes(local.dataDir)).toEqual(['700', '600', '600', '600', '700']);
+  });
+
+  it('a data directory left open to others is closed again at the next start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-modes-'));
+    fs.chmodSync(dir, 0o755);
+    fs.mkdirSync(path.join(dir, 'files'), { mode: 0o755 });
+    const db = new Database(path.join(dir, 'lumaro.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (x)');
+    for (const name of ['lumaro.sqlite', 'lumaro.sqlite-wal', 'lumaro.sqlite-shm']) {
+      fs.chmodSync(path.join(dir, name), 0o644);
+    }
+    const again = await startAccountsServer({ dataDir: dir });
+    try {
+      expect(modes(dir)).toEqual(['700', '600', '600', '600', '700']);
+    } finally {
+      db.close();
+      await again.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendProcess } from '../../../e2e/support/backend-process';
+import type WebSocket from 'ws';
 import { jsonRequest, nested, nextMessage, openSocket, rawExchange } from './raw';
 
 // The real backend, as its own process on loopback, under what an attacker would send. Each case ends
@@ -239,5 +242,128 @@ describe('indexes as declared', () => {
     expect(indexes()).toEqual(before);
     db.close();
     await expectAlive();
+  });
+});
+
+describe('no customer can flood the server', () => {
+  // A backend of its own with small bounds, so each flood is reached in a few requests.
+  let small: Awaited<ReturnType<typeof startBackendProcess>>;
+  let staffKey: string;
+  beforeAll(async () => {
+    small = await startBackendProcess(null, {
+      LUMARO_TIMEOUT_S: '1',
+      LUMARO_MAX_CONNECTIONS: '8',
+      LUMARO_SOCKET_BACKLOG_MB: '1',
+      LUMARO_MAX_UPLOAD_MB: '0.5',
+    });
+    staffKey = fs.readFileSync(path.join(small.dataDir, 'staff.key'), 'utf8').trim();
+  });
+  afterAll(async () => {
+    await small?.stop();
+  });
+
+  const staff = async (op: string, body: unknown) => {
+    const res = await fetch(`${small.url}/api/docs/${op}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Staff ${staffKey}`,
+        'content-type': 'application/json',
+        connection: 'close',
+      },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+  };
+  const serverLog = () => fs.readFileSync(path.join(small.dataDir, 'server.log'), 'utf8');
+  const aliveAndAnswering = async () => {
+    expect(small.alive()).toBe(true);
+    const res = await fetch(`${small.url}/api/docs/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', connection: 'close' },
+      body: JSON.stringify({ path: 'versiones/lumaro' }),
+    });
+    expect(res.status).toBe(200);
+  };
+
+  it.each([
+    ['nothing at all', ''],
+    ['half a request head', 'GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    [
+      'a head and half its body',
+      jsonRequest('POST', '/api/docs/get', '{"path":"versiones/lumaro"}').slice(0, -5),
+    ],
+  ])('closes a socket that sends %s once its time runs out', async (_case, bytes) => {
+    const answer = await rawExchange(small.port, bytes, 15_000);
+    expect(answer.closed).toBe(true);
+    await aliveAndAnswering();
+  });
+
+  it('closes a live socket that answers no heartbeat', async () => {
+    const answer = await rawExchange(small.port, upgrade('/api/ws'), 15_000);
+    expect(answer.status).toBe(101);
+    expect(answer.closed).toBe(true);
+    await aliveAndAnswering();
+  });
+
+  it('drops the listeners of a socket whose reader stopped reading, and keeps serving the others', async () => {
+    const auth = { authorization: `Staff ${staffKey}` };
+    await staff('set', { path: 'pruebas/grande', data: { n: 0 } });
+    const slow = await openSocket(small.port, auth);
+    const reader = await openSocket(small.port, auth);
+    for (const ws of [slow, reader]) {
+      const first = nextMessage(ws);
+      ws.send(JSON.stringify({ t: 'sub', id: 1, doc: 'pruebas/grande' }));
+      await first;
+    }
+    (slow as unknown as { _socket: Socket })._socket.pause();
+    const filler = 'x'.repeat(256 * 1024);
+    let n = 0;
+    // Bounded: kernel buffers plus the 1 MB backlog fill long before 200 changes of 256 kB.
+    while (n < 200 && !serverLog().includes('[live] socket sin leer')) {
+      await staff('set', { path: 'pruebas/grande', data: { n: ++n, filler } });
+    }
+    expect(serverLog()).toContain('[live] socket sin leer');
+    const latest = new Promise<number>((resolve) =>
+      reader.on('message', (raw) => {
+        const m = JSON.parse(String(raw)) as { data?: { n?: number } };
+        if (m.data?.n === n + 1) resolve(m.data.n);
+      }),
+    );
+    await staff('set', { path: 'pruebas/grande', data: { n: n + 1 } });
+    expect(await latest).toBe(n + 1);
+    const closed = new Promise((resolve) => slow.once('close', resolve));
+    (slow as unknown as { _socket: Socket })._socket.resume();
+    await closed;
+    reader.close();
+    await aliveAndAnswering();
+  });
+
+  it('bounds the connections one client address holds', async () => {
+    const open: WebSocket[] = [];
+    let refused = false;
+    while (!refused && open.length < 20) {
+      await openSocket(small.port).then(
+        (ws) => open.push(ws),
+        () => (refused = true),
+      );
+    }
+    expect(refused).toBe(true);
+    expect(open.length).toBeLessThanOrEqual(8);
+    await Promise.all(open.map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))));
+    await aliveAndAnswering();
+  });
+
+  it('refuses an upload past the limit as it streams in, and keeps none of it', async () => {
+    const chunk = 'x'.repeat(128 * 1024);
+    const chunks = Array.from({ length: 6 }, () => `${chunk.length.toString(16)}\r\n${chunk}\r\n`).join('');
+    const answer = await rawExchange(
+      small.port,
+      `PUT /api/files/o/Facturas%2Fgrande HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Staff ${staffKey}\r\n` +
+        `Content-Type: image/jpeg\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n${chunks}0\r\n\r\n`,
+    );
+    expect(answer.status).toBe(413);
+    expect(answer.text).toContain('"code":"resource-exhausted"');
+    expect(fs.readdirSync(path.join(small.dataDir, 'files-incoming'))).toEqual([]);
+    await aliveAndAnswering();
   });
 });
