@@ -1,12 +1,13 @@
 import { performance } from 'node:perf_hooks';
 import type { BenchSection } from './lib';
+import { backendMemory } from './sections/backend-memory';
 import { documentQuery } from './sections/document-query';
 import { firstLoad } from './sections/first-load';
 import { homeLive } from './sections/home-live';
 import { listenerFanout } from './sections/listener-fanout';
 
 // Every benchmark is one section; add new ones to this list. `npm run bench -- <name> ...` runs some.
-const sections: BenchSection[] = [documentQuery, listenerFanout, homeLive, firstLoad];
+const sections: BenchSection[] = [documentQuery, listenerFanout, backendMemory, homeLive, firstLoad];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);

@@ -82,7 +82,8 @@ export const listenerFanout: BenchSection = {
     const clients: Client[] = [];
     try {
       const staffKey = loadSecret(temp.dir, 'staff.key');
-      const backend = await startBackend(temp.dir);
+      // A thousand sockets from one address: past the bound a customer's address gets.
+      const backend = await startBackend(temp.dir, { LUMARO_MAX_CONNECTIONS: '2000' });
       try {
         const call = staffCalls(backend);
         const staff = (op: string, body: unknown) => call<{ docs: { id: string }[] }>(op, body);

@@ -13,6 +13,8 @@ export interface BackendProcess {
   url: string;
   port: number;
   dataDir: string;
+  /** The server process's resident memory now, in MB (Linux). */
+  rssMb(): number;
   stop(): Promise<void>;
 }
 
@@ -71,6 +73,17 @@ export async function startBackendProcess(
     port: Number(new URL(url).port),
     dataDir,
     alive: () => child.exitCode === null && child.signalCode === null,
+    rssMb: () => {
+      // tsx runs the server in a child process of its own: measure that one, the last of the tree.
+      let pid = String(child.pid);
+      for (;;) {
+        const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+        if (!children[0]) break;
+        pid = children[children.length - 1];
+      }
+      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+    },
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
