@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendProcess } from '../../../e2e/support/backend-process';
+import { undeclaredShapes } from '../../../e2e/support/query-shapes';
 import type WebSocket from 'ws';
 import { jsonRequest, nested, nextMessage, openSocket, rawExchange } from './raw';
 
@@ -12,11 +14,14 @@ import { jsonRequest, nested, nextMessage, openSocket, rawExchange } from './raw
 
 let backend: Awaited<ReturnType<typeof startBackendProcess>>;
 
+const queryLog = path.join(os.tmpdir(), `lumaro-hostile-queries-${process.pid}.jsonl`);
+
 beforeAll(async () => {
-  backend = await startBackendProcess(null);
+  backend = await startBackendProcess(null, { LUMARO_QUERY_LOG: queryLog });
 });
 afterAll(async () => {
   await backend?.stop();
+  fs.rmSync(queryLog, { force: true });
 });
 
 /** The process is running and answers an ordinary request. */
@@ -240,6 +245,11 @@ describe('indexes as declared', () => {
     }
     expect([...answers].sort()).toEqual(['200 ok', '400 failed-precondition']);
     expect(indexes()).toEqual(before);
+    // What the journeys' check would report of these shapes: each one, as none is declared.
+    const undeclared = undeclaredShapes(queryLog);
+    expect(undeclared).toContain('publicidad (inventado0 ==, activo ==)');
+    expect(undeclared).toContain('publicidad (inventado1 >=, activo ==)');
+    expect(undeclared).toHaveLength(30);
     db.close();
     await expectAlive();
   });
