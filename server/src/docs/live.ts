@@ -265,7 +265,8 @@ export class LiveHub {
       else listener.results.delete(ref.id);
       this.send(listener.client, queryMessage(listener.id, listener.results));
     }
-    const losers = policy().accessLost(ref.path, beforeJson === null ? null : parseDoc(beforeJson), after);
+    const before = () => (beforeJson === null ? null : parseDoc(beforeJson));
+    const losers = policy().accessLost(ref.path, before, after);
     if (losers.length) this.recheck(losers);
   }
 

@@ -15,9 +15,10 @@ export interface AccessPolicy {
   fileAddress(caller: Caller, path: string, owner: string | null): void;
   /**
    * The accounts whose read access to other documents a committed write may have taken away (the
-   * owner a customer record had before it), so that their live listeners are checked again.
+   * owner a customer record had before it), so that their live listeners are checked again. `before` is
+   * read only when needed: most writes take nothing away.
    */
-  accessLost(path: string, before: DocData | null, after: DocData | null): string[];
+  accessLost(path: string, before: () => DocData | null, after: DocData | null): string[];
 }
 
 /** Reads one stored document for rules that depend on another record (null when absent). */

@@ -116,10 +116,9 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
     accessLost(path, before, after) {
       // A customer record's owner reads the invoices, coupons and gifts filed under its id.
       const [collection, , ...deeper] = path.split('/');
-      const owner = before?.['uid'];
-      const lost =
-        collection === 'usuarios' && deeper.length === 0 && typeof owner === 'string' && owner !== '';
-      return lost && after?.['uid'] !== owner ? [owner] : [];
+      if (collection !== 'usuarios' || deeper.length > 0) return [];
+      const owner = before()?.['uid'];
+      return typeof owner === 'string' && owner !== '' && after?.['uid'] !== owner ? [owner] : [];
     },
   };
 
