@@ -118,7 +118,13 @@ describe('demo data of the local backend', () => {
 
     // The other record's account is real: the local Google dialog with its address signs in to it.
     const post = async (route: string, body: unknown) =>
-      (await fetch(server.url + route, { method: 'POST', body: JSON.stringify(body) })).json();
+      (
+        await fetch(server.url + route, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json();
     const { idToken } = await post('/api/auth/google/token', {
       name: 'Mariana',
       email: DEMO_OTHER_ACCOUNT.correo,
