@@ -126,7 +126,7 @@ export function initialGzip(dir) {
  * evaluates every component module that any screen uses together with the shell, so each new kind of
  * control on a lazy screen still grows the first load: this budget makes that growth a decision.
  */
-export const INITIAL_GZIP_BUDGET = 320 * 1024;
+export const INITIAL_GZIP_BUDGET = 295 * 1024;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const sizeOf = (dir, files) => files.reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
