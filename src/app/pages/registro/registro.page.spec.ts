@@ -556,6 +556,16 @@ describe('RegistroPage', () => {
       expect(t.loader.dismiss).toHaveBeenCalledTimes(1);
     });
 
+    it('a step that fails unforeseen (the clock) still closes the indicator', async () => {
+      const t = await render();
+      llenarValido(t);
+      vi.spyOn(t.page.databaseService, 'formatDate').mockImplementation(() => {
+        throw new Error('reloj roto');
+      });
+      await expect(t.confirmar()).rejects.toThrow('reloj roto');
+      expect(t.loader.dismiss).toHaveBeenCalledTimes(1);
+    });
+
     it('a failing id write-back: the stored record keeps the new id, so the next save replaces it', async () => {
       const t = await render({ id: '2', stored: registro({ idusuario: '' }) });
       vi.spyOn(t.store, 'update').mockRejectedValueOnce(new StoreError('unavailable', 'no'));

@@ -376,54 +376,59 @@ export class RegistroPage implements OnInit {
   /** "Confirmar Datos": in sign-in mode the tax number is checked first; the indicator stays until the end. */
   async consultaRuc(values: DatosRegistro): Promise<void> {
     const espera = await this.uiFeedback.abrirEspera();
-    const cuenta = await this.cuenta;
-    if (!cuenta) {
-      await espera.cerrar();
-      await this.sinCuenta();
-      return;
-    }
-    // The save step writes this account's uid, even when the prefill has not got that far yet.
-    this.user.set(cuenta);
-    if (this.modoEdicion) {
-      await this.register(values, espera);
-      return;
-    }
-    let resultado: ResultadoRuc;
+    // Each branch closes it before its message shows; this also closes it on anything unforeseen.
     try {
-      // The server compares: another customer's record never reaches the phone.
-      resultado = await this.authService.getDatabaseUser({
-        ruc: rucConsultado(values.cedula, values.dv),
-        correo: values.correo,
-        celular: values.celular,
-      });
-    } catch (err) {
-      console.log(err);
-      await espera.cerrar();
-      const aviso =
-        failureCode(err) === 'resource-exhausted' ? AVISO_DEMASIADAS_CONSULTAS : AVISO_RUC_NO_VERIFICADO;
-      void this.uiFeedback.mensaje(aviso, 'warning');
-      return;
-    }
-    switch (resultado.outcome) {
-      case 'none':
-        await this.register(values, espera);
+      const cuenta = await this.cuenta;
+      if (!cuenta) {
+        await espera.cerrar();
+        await this.sinCuenta();
         return;
-      case 'unclaimed-match': {
-        // The save takes over the document the check named to this account.
-        const adoptado = resultado.idusuario;
-        this.userD.update((u) => ({ ...u, idusuario: adoptado }));
+      }
+      // The save step writes this account's uid, even when the prefill has not got that far yet.
+      this.user.set(cuenta);
+      if (this.modoEdicion) {
         await this.register(values, espera);
         return;
       }
-      case 'unclaimed-mismatch':
+      let resultado: ResultadoRuc;
+      try {
+        // The server compares: another customer's record never reaches the phone.
+        resultado = await this.authService.getDatabaseUser({
+          ruc: rucConsultado(values.cedula, values.dv),
+          correo: values.correo,
+          celular: values.celular,
+        });
+      } catch (err) {
+        console.log(err);
         await espera.cerrar();
-        void this.uiFeedback.mensaje(AVISO_DATOS_NO_COINCIDEN, 'warning');
+        const aviso =
+          failureCode(err) === 'resource-exhausted' ? AVISO_DEMASIADAS_CONSULTAS : AVISO_RUC_NO_VERIFICADO;
+        void this.uiFeedback.mensaje(aviso, 'warning');
         return;
-      case 'other-account':
-        await espera.cerrar();
-        void this.uiFeedback.mensaje(AVISO_RUC_DE_OTRA_CUENTA, 'warning');
-        await this.logout();
-        return;
+      }
+      switch (resultado.outcome) {
+        case 'none':
+          await this.register(values, espera);
+          return;
+        case 'unclaimed-match': {
+          // The save takes over the document the check named to this account.
+          const adoptado = resultado.idusuario;
+          this.userD.update((u) => ({ ...u, idusuario: adoptado }));
+          await this.register(values, espera);
+          return;
+        }
+        case 'unclaimed-mismatch':
+          await espera.cerrar();
+          void this.uiFeedback.mensaje(AVISO_DATOS_NO_COINCIDEN, 'warning');
+          return;
+        case 'other-account':
+          await espera.cerrar();
+          void this.uiFeedback.mensaje(AVISO_RUC_DE_OTRA_CUENTA, 'warning');
+          await this.logout();
+          return;
+      }
+    } finally {
+      await espera.cerrar();
     }
   }
 
