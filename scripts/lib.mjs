@@ -82,3 +82,24 @@ export function version(cmd, args) {
     return null;
   }
 }
+
+/**
+ * What a failed layer said about its failures: a long run's log is often read from its end only, so the
+ * failing tests and their first lines of error are repeated there.
+ */
+export function failureSummary(output, max = 60) {
+  const lines = output.replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+  // Vitest gathers its failures under one heading; start there when it printed one.
+  const heading = lines.findIndex((l) => /Failed Tests \d+/.test(l));
+  if (heading >= 0) return lines.slice(heading, heading + max);
+  const marks =
+    /(^|\s)(FAIL|✘|×|✗)\s|\b(AssertionError|Error|Timeout|timed out|failed)\b|^\s*\d+ (problems?|errors?)\b/;
+  const picked = [];
+  for (let i = 0; i < lines.length && picked.length < max; i++) {
+    if (!marks.test(lines[i])) continue;
+    picked.push(lines[i]);
+    // The line after a failure mark usually names the expectation or the error.
+    if (lines[i + 1]?.trim() && picked.length < max) picked.push(lines[++i]);
+  }
+  return picked.length ? picked : lines.filter((l) => l.trim()).slice(-20);
+}

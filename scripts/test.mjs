@@ -1,6 +1,14 @@
 // `npm test`: every test layer, in order; a failing layer fails the command after all have run.
-import { spawnSync } from 'node:child_process';
-import { bin, ensureChromium, ensureDependencies, ensureFunctionsDependencies, root, say } from './lib.mjs';
+import { spawn } from 'node:child_process';
+import {
+  bin,
+  ensureChromium,
+  ensureDependencies,
+  ensureFunctionsDependencies,
+  failureSummary,
+  root,
+  say,
+} from './lib.mjs';
 
 ensureDependencies();
 ensureFunctionsDependencies();
@@ -17,14 +25,30 @@ const layers = [
   ['bundles', process.execPath, ['scripts/check-bundles.mjs', '--build']],
 ];
 
+/** Runs one layer with its output passed through, keeping what it printed for the closing summary. */
+function run(cmd, args) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], env });
+    const chunks = [];
+    child.stdout.on('data', (d) => (process.stdout.write(d), chunks.push(d)));
+    child.stderr.on('data', (d) => (process.stderr.write(d), chunks.push(d)));
+    child.on('error', (e) => chunks.push(Buffer.from(String(e))));
+    child.on('close', (code) => resolve({ code, output: Buffer.concat(chunks).toString('utf8') }));
+  });
+}
+
 const failed = [];
 for (const [name, cmd, args] of layers) {
   say(`== ${name} ==`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
-  if (r.status !== 0) failed.push(name);
+  const r = await run(cmd, args);
+  if (r.code !== 0) failed.push({ name, output: r.output });
 }
 if (failed.length) {
-  say(`Fallaron: ${failed.join(', ')}`);
+  for (const { name, output } of failed) {
+    say(`Resumen de ${name}:`);
+    for (const line of failureSummary(output)) console.log(`  ${line}`);
+  }
+  say(`Fallaron: ${failed.map((f) => f.name).join(', ')}`);
   process.exit(1);
 }
 say('Todas las pruebas pasaron.');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackendProcess } from '../../../e2e/support/backend-process';
 import { undeclaredShapes } from '../../../e2e/support/query-shapes';
 import type WebSocket from 'ws';
@@ -360,7 +360,8 @@ describe('no customer can flood the server', () => {
     expect(refused).toBe(true);
     expect(open.length).toBeLessThanOrEqual(8);
     await Promise.all(open.map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))));
-    await aliveAndAnswering();
+    // The client sees its sockets closed a moment before the server counts them gone.
+    await vi.waitFor(aliveAndAnswering, { timeout: 5000, interval: 100 });
   });
 
   it('refuses an upload past the limit as it streams in, and keeps none of it', async () => {
