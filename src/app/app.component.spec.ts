@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular/standalone';
+import { NavController, Platform } from './ui/kit';
 import { EMPTY } from 'rxjs';
 import { AppComponent } from './app.component';
 import { AppStorage } from './services/app-storage.service';

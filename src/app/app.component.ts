@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular/standalone';
+import { IonApp, KitOutletComponent, NavController, Platform } from './ui/kit';
 import { filter, take } from 'rxjs';
 import { AppStorage, USER_STORAGE_KEY } from './services/app-storage.service';
 import { DatabaseService } from './services/database.service';
@@ -10,7 +10,7 @@ import { UiFeedbackService } from './services/ui-feedback.service';
 @Component({
   selector: 'app-root',
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, KitOutletComponent],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);

@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { ModalController, ModalOptions } from '@ionic/angular/standalone';
+import { ModalController, ModalOptions } from '../ui/kit';
 
 /**
  * The bottom sheet every sheet screen opens as: stops at 0, 0.25, 0.8 and the full height, opening at 0.8.

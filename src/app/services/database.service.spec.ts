@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../ui/kit';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { DocumentStore, FieldIncrement } from '../backend/document-store';
 import { promocionVacia } from '../records/promocion';
@@ -291,7 +291,8 @@ describe('DatabaseService', () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await service.controlarVersion();
       if (opens) {
-        await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1));
+        // The sheet's code, and the kit's wrappers with it, load on this first use.
+        await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1), { timeout: 10_000 });
       } else {
         // The decision is taken at once; no sheet is being loaded.
         expect(log).toHaveBeenCalledWith('ESTA ACTUALIZADO');

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../ui/kit';
 import { Observable, Subscription, map, tap } from 'rxjs';
 import {
   Condition,

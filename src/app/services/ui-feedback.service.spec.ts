@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ToastController } from '../ui/kit';
 import { AuthError } from '../backend/auth-backend';
 import { StoreError } from '../backend/document-store';
 import {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ToastController } from '../ui/kit';
 import { vi } from 'vitest';
 import { UiFeedbackService } from '../services/ui-feedback.service';
 

@@ -1,14 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonIcon, IonToolbar } from '../../ui/kit';
 import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
 import { links } from '../../config';

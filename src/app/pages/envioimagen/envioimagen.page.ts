@@ -9,7 +9,6 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer } from '@angular/platform-browser';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -17,8 +16,9 @@ import {
   IonIcon,
   IonSpinner,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
+import { KitBackButtonComponent } from '../../ui/back-button';
+import { ModalController } from '../../ui/kit';
 import { addIcons } from 'ionicons';
 import { camera, images, refresh } from 'ionicons/icons';
 import { Observable, switchMap, tap, timer } from 'rxjs';
@@ -54,7 +54,16 @@ interface EnvioPendiente {
   selector: 'app-envioimagen',
   templateUrl: './envioimagen.page.html',
   styleUrl: './envioimagen.page.scss',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar],
+  imports: [
+    KitBackButtonComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonSpinner,
+    IonToolbar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The published markup is inserted at run time, so its styles cannot be scoped by the compiler.
   encapsulation: ViewEncapsulation.None,

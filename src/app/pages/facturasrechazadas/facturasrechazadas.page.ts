@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit';
 import { RECHAZADO } from '../../records/envioimagen';
 import { ListaFacturas } from '../lista-facturas/lista-facturas';
 import { ListaFacturasComponent } from '../lista-facturas/lista-facturas.component';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { ModalController, NavController } from '../../ui/kit';
 import { DocumentStore } from '../../backend/document-store';
 import { links } from '../../config';
 import { usuarioVacio } from '../../records/usuario';

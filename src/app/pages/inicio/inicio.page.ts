@@ -17,9 +17,8 @@ import {
   IonIcon,
   IonSpinner,
   IonToolbar,
-  ModalController,
-  NavController,
 } from '@ionic/angular/standalone';
+import { ModalController, NavController } from '../../ui/kit';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -15,6 +14,7 @@ import {
   IonSelectOption,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { KitBackButtonComponent } from '../../ui/back-button';
 import { addIcons } from 'ionicons';
 import { chatbubbleEllipses } from 'ionicons/icons';
 import { NgOtpInputComponent, NgOtpInputConfig } from 'ng-otp-input';
@@ -45,7 +45,7 @@ export function numeroNacional(typed: string): string {
   templateUrl: './loginnumero.page.html',
   styleUrl: './loginnumero.page.scss',
   imports: [
-    IonBackButton,
+    KitBackButtonComponent,
     IonButton,
     IonButtons,
     IonCard,

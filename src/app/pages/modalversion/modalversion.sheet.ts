@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit';
 import { nombrarAsa } from '../hoja';
 import { ModalversionPage } from './modalversion.page';
 

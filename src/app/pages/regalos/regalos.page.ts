@@ -10,8 +10,8 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit';
 import { addIcons } from 'ionicons';
 import { gift } from 'ionicons/icons';
 import { Leido } from '../../records/esquema';

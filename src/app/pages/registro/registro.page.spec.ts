@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { ModalController, NavController } from '../../ui/kit';
 import { of } from 'rxjs';
 import ciudades from '../../../assets/data/ciudades.json';
 import { AuthBackend, AuthUser } from '../../backend/auth-backend';

@@ -18,9 +18,8 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
-  ModalController,
-  NavController,
 } from '@ionic/angular/standalone';
+import { ModalController, NavController } from '../../ui/kit';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, card, checkmark, chevronDown, mail, person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';

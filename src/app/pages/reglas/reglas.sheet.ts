@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit';
 import { abrirHoja } from '../hoja';
 import { ReglasPage } from './reglas.page';
 

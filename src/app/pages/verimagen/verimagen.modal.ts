@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit';
 import type { RespuestaVerimagen } from './verimagen.page';
 
 /** The viewer (and its carousel) loads on first use. */

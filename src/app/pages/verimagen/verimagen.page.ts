@@ -17,8 +17,8 @@ import {
   IonHeader,
   IonIcon,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit';
 import { addIcons } from 'ionicons';
 import { checkmark, close, closeCircleOutline } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
