@@ -13,24 +13,25 @@ const email = (page: Page) => page.locator('ion-input[formcontrolname="email"] i
 const password = (page: Page) => page.locator('ion-input[formcontrolname="password"] input');
 const dialog = (page: Page) => page.locator('.swal2-popup');
 
-/** The built file that holds the message dialog's code, which the app fetches once the screen is idle. */
-function dialogChunk(): string {
+/** The built file that holds `marker`: code the app fetches once the first screen is idle. */
+function builtFile(marker: string, what: string): string {
   const file = fs
     .readdirSync(dist)
-    .find(
-      (f) => f.endsWith('.js') && fs.readFileSync(path.join(dist, f), 'utf8').includes('swal2-container'),
-    );
-  if (!file) throw new Error('No built file holds the message dialog');
+    .find((f) => f.endsWith('.js') && fs.readFileSync(path.join(dist, f), 'utf8').includes(marker));
+  if (!file) throw new Error(`No built file holds ${what}`);
   return file;
 }
 
-/** Opens `address` and waits until the app has fetched the dialog code in the background. */
+/** Opens `address` and waits until the app has fetched the dialog, toast and indicator code in the background. */
 async function openAndSettle(page: Page, address: string, screen: string): Promise<void> {
-  const chunk = dialogChunk();
-  const fetched = page.waitForResponse((r) => r.url().endsWith('/' + chunk));
+  const chunks = [
+    builtFile('swal2-container', 'the message dialog'),
+    builtFile('toast-wrapper', 'the toast'),
+  ];
+  const fetched = chunks.map((chunk) => page.waitForResponse((r) => r.url().endsWith('/' + chunk)));
   await page.goto(address);
   await expect(page.locator(screen)).toBeVisible();
-  await fetched;
+  await Promise.all(fetched);
 }
 
 async function expectConnectionMessage(page: Page, what: string): Promise<void> {
@@ -61,7 +62,10 @@ test.describe('with the server out of reach after the app has loaded', () => {
 
     await email(page).fill('ana@correo.com');
     await password(page).fill('secreto123');
+    // The indicator's code came ahead of time too: it still opens with the server gone.
+    const indicator = page.locator('ion-loading').waitFor({ state: 'attached' });
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
+    await indicator;
     await expect(dialog(page)).toContainText(MENSAJE_SIN_CONEXION);
     await page.waitForTimeout(400);
     await shot('sin-conexion-ingreso');

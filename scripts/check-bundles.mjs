@@ -122,11 +122,12 @@ export function initialGzip(dir) {
 }
 
 /**
- * Largest first load (scripts and styles, gzip) the local build may have. The UI kit's standalone entry
- * evaluates every component module that any screen uses together with the shell, so each new kind of
- * control on a lazy screen still grows the first load: this budget makes that growth a decision.
+ * Largest first load (scripts and styles, gzip) the local build may have, just above today's. The shell,
+ * the services and the welcome screen take the UI kit's pieces from src/app/ui: one import of the kit's
+ * all-in-one Angular module from any of them brings every control of every screen back into the first
+ * load, and this budget is what catches it.
  */
-export const INITIAL_GZIP_BUDGET = 295 * 1024;
+export const INITIAL_GZIP_BUDGET = 220 * 1024;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const sizeOf = (dir, files) => files.reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);

@@ -48,10 +48,8 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-router-outlet.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Pieza, reenviar } from './pieza';
 
@@ -63,10 +61,8 @@ for (const define of [
   defineContent,
   defineFooter,
   defineIcon,
-  defineLoading,
   defineModal,
   defineOutlet,
-  defineToast,
   defineToolbar,
 ]) {
   define();
@@ -114,10 +110,32 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
   }
 }
 
+let avisos: Promise<void> | undefined;
+
+/**
+ * The loading indicator and the toast are defined on first use, or ahead of it when the first screen is
+ * idle (see `UiFeedbackService.precargar`); a failed fetch is tried again on the next use.
+ */
+export function definirAvisos(): Promise<void> {
+  avisos ??= import('./avisos').then(
+    (m) => m.definir(),
+    (err: unknown) => {
+      avisos = undefined;
+      throw err;
+    },
+  );
+  return avisos;
+}
+
 @Injectable({ providedIn: 'root' })
 export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
   constructor() {
     super(loadingController);
+  }
+
+  override async create(opts?: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    await definirAvisos();
+    return super.create(opts);
   }
 }
 
@@ -125,6 +143,11 @@ export class LoadingController extends OverlayBaseController<LoadingOptions, HTM
 export class ToastController extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
   constructor() {
     super(toastController);
+  }
+
+  override async create(opts?: ToastOptions): Promise<HTMLIonToastElement> {
+    await definirAvisos();
+    return super.create(opts);
   }
 }
 
