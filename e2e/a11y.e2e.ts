@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, settle, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { newCustomer, signInBeforeLoad } from './support/customer';
 import { abrirTerminos } from './support/terminos';
 
 /** Chromium's own text-size setting at 200 %, as a customer with large text has it. */
@@ -16,6 +17,8 @@ async function overflow(page: Page): Promise<string[]> {
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('ion-content *, ion-footer *'))) {
+      // A carousel's next slides wait beside the screen, inside its clipping frame.
+      if (el.closest('swiper-slide')) continue;
       const r = el.getBoundingClientRect();
       if (r.width > 0 && r.right > width + 1) found.push(`${el.tagName.toLowerCase()} ends at ${r.right}`);
     }
@@ -134,6 +137,25 @@ test.describe('accessibility', () => {
         await shot(`texto-200-${name}`);
       });
     }
+
+    test('the registration form and the home screen of a signed-in customer', async ({
+      page,
+      backend,
+      shot,
+    }) => {
+      await signInBeforeLoad(page, await newCustomer(backend));
+      await page.goto('/registro/2');
+      await expect(page.locator('app-registro [data-campo="nombre"] input')).toHaveValue('Ana');
+      await settle(page);
+      expect(await overflow(page)).toEqual([]);
+      await shot('texto-200-registro');
+
+      await page.goto('/inicio');
+      await expect(page.getByText('Cupones acumulados')).toBeVisible();
+      await settle(page);
+      expect(await overflow(page)).toEqual([]);
+      await shot('texto-200-inicio');
+    });
 
     test('"BIENVENIDO" stays one word on one line', async ({ page }) => {
       await page.goto('/bienvenido');
