@@ -37,6 +37,32 @@ export default tseslint.config(
     },
   },
   {
+    // What the first screen loads takes the UI kit from src/app/ui: the kit's all-in-one module would bring
+    // every control of every screen into the first load.
+    files: [
+      'src/main.ts',
+      'src/app/*.ts',
+      'src/app/{backend,records,services,shared,ui}/**/*.ts',
+      'src/app/pages/{bienvenido,redes-sociales}/*.ts',
+      'src/app/pages/hoja.ts',
+    ],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              message:
+                "Use src/app/ui (kit.ts): this module would put every screen's controls in the first load.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs'],
     rules: { '@angular-eslint/prefer-inject': 'off' },
   },
