@@ -4,6 +4,7 @@ import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 
 const password = 'secreto123';
+const DEMASIADOS_INTENTOS = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
 const unique = () =>
   `cliente.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@correo.com.py`;
 
@@ -123,5 +124,34 @@ test.describe('e-mail sign-in', () => {
     await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
     const mails = (await backend.outbox()).filter((m) => m.kind === 'reset-mail' && m.to === email);
     expect(mails).toHaveLength(1);
+  });
+});
+
+test.describe('e-mail sign-in after five wrong passwords', () => {
+  // A backend of its own: the wrong tries also count against this machine's address.
+  test.use({ isolatedBackend: true });
+
+  test('even the right password waits, and the screen says why', async ({ page, backend, shot }) => {
+    const email = unique();
+    const post = (route: string, pass: string) =>
+      fetch(`${backend.url}/api/auth/${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: pass }),
+      });
+    expect((await post('signup', password)).ok).toBe(true);
+    for (let i = 0; i < 5; i++) expect((await post('signin', 'otraclave')).status).toBe(400);
+
+    await openLogin(page);
+    await fill(page, email, password);
+    await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
+    await expect(dialog(page)).toContainText(DEMASIADOS_INTENTOS);
+    await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+    await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+    await shot('signin-email-demasiados-intentos');
+    await expectAccessible(page, 'the wait message over the e-mail sign-in');
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(passwordInput(page)).toHaveValue(password);
   });
 });
