@@ -90,4 +90,32 @@ test.describe('phone sign-in', () => {
     await expect(page.getByText(heading + '+595' + digits)).toBeVisible();
     expect(await smsCode(backend, '+595' + digits)).toMatch(/^\d{6}$/);
   });
+
+  test('after five wrong codes even the right one is refused, and the screen says why', async ({
+    page,
+    backend,
+  }) => {
+    const national = '97' + String(Date.now()).slice(-7);
+    const sent = '+595' + national;
+    await page.goto('/loginnumero');
+    await numberInput(page).fill(national);
+    await page.getByRole('button', { name: 'Enviar datos' }).click();
+    const code = await smsCode(backend, sent);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const dialog = page.locator('.swal2-popup');
+    for (let i = 0; i < 5; i++) {
+      await typeCode(page, wrong);
+      await page.getByRole('button', { name: 'Verificar' }).click();
+      await expect(dialog).toContainText('incorrecto');
+      await dialog.getByRole('button', { name: 'Aceptar' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+    await typeCode(page, code);
+    await page.getByRole('button', { name: 'Verificar' }).click();
+    await expect(dialog).toContainText('Demasiados intentos. Espere unos minutos e intente de nuevo.');
+    await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+    await expectAccessible(page, 'the wait message over the phone code view');
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page).toHaveURL(/\/loginnumero$/);
+  });
 });
