@@ -6,7 +6,6 @@
  * kit's wrappers, which now load with them.
  */
 import {
-  APP_INITIALIZER,
   Component,
   Directive,
   ElementRef,
@@ -19,6 +18,7 @@ import {
   ViewContainerRef,
   inject,
   makeEnvironmentProviders,
+  provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
 import { DOCUMENT, Location } from '@angular/common';
@@ -75,16 +75,11 @@ export type { ModalOptions } from '@ionic/core/components';
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    {
-      provide: APP_INITIALIZER,
-      multi: true,
-      deps: [ConfigToken, DOCUMENT],
-      useFactory: (conf: IonicConfig, doc: Document) => () => {
-        // The custom-elements build has no hydration step: without this class its elements stay hidden.
-        doc.documentElement.classList.add('ion-ce');
-        initialize(conf);
-      },
-    },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration step: without this class its elements stay hidden.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(inject<IonicConfig>(ConfigToken));
+    }),
     provideComponentInputBinding(),
     AngularDelegate,
     ModalController,
