@@ -18,6 +18,8 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 const layers = [
   ['lint', bin('eslint'), ['.']],
   ['format', bin('prettier'), ['--check', '.']],
+  // The local backend, journeys and benches run transpiled only; their types are checked here.
+  ['types', bin('tsc'), ['-p', 'server/tsconfig.json']],
   ['unit', bin('ng'), ['test', '--watch=false']],
   ['server and contract', bin('vitest'), ['run', '--config', 'server/vitest.config.ts']],
   ['browser journeys', bin('playwright'), ['test']],
