@@ -8,3 +8,8 @@ export function findMarkers(dir: string, files: string[], markers: string[]): Ma
 export function entryStyles(html: string): string[];
 export function initialGzip(dir: string): { files: string[]; gzip: number };
 export const INITIAL_GZIP_BUDGET: number;
+/** Settings of no real project, for building and serving the hosted build here. */
+export const throwawaySettings: {
+  firebase: Record<string, string>;
+  GoogleAuthIds: { clientId: string; iosClientId: string };
+};

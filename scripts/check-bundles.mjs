@@ -138,7 +138,8 @@ function run(cmd, args) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} falló (código ${r.status}).`);
 }
 
-const throwawaySettings = {
+/** Settings of no real project, for building and serving the hosted build here. */
+export const throwawaySettings = {
   firebase: {
     apiKey: 'throwaway-bundle-check',
     authDomain: 'demo-lumaro.firebaseapp.com',

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { serveStatic } from '../../server/src/static';
-import { INITIAL_GZIP_BUDGET, initialGzip } from '../../scripts/check-bundles.mjs';
+import { INITIAL_GZIP_BUDGET, initialGzip, throwawaySettings } from '../../scripts/check-bundles.mjs';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { type BenchSection, root, startBackend, tempDir } from '../lib';
 
@@ -92,18 +92,6 @@ async function scriptBytes(
     await browser.close();
   }
 }
-
-const throwawaySettings = {
-  firebase: {
-    apiKey: 'throwaway-bench',
-    authDomain: 'demo-lumaro.firebaseapp.com',
-    projectId: 'demo-lumaro',
-    storageBucket: 'demo-lumaro.appspot.com',
-    messagingSenderId: '000000000000',
-    appId: '1:000000000000:web:0000000000000000',
-  },
-  GoogleAuthIds: { clientId: 'throwaway.apps.googleusercontent.com', iosClientId: '' },
-};
 
 export const firstLoad: BenchSection = {
   name: 'primera-carga',

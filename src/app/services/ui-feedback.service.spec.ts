@@ -180,6 +180,14 @@ describe('UiFeedbackService', () => {
     });
   });
 
+  it('a toast that cannot be shown is logged, not thrown at the caller', async () => {
+    create.mockRejectedValueOnce(new Error('sin código del aviso'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(service.createToastSucess('Ingresado correctamente')).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith(new Error('sin código del aviso'));
+    log.mockRestore();
+  });
+
   it('a second message waits until the first is closed', async () => {
     const primero = service.mensaje('Uno', 'info');
     const segundo = service.mensaje('Dos', 'warning');

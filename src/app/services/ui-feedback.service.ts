@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { SweetAlertOptions } from 'sweetalert2';
 import { failureCode } from '../shared/failure-code';
+import { unaVez } from '../shared/una-vez';
 
 export type MensajeIcon = 'success' | 'info' | 'warning';
 
@@ -47,7 +48,7 @@ export class UiFeedbackService {
   /** Dialogs open one after another, so a second message never hides the first unread. */
   private cola: Promise<void> = Promise.resolve();
   /** The dialog code, fetched once (see `precargar`). */
-  private dialogos?: Promise<typeof import('sweetalert2')>;
+  private readonly cargarDialogos = unaVez(() => import('sweetalert2'));
 
   constructor() {
     addIcons({ checkmarkCircleOutline, alertCircleOutline });
@@ -162,16 +163,13 @@ export class UiFeedbackService {
     icon?: string;
     duration?: number;
   }): Promise<void> {
-    const toast = await this.toastCtrl.create({ duration: 1500, ...options });
-    await toast.present();
-  }
-
-  private cargarDialogos(): Promise<typeof import('sweetalert2')> {
-    this.dialogos ??= import('sweetalert2').catch((err: unknown) => {
-      this.dialogos = undefined;
-      throw err;
-    });
-    return this.dialogos;
+    // Toasts are sent off without waiting: one that cannot be shown (its code out of reach) is logged.
+    try {
+      const toast = await this.toastCtrl.create({ duration: 1500, ...options });
+      await toast.present();
+    } catch (err) {
+      console.log(err);
+    }
   }
 
   private async abrirMensaje(titleText: string, icon: MensajeIcon): Promise<void> {

@@ -51,6 +51,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { unaVez } from '../shared/una-vez';
 import { Pieza, reenviar } from './pieza';
 
 for (const define of [
@@ -105,44 +106,31 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
   }
 }
 
-let avisos: Promise<void> | undefined;
-
 /**
  * The loading indicator and the toast are defined on first use, or ahead of it when the first screen is
  * idle (see `UiFeedbackService.precargar`); a failed fetch is tried again on the next use.
  */
-export function definirAvisos(): Promise<void> {
-  avisos ??= import('./avisos').then(
-    (m) => m.definir(),
-    (err: unknown) => {
-      avisos = undefined;
-      throw err;
-    },
-  );
-  return avisos;
+export const definirAvisos = unaVez(() => import('./avisos').then((m) => m.definir()));
+
+/** The controller of an overlay whose element is defined on first use (the indicator and the toast). */
+class AvisoController<Opts, Overlay> extends OverlayBaseController<Opts, Overlay> {
+  override async create(opts?: Opts): Promise<Overlay> {
+    await definirAvisos();
+    return super.create(opts);
+  }
 }
 
 @Injectable({ providedIn: 'root' })
-export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
+export class LoadingController extends AvisoController<LoadingOptions, HTMLIonLoadingElement> {
   constructor() {
     super(loadingController);
   }
-
-  override async create(opts?: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    await definirAvisos();
-    return super.create(opts);
-  }
 }
 
 @Injectable({ providedIn: 'root' })
-export class ToastController extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
+export class ToastController extends AvisoController<ToastOptions, HTMLIonToastElement> {
   constructor() {
     super(toastController);
-  }
-
-  override async create(opts?: ToastOptions): Promise<HTMLIonToastElement> {
-    await definirAvisos();
-    return super.create(opts);
   }
 }
 
