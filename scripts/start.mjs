@@ -1,12 +1,13 @@
 // `npm start`: the local backend and the app's dev server together; Ctrl-C stops both.
 import { spawn } from 'node:child_process';
-import { bin, ensureDependencies, root, say } from './lib.mjs';
+import { bin, ensureDependencies, pinnedEnv, reexecUnderPinnedNode, root, say } from './lib.mjs';
 
 ensureDependencies();
+reexecUnderPinnedNode();
 
 const backendPort = process.env.LUMARO_PORT || '8787';
 const appPort = process.env.LUMARO_APP_PORT || '4200';
-const env = { ...process.env, LUMARO_PORT: backendPort };
+const env = { ...pinnedEnv(), LUMARO_PORT: backendPort };
 
 const children = [];
 let stopping = false;

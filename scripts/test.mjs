@@ -6,14 +6,17 @@ import {
   ensureDependencies,
   ensureFunctionsDependencies,
   failureSummary,
+  pinnedEnv,
+  reexecUnderPinnedNode,
   root,
   say,
 } from './lib.mjs';
 
 ensureDependencies();
+reexecUnderPinnedNode();
 ensureFunctionsDependencies();
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const env = { ...pinnedEnv(), CHROMIUM_PATH: chromium };
 
 const layers = [
   ['lint', bin('eslint'), ['.']],
