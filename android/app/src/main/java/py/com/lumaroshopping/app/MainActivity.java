@@ -1,0 +1,5 @@
+package py.com.lumaroshopping.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
