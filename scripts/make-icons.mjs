@@ -2,7 +2,7 @@
 // Run again after a change of the logo: `node scripts/make-icons.mjs`.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { renderSvgs } from './render-svg.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const svg = fs.readFileSync(path.join(root, 'src/assets/icon/icon.svg'), 'utf8');
@@ -14,18 +14,10 @@ const maskable = svg
   )
   .replace('translate(256 270) scale(2)', 'translate(256 266) scale(1.55)');
 const out = path.join(root, 'src/assets/icon');
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-const page = await browser.newPage();
-for (const [name, source, size] of [
-  ['icon-192.png', svg, 192],
-  ['icon-512.png', svg, 512],
-  ['icon-maskable-512.png', maskable, 512],
-]) {
-  await page.setViewportSize({ width: size, height: size });
-  const sized = source.replace('<svg ', `<svg width="${size}" height="${size}" `);
-  await page.setContent(
-    `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${sized}`,
-  );
-  await page.screenshot({ path: path.join(out, name), omitBackground: true });
-}
-await browser.close();
+await renderSvgs(
+  [
+    ['icon-192.png', svg, 192],
+    ['icon-512.png', svg, 512],
+    ['icon-maskable-512.png', maskable, 512],
+  ].map(([name, source, size]) => ({ svg: source, width: size, height: size, file: path.join(out, name) })),
+);
