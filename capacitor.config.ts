@@ -1,6 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// Phones run the hosted build: `npm run phones` builds it, copies it into android/ and ios/ and writes
+// Phones run the hosted build: `npm run build:phones` builds it, copies it into android/ and ios/ and writes
 // the version numbers and deployment inputs there (README, "Phone apps").
 const config: CapacitorConfig = {
   appId: 'py.com.lumaroshopping.app',
