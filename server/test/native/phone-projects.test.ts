@@ -121,7 +121,8 @@ describe('phone projects', () => {
     const cli = path.join(root, 'node_modules/@capacitor/cli/bin/capacitor');
     const sync = spawnSync(process.execPath, [cli, 'sync'], { cwd: dir, encoding: 'utf8' });
     expect(sync.status, sync.stdout + sync.stderr).toBe(0);
-    // Anything listed here was not committed as sync makes it: run `npm run build:phones` and commit.
+    // Anything listed here was not committed as sync makes it: after a change of the plugins in
+    // package.json run `npx cap update` (no web build needed) and commit what it changes.
     expect(inDir('status', '--porcelain')).toBe('');
   });
 
