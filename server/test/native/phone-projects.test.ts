@@ -144,6 +144,11 @@ describe('phone projects', () => {
         'Lumaro Shopping guarda en sus fotos una copia de una factura solo si usted lo pide.',
     });
     expect(plistStrings(infoPlist).get('CFBundleDevelopmentRegion')).toBe('es');
+    // Apple refuses an app whose code reads UserDefaults (the preferences plugin) without a declared reason.
+    expect(read('ios/App/App/PrivacyInfo.xcprivacy')).toMatch(
+      /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1</,
+    );
+    expect(pbxproj).toContain('/* PrivacyInfo.xcprivacy in Resources */,');
   });
 
   it('are set up for review notices and Google sign-in on both phones', () => {
