@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { offlineReady } from './support/offline';
 import { parseDocs } from './support/invoices';
 import { expectShownAsWritten } from './support/textos';
 
@@ -284,5 +285,45 @@ test.describe('home screen', () => {
       cliente: 'Ana Pérez',
     });
     expect(guardado.data['fecha']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+});
+
+test.describe('home screen without a connection', () => {
+  // An offline start needs the app's own files from its worker.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('shows the last counts with the line saying when, and the invoice screen opens', async ({
+    page,
+    backend,
+    customer,
+    shot,
+  }) => {
+    const { idusuario } = customer;
+    await backend.staff(
+      'set',
+      `cupones/${idusuario}`,
+      cupon(idusuario, { cantidadcupon: 2, cantidadpendientes: 1, cantidadvalidados: 3, saldo: 35000 }),
+    );
+    await page.goto('/inicio');
+    await expect(page.getByTestId('faltan')).toHaveText('Faltan 65000 Gs. para el próximo cupón');
+    await expect(page.getByTestId('sin-conexion')).toBeEmpty();
+    await offlineReady(page);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.getByText('Bienvenido Ana Pérez')).toBeVisible();
+    await expect(page.getByTestId('sin-conexion')).toHaveText(/^Sin conexión: datos de \d\d:\d\d$/);
+    await expect(page.locator('app-inicio ion-spinner')).toHaveCount(0);
+    await expect(page.getByText('Promocion: Navidad Lumaro 2026')).toBeVisible();
+    await expect(page.getByTestId('cupones')).toHaveText('2');
+    await expect(tile(page, 'Aprobadas')).toHaveText(/Aprobadas\s*3/);
+    await expect(page.getByTestId('faltan')).toHaveText('Faltan 65000 Gs. para el próximo cupón');
+    await shot('inicio-sin-conexion');
+    await expectAccessible(page, 'the home screen offline');
+
+    await tile(page, 'Enviar mis Facturas').click();
+    await expect(page).toHaveURL(/\/envioimagen$/);
+    await expect(page.locator('app-envioimagen')).toBeVisible();
+    await expectAccessible(page, 'the invoice screen offline');
   });
 });

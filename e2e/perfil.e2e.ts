@@ -75,5 +75,21 @@ test.describe('profile', () => {
     await expect(page.getByText('Cierre de sesión exitoso')).toBeVisible();
     await expect(page).toHaveURL(/\/bienvenido$/);
     expect(await almacenado(page)).toEqual({ session: null, user: null });
+
+    // No signed-in screen comes back: not by back, forward or address.
+    for (const paso of [
+      () => page.goBack(),
+      () => page.goBack(),
+      () => page.goForward(),
+      () => page.goto('/perfil'),
+      () => page.goto('/inicio'),
+      () => page.goto('/envioimagen'),
+      () => page.goto('/registro/2'),
+    ]) {
+      await paso();
+      await expect(page).toHaveURL(/\/bienvenido$/);
+      await expect(page.locator('app-bienvenido')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Mis Datos' })).toBeHidden();
+    }
   });
 });

@@ -81,15 +81,18 @@ test.describe('e-mail sign-in', () => {
     await expect(emailInput(page)).toHaveValue(email);
   });
 
-  test('a short password keeps the button disabled and says why', async ({ page }) => {
+  test('a five-character password says why; a six-character one creates the account', async ({ page }) => {
     await openLogin(page);
-    await fill(page, 'ana@correo.com', '1234');
-    await expect(page.getByText('El password debe tener al menos 5 caracteres.')).toBeVisible();
+    await fill(page, unique(), '12345');
+    await expect(page.getByText('El password debe tener al menos 6 caracteres.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeDisabled();
     await expectAccessible(page, 'the e-mail sign-in screen with an error line');
-    await passwordInput(page).fill('12345');
-    await expect(page.getByText('El password debe tener al menos 5 caracteres.')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeEnabled();
+    await passwordInput(page).fill('123456');
+    await expect(page.getByText('El password debe tener al menos 6 caracteres.')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Cuenta creada correctamente')).toBeVisible();
+    await expect(page).toHaveURL(/\/registro\/1$/);
   });
 
   test('the reset needs an e-mail; with one the mail reaches the outbox and the dialog confirms', async ({

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { sesionActiva } from './services/sesion.guard';
 
 /**
  * Routed screens. The screens shown only as sheets or full modals (invoice lists, gifts, complaints,
@@ -11,18 +12,22 @@ export const routes: Routes = [
   },
   {
     path: 'registro/:id',
+    canActivate: [sesionActiva],
     loadChildren: () => import('./pages/registro/registro.module').then((m) => m.RegistroPageModule),
   },
   {
     path: 'inicio',
+    canActivate: [sesionActiva],
     loadChildren: () => import('./pages/inicio/inicio.module').then((m) => m.InicioPageModule),
   },
   {
     path: 'perfil',
+    canActivate: [sesionActiva],
     loadChildren: () => import('./pages/perfil/perfil.module').then((m) => m.PerfilPageModule),
   },
   {
     path: 'envioimagen',
+    canActivate: [sesionActiva],
     loadChildren: () => import('./pages/envioimagen/envioimagen.module').then((m) => m.EnvioimagenPageModule),
   },
   // A mistyped link or an old bookmark lands on the welcome screen rather than on an empty page.

@@ -3,6 +3,8 @@ import { Preferences } from '@capacitor/preferences';
 
 /** The key under which the signed-in customer's record is kept on the device. */
 export const USER_STORAGE_KEY = 'userStorage';
+/** The key of the home screen's last values, for a start without a connection. */
+export const ULTIMO_INICIO_KEY = 'ultimoInicio';
 /** The app's group of keys in the device storage. */
 export const STORAGE_GROUP = 'lumaro';
 

@@ -117,6 +117,22 @@ describe('AuthService', () => {
     });
   });
 
+  describe('whether an account is signed in', () => {
+    const sinConexion = () => throwError(() => new AuthError('auth/network-request-failed', 'sin red'));
+    it.each<[string, Observable<AuthUser | null>, unknown, boolean]>([
+      ['an account', of(account()), null, true],
+      ['nobody, with a record still stored', of(null), { idusuario: 'c1' }, false],
+      ['no answer, a stored record', sinConexion(), { idusuario: 'c1' }, true],
+      ['no answer, nothing stored', sinConexion(), null, false],
+    ])('%s gives %s', async (_case, authState, stored, expected) => {
+      const { service, storage } = setup({ authState });
+      storage.get.mockResolvedValue(stored);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      expect(await service.haySesion()).toBe(expected);
+      vi.mocked(console.log).mockRestore();
+    });
+  });
+
   describe('customer lookups', () => {
     const usuario = (fields: Record<string, unknown>) => ({ ...usuarioVacio(), ...fields });
 

@@ -9,7 +9,7 @@ import { Leido } from '../records/esquema';
 import { GoogleAuthIds } from '../config';
 import { Usuario, leerUsuario, usuarioVacio } from '../records/usuario';
 import { delay } from '../shared/delay';
-import { AppStorage, USER_STORAGE_KEY } from './app-storage.service';
+import { AppStorage, ULTIMO_INICIO_KEY, USER_STORAGE_KEY } from './app-storage.service';
 import { DatabaseService } from './database.service';
 import { PlatformInfo } from './platform-info.service';
 import { UiFeedbackService } from './ui-feedback.service';
@@ -138,6 +138,23 @@ export class AuthService {
     return user ? accountProfile(user) : null;
   }
 
+  /**
+   * Whether an account is signed in. Without a connection the account service cannot answer; the stored
+   * user record then stands for it, so a customer offline still reaches their screens.
+   */
+  async haySesion(): Promise<boolean> {
+    try {
+      return (await firstValueFrom(this.auth.authState())) !== null;
+    } catch (err) {
+      console.log(err);
+      try {
+        return (await this.storage.get(USER_STORAGE_KEY)) !== null;
+      } catch {
+        return false;
+      }
+    }
+  }
+
   async getDatabaseUserUID(uid: string): Promise<UsuarioEncontrado | null> {
     const result = await this.databaseService.getQuery({
       tabla: 'usuarios',
@@ -195,9 +212,11 @@ export class AuthService {
       return;
     }
     this.removeUser();
+    // The home screen's kept values are the customer's own: the next person on this phone sees none.
+    this.storage.remove(ULTIMO_INICIO_KEY).catch((err: unknown) => console.log(err));
     void this.uiFeedback.createToastSucess('Cierre de sesión exitoso');
     try {
-      await this.navCtrl.navigateRoot('/bienvenido');
+      await this.navCtrl.navigateRoot('/bienvenido', { replaceUrl: true });
     } catch (err) {
       console.log(err);
     }

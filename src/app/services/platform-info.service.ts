@@ -16,6 +16,11 @@ export class PlatformInfo {
     return Capacitor.isNativePlatform();
   }
 
+  /** False when the phone says it has no network at all; true says nothing of the server. */
+  enLinea(): boolean {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  }
+
   isIos(): boolean {
     return this.name() === 'ios';
   }

@@ -6,6 +6,8 @@ import { links } from '../../config';
 import { usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { ExternalLinks } from '../../services/external-links.service';
+import { NEVER, Subject } from 'rxjs';
+import { AppStorage, ULTIMO_INICIO_KEY } from '../../services/app-storage.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { MemoryDocumentStore } from '../../testing/memory-document-store';
 import { FacturasaprobadasPage } from '../facturasaprobadas/facturasaprobadas.page';
@@ -16,6 +18,7 @@ import { ReclamosPage } from '../reclamos/reclamos.page';
 import { RegalosPage } from '../regalos/regalos.page';
 import { InicioPage } from './inicio.page';
 import { InicioPageModule } from './inicio.module';
+import { horaDeLosDatos } from './ultimo-inicio';
 
 const CLIENTE = { ...usuarioVacio(), idusuario: 'u1', nombre: 'Ana María', apellido: 'Pérez Gómez' };
 
@@ -47,8 +50,22 @@ function dia(offset: number): string {
   return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
 }
 
-function render(opciones: { usuario?: typeof CLIENTE | null; promocion?: object | null } = {}) {
+function render(
+  opciones: { usuario?: typeof CLIENTE | null; promocion?: object | null; sinServidor?: boolean } = {},
+) {
   const store = new MemoryDocumentStore();
+  if (opciones.sinServidor) {
+    // The store out of reach: listeners never answer, lookups fail.
+    vi.spyOn(store, 'watchDoc').mockReturnValue(NEVER);
+    vi.spyOn(store, 'watchQuery').mockReturnValue(NEVER);
+    vi.spyOn(store, 'query').mockRejectedValue(Object.assign(new Error('sin red'), { code: 'unavailable' }));
+  }
+  const enLinea = { valor: !opciones.sinServidor };
+  const guardados = new Map<string, unknown>();
+  const storage = {
+    get: async (key: string) => structuredClone(guardados.get(key) ?? null),
+    set: async (key: string, value: unknown) => void guardados.set(key, structuredClone(value)),
+  };
   const promocion = opciones.promocion === undefined ? PROMOCION : opciones.promocion;
   if (promocion) store.seed('promociones/p1', promocion as Record<string, unknown>);
   const usuario = opciones.usuario === undefined ? CLIENTE : opciones.usuario;
@@ -63,7 +80,11 @@ function render(opciones: { usuario?: typeof CLIENTE | null; promocion?: object 
       { provide: ModalController, useValue: modalCtrl },
       { provide: NavController, useValue: navCtrl },
       { provide: ExternalLinks, useValue: externalLinks },
-      { provide: PlatformInfo, useValue: { name: () => 'web', isNative: () => false } },
+      {
+        provide: PlatformInfo,
+        useValue: { name: () => 'web', isNative: () => false, enLinea: () => enLinea.valor },
+      },
+      { provide: AppStorage, useValue: storage },
       { provide: AuthService, useValue: { usuarioGuardado: async () => usuario ?? usuarioVacio() } },
     ],
   });
@@ -92,6 +113,7 @@ function render(opciones: { usuario?: typeof CLIENTE | null; promocion?: object 
     ]);
   return {
     store,
+    enLinea,
     fixture,
     page,
     el,
@@ -312,5 +334,103 @@ describe('InicioPage', () => {
     const politicas = [...el.querySelectorAll('a')].find((a) => a.textContent === 'Politicas de Privacidad')!;
     politicas.click();
     expect(externalLinks.openInApp).toHaveBeenCalledWith(links.privacyPolicy);
+  });
+
+  describe('without a connection', () => {
+    const guardado = {
+      idusuario: 'u1',
+      hora: new Date(2026, 11, 26, 9, 5).toISOString(),
+      cupones: { ...CUPON, cantidadpendientes: 5 },
+      promocion: PROMOCION,
+      arriba: ['https://fotos/a.jpg'],
+      abajo: [],
+    };
+    const guardar = (valor: unknown) => TestBed.inject(AppStorage).set(ULTIMO_INICIO_KEY, valor);
+
+    it('keeps the values of a live answer for the next start', async () => {
+      const { store, esperar, entrar } = render();
+      store.seed('cupones/u1', CUPON);
+      store.seed('publicidad/a1', {
+        idcategoria: 2,
+        fechafin: '2099-01-01',
+        activo: 1,
+        imagen: 'https://f/1.jpg',
+      });
+      await entrar();
+      await esperar(2000);
+      expect(await TestBed.inject(AppStorage).get(ULTIMO_INICIO_KEY)).toEqual({
+        idusuario: 'u1',
+        hora: expect.any(String),
+        cupones: CUPON,
+        promocion: expect.objectContaining({ promocion: 'Navidad Lumaro', limite: 100000 }),
+        arriba: ['https://f/1.jpg'],
+        abajo: [],
+      });
+    });
+
+    it.each([
+      ['the phone offline', false, 0],
+      ['the phone online but no answer', true, 2000],
+    ])('with %s shows the kept values and the line after %i ms', async (_caso, online, espera) => {
+      vi.setSystemTime(new Date(2026, 11, 26, 10, 0));
+      const { enLinea, esperar, entrar, el, texto, tiles, slides } = render({ sinServidor: true });
+      enLinea.valor = online;
+      await guardar(guardado);
+      await entrar();
+      await esperar(800);
+      expect(el.querySelector('ion-spinner')).toBeNull();
+      expect(texto('[data-testid="bienvenida"]')).toBe('Bienvenido Ana María Pérez Gómez');
+      expect(texto('[data-testid="promocion"]')).toBe('Promocion: Navidad Lumaro');
+      expect(texto('[data-testid="cupones"]')).toBe('3');
+      expect(tiles()).toContain('Pendientes 5');
+      expect(tiles()).toContain('Enviar mis Facturas');
+      expect(slides('carrusel-arriba')).toEqual([['https://fotos/a.jpg', 'Publicidad Arriba']]);
+      if (espera) {
+        await esperar(espera - 1);
+        expect(texto('[data-testid="sin-conexion"]')).toBe('');
+        await esperar(1);
+      }
+      expect(texto('[data-testid="sin-conexion"]')).toBe('Sin conexión: datos de 09:05');
+    });
+
+    it.each([
+      ['another customer', { ...guardado, idusuario: 'u2' }],
+      ['a broken value', { idusuario: 'u1', hora: 'ayer' }],
+      ['nothing', null],
+    ])('with the values of %s kept shows none of them, but the tiles and the line', async (_caso, valor) => {
+      const { esperar, entrar, el, texto, tiles } = render({ sinServidor: true });
+      await guardar(valor);
+      await entrar();
+      await esperar(800);
+      expect(el.querySelector('ion-spinner')).toBeNull();
+      expect(texto('[data-testid="cupones"]')).toBe('0');
+      expect(tiles()).toContain('Enviar mis Facturas');
+      expect(texto('[data-testid="sin-conexion"]')).toBe(
+        'Sin conexión: los datos se mostrarán al volver la conexión.',
+      );
+    });
+
+    it('drops the line and takes the live values once the store answers', async () => {
+      const { store, esperar, entrar, texto, tiles } = render();
+      await guardar(guardado);
+      const cupon = new Subject<Record<string, unknown> | null>();
+      vi.spyOn(store, 'watchDoc').mockReturnValue(cupon);
+      await entrar();
+      await esperar(2800);
+      expect(texto('[data-testid="sin-conexion"]')).toBe(
+        'Sin conexión: datos de ' + horaDeLosDatos(guardado.hora),
+      );
+      cupon.next(CUPON);
+      await esperar(0);
+      expect(texto('[data-testid="sin-conexion"]')).toBe('');
+      expect(tiles()).toContain('Pendientes 2');
+    });
+
+    it.each([
+      ['a time today', new Date(2026, 11, 26, 7, 3), '07:03'],
+      ['an earlier day', new Date(2026, 11, 24, 21, 40), '24/12 21:40'],
+    ])('names %s as %s', (_caso, hora, texto) => {
+      expect(horaDeLosDatos(hora.toISOString(), new Date(2026, 11, 26, 12, 0))).toBe(texto);
+    });
   });
 });

@@ -37,7 +37,9 @@ import { Publicidad, leerPublicidad } from '../../records/publicidad';
 import { Usuario, usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
+import { AppStorage } from '../../services/app-storage.service';
 import { ExternalLinks } from '../../services/external-links.service';
+import { PlatformInfo } from '../../services/platform-info.service';
 import { abrirFacturasaprobadas } from '../facturasaprobadas/facturasaprobadas.sheet';
 import { abrirFacturasrechazadas } from '../facturasrechazadas/facturasrechazadas.sheet';
 import { abrirHistorial } from '../historial/historial.sheet';
@@ -46,9 +48,13 @@ import { abrirHoja } from '../hoja';
 import { ReclamosPage } from '../reclamos/reclamos.page';
 import { RedesSocialesComponent } from '../redes-sociales/redes-sociales.component';
 import { RegalosPage } from '../regalos/regalos.page';
+import { UltimoInicio, guardarUltimoInicio, horaDeLosDatos, leerUltimoInicio } from './ultimo-inicio';
 
 /** The stored user record is read this long after each entry. */
 export const LECTURA_USUARIO_MS = 800;
+
+/** Without a live answer this long after the stored user record was read, the screen says it is offline. */
+export const ESPERA_SIN_CONEXION_MS = 2000;
 
 /** Upper and lower carousel categories of `publicidad`. */
 const ARRIBA = 2;
@@ -87,6 +93,8 @@ export class InicioPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly navCtrl = inject(NavController);
   private readonly externalLinks = inject(ExternalLinks);
+  private readonly storage = inject(AppStorage);
+  private readonly platform = inject(PlatformInfo);
 
   readonly userD = signal<Usuario>(usuarioVacio());
   readonly cupones = signal<Cupon>(cuponVacio());
@@ -97,6 +105,21 @@ export class InicioPage {
   readonly spinner = signal(true);
   /** False until the promotion lookup answers: its `limite` is what the missing amount needs. */
   private readonly promocionLista = signal(false);
+  /** The last values kept on the phone, shown until the coupon document answers. */
+  private readonly guardado = signal<UltimoInicio | null>(null);
+  /** True once the coupon document has answered in this entry. */
+  private readonly vivo = signal(false);
+  /** True when the phone is offline, or nothing live answered in time. */
+  private readonly sinRespuesta = signal(false);
+
+  /** The line over values that may be old: shown while the store is out of reach. */
+  readonly avisoSinConexion = computed(() => {
+    if (this.vivo() || !this.sinRespuesta()) return null;
+    const guardado = this.guardado();
+    return guardado
+      ? `Sin conexión: datos de ${horaDeLosDatos(guardado.hora)}`
+      : 'Sin conexión: los datos se mostrarán al volver la conexión.';
+  });
 
   /** Guaraníes still missing for the next coupon, while part of one is counted; null hides the line. */
   readonly faltan = computed(() => {
@@ -126,6 +149,7 @@ export class InicioPage {
         console.log(promocion);
         this.promocion.set({ ...promocionInicial(), ...leerPromocion(promocion) });
         this.promocionLista.set(true);
+        this.guardar();
       },
       (err: unknown) => console.log(err),
     );
@@ -135,15 +159,20 @@ export class InicioPage {
     this.entrada?.unsubscribe();
     const entrada = new Subscription();
     this.entrada = entrada;
+    this.vivo.set(false);
+    this.sinRespuesta.set(false);
     entrada.add(
       timer(LECTURA_USUARIO_MS)
         .pipe(
           switchMap(() => from(this.authService.usuarioGuardado())),
+          switchMap((usuario) => from(this.mostrarGuardado(usuario))),
           switchMap((usuario) => {
             console.log('userStorage', usuario);
             this.userD.set(usuario);
-            // Without a stored customer there is no coupon document to follow; the spinner stays.
-            return usuario.idusuario ? this.getCupones() : EMPTY;
+            if (!usuario.idusuario) return EMPTY;
+            if (!this.platform.enLinea()) this.sinRespuesta.set(true);
+            entrada.add(timer(ESPERA_SIN_CONEXION_MS).subscribe(() => this.sinRespuesta.set(true)));
+            return this.getCupones();
           }),
         )
         .subscribe(),
@@ -153,12 +182,47 @@ export class InicioPage {
     entrada.add(this.listarPublicidadDown().subscribe());
   }
 
+  /** Puts the customer's last kept values on the screen while the live ones are on their way. */
+  private async mostrarGuardado(usuario: Usuario): Promise<Usuario> {
+    const guardado = await leerUltimoInicio(this.storage, usuario.idusuario);
+    if (!guardado || this.vivo()) return usuario;
+    this.guardado.set(guardado);
+    this.cupones.set(guardado.cupones);
+    if (guardado.promocion && !this.promocionLista()) {
+      this.promocion.set(guardado.promocion);
+      this.promocionLista.set(true);
+    }
+    const fotos = (lista: string[], abajo: boolean) => lista.map((imagen) => fotoGuardada(imagen, abajo));
+    if (!this.imagenesUp().length) this.imagenesUp.set(fotos(guardado.arriba, false));
+    if (!this.imagenesDown().length) this.imagenesDown.set(fotos(guardado.abajo, true));
+    this.spinner.set(false);
+    return usuario;
+  }
+
+  /** Keeps what the screen shows for the next start without a connection, once something live answered. */
+  private guardar(): void {
+    const idusuario = this.userD().idusuario;
+    if (!idusuario || !this.vivo()) return;
+    guardarUltimoInicio(this.storage, {
+      idusuario,
+      hora: new Date().toISOString(),
+      cupones: this.cupones(),
+      promocion: this.promocionLista() ? this.promocion() : null,
+      arriba: this.imagenesUp().map((p) => p.imagen),
+      abajo: this.imagenesDown().map((p) => p.imagen),
+    });
+  }
+
   /** The customer's coupon document, live; a missing document leaves every count at 0. */
   getCupones(): Observable<void> {
     return this.databaseService.getItemReal({ tabla: 'cupones/' + this.userD().idusuario }).pipe(
       map((valor) => {
         this.spinner.set(false);
-        if (Object.keys(valor).length > 0) this.cupones.set({ ...cuponVacio(), ...leerCupon(valor) });
+        this.vivo.set(true);
+        const cupones =
+          Object.keys(valor).length > 0 ? { ...cuponVacio(), ...leerCupon(valor) } : cuponVacio();
+        this.cupones.set(cupones);
+        this.guardar();
       }),
       seguirSinErrores(),
     );
@@ -168,6 +232,7 @@ export class InicioPage {
     return this.publicidad(ARRIBA).pipe(
       map((lista) => {
         if (lista.length) this.imagenesUp.set(lista);
+        this.guardar();
       }),
     );
   }
@@ -177,6 +242,7 @@ export class InicioPage {
       tap((lista) => console.log('publicidad', lista.length)),
       map((lista) => {
         if (lista.length) this.imagenesDown.set(lista);
+        this.guardar();
       }),
     );
   }
@@ -244,6 +310,11 @@ export class InicioPage {
   verPoliticas(): void {
     void this.externalLinks.openInApp(this.politicas);
   }
+}
+
+/** A kept picture as the carousel reads it; only its address was kept. */
+function fotoGuardada(imagen: string, abajo: boolean): Publicidad {
+  return { idcategoria: abajo ? ABAJO : ARRIBA, fechafin: '', activo: 1, imagen };
 }
 
 /** A listener the store ends stops quietly: the last values stay on the screen. */

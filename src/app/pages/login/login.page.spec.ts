@@ -4,7 +4,7 @@ import { AuthError } from '../../backend/auth-backend';
 import { AuthService } from '../../services/auth.service';
 import { MENSAJE_SIN_CONEXION } from '../../services/ui-feedback.service';
 import { feedbackDePrueba } from '../../testing/feedback';
-import { AVISOS_DE_INGRESO, LoginPage } from './login.page';
+import { AVISOS_DE_INGRESO, LoginPage, REGISTRO_FALLIDO } from './login.page';
 import { LoginPageModule } from './login.module';
 
 function render() {
@@ -67,8 +67,8 @@ describe('LoginPage', () => {
     ['email', 'ana@', ['El email es invalido.']],
     ['email', 'ana@correo.com', []],
     ['password', '', ['El password es requerido.']],
-    ['password', '1234', ['El password debe tener al menos 5 caracteres.']],
-    ['password', '12345', []],
+    ['password', '12345', ['El password debe tener al menos 6 caracteres.']],
+    ['password', '123456', []],
   ] as const)('%s "%s" shows %j once changed', (field, value, expected) => {
     const { type, errors } = render();
     expect(errors()).toEqual([]);
@@ -86,9 +86,9 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['ana@correo.com', '1234', true],
-    ['ana@correo.com', '12345', false],
-    ['ana@', '12345', true],
+    ['ana@correo.com', '12345', true],
+    ['ana@correo.com', '123456', false],
+    ['ana@', '123456', true],
   ])('with %s and %s the button disabled is %s', (email, password, disabled) => {
     const { type, submit } = render();
     type('email', email);
@@ -212,17 +212,23 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['auth/email-already-in-use', null],
+      ['auth/weak-password', 'El password debe tener al menos 6 caracteres.'],
+      [
+        'auth/email-already-in-use',
+        'Ya existe una cuenta con este correo. Inicie sesión o reestablezca su contraseña.',
+      ],
       ['auth/network-request-failed', MENSAJE_SIN_CONEXION],
-    ])('a failed account creation (%s) goes to the console, with the message %j', async (code, warning) => {
-      const { page, authService, uiFeedback, navigate } = render();
+      ['auth/internal-error', REGISTRO_FALLIDO],
+    ])('a failed account creation (%s) goes to the console and says %j', async (code, warning) => {
+      const { page, authService, uiFeedback, navigate, loader } = render();
       const failure = new AuthError(code, 'falla');
       authService.registerAccount.mockRejectedValueOnce(failure);
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await page.registrarCorreo(credentials);
       expect(log).toHaveBeenCalledWith(failure);
       expect(uiFeedback.createToastSucess).not.toHaveBeenCalled();
-      expect(uiFeedback.mensaje.mock.calls).toEqual(warning ? [[warning, 'warning']] : []);
+      expect(uiFeedback.mensaje.mock.calls).toEqual([[warning, 'warning']]);
+      expect(loader.dismiss).toHaveBeenCalledTimes(1);
       expect(navigate).not.toHaveBeenCalled();
       log.mockRestore();
     });

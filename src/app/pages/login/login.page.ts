@@ -22,7 +22,8 @@ export interface Credenciales {
   password: string;
 }
 
-export const PASSWORD_MIN_LENGTH = 5;
+/** The hosted accounts service refuses shorter passwords, and the local backend does as it does. */
+export const PASSWORD_MIN_LENGTH = 6;
 
 /**
  * Failures that would otherwise leave the customer without an answer: a hosted project that protects
@@ -33,6 +34,19 @@ export const AVISOS_DE_INGRESO: Readonly<Record<string, string>> = {
   'auth/network-request-failed': MENSAJE_SIN_CONEXION,
   'auth/too-many-requests': DEMASIADOS_INTENTOS,
 };
+
+/** Why an account could not be created, for each refusal the account services give. */
+export const AVISOS_DE_REGISTRO: Readonly<Record<string, string>> = {
+  'auth/weak-password': `El password debe tener al menos ${PASSWORD_MIN_LENGTH} caracteres.`,
+  'auth/email-already-in-use':
+    'Ya existe una cuenta con este correo. Inicie sesión o reestablezca su contraseña.',
+  'auth/invalid-email': 'El email es invalido.',
+  'auth/network-request-failed': MENSAJE_SIN_CONEXION,
+  'auth/too-many-requests': DEMASIADOS_INTENTOS,
+};
+
+/** What the customer reads when the account creation failed for a reason no refusal names. */
+export const REGISTRO_FALLIDO = 'No se pudo crear la cuenta. Intente de nuevo.';
 
 /** E-mail and password sign-in, with account creation and the password-reset mail. */
 @Component({
@@ -100,10 +114,14 @@ export class LoginPage {
 
   async registrarCorreo(credentials: Credenciales): Promise<void> {
     try {
-      await this.authService.registerAccount(credentials.email, credentials.password);
+      await this.uiFeedback.conEspera(() =>
+        this.authService.registerAccount(credentials.email, credentials.password),
+      );
     } catch (err) {
       console.log(err);
-      await this.uiFeedback.avisarSinConexion(err);
+      const code = failureCode(err);
+      if (await this.uiFeedback.avisarSinConexion(err)) return;
+      await this.uiFeedback.mensaje((code && AVISOS_DE_REGISTRO[code]) || REGISTRO_FALLIDO, 'warning');
       return;
     }
     void this.uiFeedback.createToastSucess('Cuenta creada correctamente');

@@ -5,7 +5,7 @@ import { of } from 'rxjs';
 import { AuthBackend } from '../../backend/auth-backend';
 import { DocumentStore } from '../../backend/document-store';
 import { GoogleSignIn } from '../../backend/google-sign-in';
-import { AppStorage, USER_STORAGE_KEY } from '../../services/app-storage.service';
+import { AppStorage, ULTIMO_INICIO_KEY, USER_STORAGE_KEY } from '../../services/app-storage.service';
 import { PlatformInfo, PlatformName } from '../../services/platform-info.service';
 import { feedbackDePrueba } from '../../testing/feedback';
 import { MemoryDocumentStore } from '../../testing/memory-document-store';
@@ -123,13 +123,14 @@ describe('PerfilPage', () => {
     expect(el.querySelector('.editar')!.getAttribute('href')).toBe('/registro/2');
   });
 
-  it('"Cerrar Cuenta" signs out, removes the stored record and opens the welcome screen as root', async () => {
+  it('"Cerrar Cuenta" signs out, removes the stored record and the home values, and opens the welcome screen as root', async () => {
     const t = await render();
+    t.storage.set(ULTIMO_INICIO_KEY, { idusuario: 'u1' });
     await t.page.cerrarSesion();
     expect(t.backend.signOut).toHaveBeenCalled();
-    expect(t.storage.has(USER_STORAGE_KEY)).toBe(false);
+    expect([t.storage.has(USER_STORAGE_KEY), t.storage.has(ULTIMO_INICIO_KEY)]).toEqual([false, false]);
     expect(t.ui.createToastSucess).toHaveBeenCalledWith('Cierre de sesión exitoso');
-    expect(t.navCtrl.navigateRoot).toHaveBeenCalledWith('/bienvenido');
+    expect(t.navCtrl.navigateRoot).toHaveBeenCalledWith('/bienvenido', { replaceUrl: true });
   });
 
   it('a failing sign-out keeps the customer signed in on the screen', async () => {
@@ -164,7 +165,7 @@ describe('PerfilPage', () => {
           { activo: 0, idusuario: 'u-ana' },
         ]);
         expect(t.ui.mensaje).toHaveBeenCalledWith('Gracias por participar.', 'success');
-        expect(t.navCtrl.navigateRoot).toHaveBeenCalledWith('/bienvenido');
+        expect(t.navCtrl.navigateRoot).toHaveBeenCalledWith('/bienvenido', { replaceUrl: true });
         expect(t.storage.has(USER_STORAGE_KEY)).toBe(false);
       } else {
         expect(t.ui.mensaje).not.toHaveBeenCalled();

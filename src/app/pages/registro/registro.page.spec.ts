@@ -493,7 +493,7 @@ describe('RegistroPage', () => {
       expect(t.ui.mensaje).toHaveBeenCalledWith(AVISO_RUC_DE_OTRA_CUENTA, 'warning');
       expect(t.backend.signOut).toHaveBeenCalled();
       expect(t.ui.createToastSucess).toHaveBeenCalledWith('Cierre de sesión exitoso');
-      expect(t.navCtrl.navigateRoot).toHaveBeenCalledWith('/bienvenido');
+      expect(t.navCtrl.navigateRoot).toHaveBeenCalledWith('/bienvenido', { replaceUrl: true });
       expect(t.usuarios()).toEqual([]);
       expect(t.loader.dismiss).toHaveBeenCalledTimes(1);
     });
