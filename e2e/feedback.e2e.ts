@@ -47,10 +47,10 @@ test.describe('feedback', () => {
   });
 
   test('a plain notice toast shows at the top', async ({ page }) => {
-    // The form without a signed-in account sends the visitor to the welcome screen with a notice.
-    await page.goto('/registro/1');
-    await expect(toast(page).getByText('Ingrese de nuevo para completar sus datos.')).toBeVisible();
-    await expect(page).toHaveURL(/\/bienvenido$/);
+    // A reset asked without an address is answered with a notice.
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Reestablecer Contraseña.' }).click();
+    await expect(toast(page).getByText('Complete su email para restablecer su contraseña')).toBeVisible();
     await settle(page);
     const box = await toast(page).locator('.toast-wrapper').boundingBox();
     expect(box!.y).toBeLessThan(844 / 2);

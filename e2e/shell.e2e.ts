@@ -66,8 +66,9 @@ test.describe('stored-user check', () => {
     ).toEqual(customer.record);
   });
 
-  test('any stored record lets every address pass, even a disabled one', async ({ page }) => {
-    await page.goto('/bienvenido');
+  test('any stored record lets every address pass, even a disabled one', async ({ page, backend }) => {
+    // Signed in: the signed-in screens refuse anyone signed out whatever is stored.
+    await entrarCon(page, await crearCuenta(backend), '/bienvenido');
     await page.evaluate(
       (key) => localStorage.setItem(key, JSON.stringify({ activo: 0 })),
       browserStorageKey(USER_STORAGE_KEY),
@@ -76,6 +77,19 @@ test.describe('stored-user check', () => {
     await page.waitForTimeout(500);
     await expect(page).toHaveURL(/\/inicio$/);
   });
+
+  for (const address of ['/inicio', '/envioimagen', '/perfil', '/registro/1', '/registro/2']) {
+    test(`${address} without a signed-in account ends on the welcome screen`, async ({ page }) => {
+      await page.goto('/bienvenido');
+      await page.evaluate(
+        (key) => localStorage.setItem(key, JSON.stringify({ activo: 1 })),
+        browserStorageKey(USER_STORAGE_KEY),
+      );
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/bienvenido$/);
+      await expect(page.getByRole('heading', { name: 'BIENVENIDO' })).toBeVisible();
+    });
+  }
 });
 
 test.describe('version gate', () => {

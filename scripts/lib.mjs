@@ -1,5 +1,5 @@
 // Helpers of the two project commands; plain Node, so they run before anything is installed.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,30 +25,79 @@ export function pinnedEnv(env = process.env) {
   };
 }
 
+/**
+ * Runs npm with its output kept back: warnings such as the engine notice of the machine's own Node (npm may
+ * start under it) mean nothing to a person installing. The output is shown only when the step fails.
+ */
 function npm(args, cwd, env) {
-  const r = spawnSync('npm', args, { cwd, stdio: 'inherit', env });
-  if (r.status !== 0) {
-    console.error('La instalación de dependencias falló.');
-    process.exit(r.status ?? 1);
+  return new Promise((resolve) => {
+    const child = spawn('npm', [...args, '--loglevel=error'], {
+      cwd,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', (err) => output.push(Buffer.from(String(err))));
+    child.on('close', (code) => {
+      if (code === 0) return resolve();
+      process.stdout.write('\n');
+      process.stderr.write(Buffer.concat(output));
+      console.error('La instalación de dependencias falló.');
+      process.exit(code ?? 1);
+    });
+  });
+}
+
+/** "45 s", "2 min 05 s". */
+export function duracion(ms) {
+  const s = Math.round(ms / 1000);
+  return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s`;
+}
+
+/**
+ * One line for a stage of the install: its name and, while it runs, the time it has taken (on a terminal
+ * the line itself counts up; elsewhere a line every half minute), then how long it took.
+ */
+async function etapa(nombre, paso) {
+  const inicio = Date.now();
+  const tty = process.stdout.isTTY;
+  const linea = () => `  ${nombre}… ${duracion(Date.now() - inicio)}`;
+  if (tty) process.stdout.write(linea());
+  else console.log(`  ${nombre}…`);
+  const reloj = setInterval(
+    () => (tty ? process.stdout.write(`\r${linea()}`) : console.log(linea())),
+    tty ? 1000 : 30_000,
+  );
+  try {
+    await paso();
+  } finally {
+    clearInterval(reloj);
   }
+  const fin = `  ${nombre}: listo en ${duracion(Date.now() - inicio)}`;
+  if (tty) process.stdout.write(`\r\x1b[K${fin}\n`);
+  else console.log(fin);
 }
 
 /** Installs a package's dependencies when its node_modules is missing or older than its lock file. */
-function ensurePackage(dir, what) {
+async function ensurePackage(dir, what, espera) {
   const marker = path.join(dir, 'node_modules/.package-lock.json');
   const lock = path.join(dir, 'package-lock.json');
   const stale = !fs.existsSync(marker) || fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs + 1000;
   if (!stale) return;
-  say(`Instalando ${what} (npm ci)...`);
+  say(`Instalando ${what}… (la primera vez, ${espera})`);
   if (dir !== root) {
-    npm(['ci', '--no-audit', '--no-fund'], dir, pinnedEnv());
+    await etapa('Paquetes', () => npm(['ci', '--no-audit', '--no-fund'], dir, pinnedEnv()));
     return;
   }
   // In three steps so that native modules are compiled once, for the pinned Node: first the files, then the
   // Node package (which fetches its binary and headers), then every install script with those headers.
-  npm(['ci', '--no-audit', '--no-fund', '--ignore-scripts'], dir, process.env);
-  npm(['rebuild', 'node'], dir, process.env);
-  npm(['rebuild'], dir, pinnedEnv());
+  await etapa('1/3 Descargando paquetes', () =>
+    npm(['ci', '--no-audit', '--no-fund', '--ignore-scripts'], dir, process.env),
+  );
+  await etapa('2/3 Node 24 del proyecto', () => npm(['rebuild', 'node'], dir, process.env));
+  await etapa('3/3 Compilando módulos nativos (better-sqlite3)', () => npm(['rebuild'], dir, pinnedEnv()));
   fs.utimesSync(marker, new Date(), new Date());
 }
 
@@ -67,12 +116,12 @@ export function reexecUnderPinnedNode() {
 }
 
 export function ensureDependencies() {
-  ensurePackage(root, 'dependencias');
+  return ensurePackage(root, 'dependencias', 'unos 2 minutos');
 }
 
 /** The server functions are a package of their own (deployed alone); their tests run them on the emulator. */
 export function ensureFunctionsDependencies() {
-  ensurePackage(path.join(root, 'functions'), 'dependencias de functions/');
+  return ensurePackage(path.join(root, 'functions'), 'dependencias de functions/', 'menos de un minuto');
 }
 
 function onPath(name) {

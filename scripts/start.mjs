@@ -1,13 +1,14 @@
 // `npm start`: the local backend and the app's dev server together; Ctrl-C stops both.
 import { spawn } from 'node:child_process';
-import { bin, ensureDependencies, pinnedEnv, reexecUnderPinnedNode, root, say } from './lib.mjs';
+import { bin, duracion, ensureDependencies, pinnedEnv, reexecUnderPinnedNode, root, say } from './lib.mjs';
+import { filtroDeCompilacion } from './serve-output.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 reexecUnderPinnedNode();
 
 const backendPort = process.env.LUMARO_PORT || '8787';
 const appPort = process.env.LUMARO_APP_PORT || '4200';
-const env = { ...pinnedEnv(), LUMARO_PORT: backendPort };
+const env = { ...pinnedEnv(), LUMARO_PORT: backendPort, NG_CLI_ANALYTICS: 'false' };
 
 const children = [];
 let stopping = false;
@@ -20,8 +21,14 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-function run(name, cmd, args) {
-  const child = spawn(cmd, args, { cwd: root, env, stdio: 'inherit' });
+/** Starts a child; `filtrar`, when given, reads its output and decides what reaches the console. */
+function run(name, cmd, args, filtrar) {
+  const stdio = filtrar ? ['inherit', 'pipe', 'pipe'] : 'inherit';
+  const child = spawn(cmd, args, { cwd: root, env, stdio });
+  if (filtrar) {
+    child.stdout.on('data', filtrar);
+    child.stderr.on('data', filtrar);
+  }
   child.on('exit', (code) => {
     if (!stopping) {
       say(`${name} terminó (código ${code}); deteniendo todo.`);
@@ -31,17 +38,26 @@ function run(name, cmd, args) {
   children.push(child);
 }
 
+say('Iniciando el servidor local…');
 run('El servidor local', bin('tsx'), ['server/src/main.ts']);
-run('El servidor de la app', bin('ng'), [
-  'serve',
-  '--host',
-  '127.0.0.1',
-  '--port',
-  appPort,
-  '--proxy-config',
-  'scripts/proxy.conf.mjs',
-]);
-say('Preparando la app (la primera compilación tarda un poco)...');
+const inicio = Date.now();
+let compilada = false;
+// The dev server's own lines (its table of files, its watch notes) stay back; errors and warnings pass.
+const filtro = filtroDeCompilacion({
+  mostrar: (texto) => process.stdout.write(texto),
+  compilada: (ok) => {
+    if (!compilada && ok) say(`App compilada en ${duracion(Date.now() - inicio)}.`);
+    else if (compilada) say(ok ? 'Cambios compilados.' : 'La compilación falló (arriba, por qué).');
+    compilada ||= ok;
+  },
+});
+run(
+  'El servidor de la app',
+  bin('ng'),
+  ['serve', '--host', '127.0.0.1', '--port', appPort, '--proxy-config', 'scripts/proxy.conf.mjs'],
+  filtro,
+);
+say('Compilando la app… (la primera vez, unos segundos)');
 
 /** True once `url` answers with a success. */
 async function answers(url) {

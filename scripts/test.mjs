@@ -12,9 +12,9 @@ import {
   say,
 } from './lib.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 reexecUnderPinnedNode();
-ensureFunctionsDependencies();
+await ensureFunctionsDependencies();
 const chromium = ensureChromium();
 const env = { ...pinnedEnv(), CHROMIUM_PATH: chromium };
 

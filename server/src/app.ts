@@ -33,6 +33,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const log = (line: string) => {
     if (!config.quiet) console.log(line);
   };
+  const detail = (line: string) => {
+    if (config.verbose) log(line);
+  };
 
   const staffKey = loadSecret(config.dataDir, 'staff.key');
   let ownUrl = '';
@@ -42,6 +45,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     db,
     router,
     log,
+    detail,
     indexes: config.indexes ?? readIndexes(config.indexesFile),
     queryLog: config.queryLog,
   });

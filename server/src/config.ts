@@ -13,6 +13,8 @@ export interface ServerConfig {
   demo: boolean;
   /** Write outbox deliveries and start-up lines to the console. */
   quiet: boolean;
+  /** Also write the database's upkeep (each index created) to the console. */
+  verbose?: boolean;
   /** Address the reset links lead to; the backend's own loopback address when absent. */
   publicUrl?: string;
   /** The composite indexes' declarations file; firebase/firestore.indexes.json when absent. */
@@ -41,6 +43,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     staticDir: env['LUMARO_STATIC_DIR'] ? path.resolve(env['LUMARO_STATIC_DIR']) : undefined,
     demo: env['LUMARO_DEMO'] !== '0',
     quiet: env['LUMARO_QUIET'] === '1',
+    verbose: env['LUMARO_VERBOSE'] === '1',
     publicUrl: env['LUMARO_PUBLIC_URL']?.replace(/\/+$/, '') || undefined,
     indexesFile: env['LUMARO_INDEXES'] ? path.resolve(env['LUMARO_INDEXES']) : undefined,
     queryLog: env['LUMARO_QUERY_LOG'] ? path.resolve(env['LUMARO_QUERY_LOG']) : undefined,

@@ -26,6 +26,8 @@ export interface DocumentsDeps {
   db: Db;
   router: Router;
   log: (line: string) => void;
+  /** Lines about the database's own upkeep (index creation), for those who ask for them. */
+  detail?: (line: string) => void;
   /** The composite indexes; those of firebase/firestore.indexes.json when absent. */
   indexes?: IndexDeclarations;
   /** A file that gets one line per query shape a customer used (the journeys check them all declared). */
@@ -86,8 +88,8 @@ export interface Documents {
   close(): void;
 }
 
-export function createDocuments({ db, router, log, indexes, queryLog }: DocumentsDeps): Documents {
-  const sql = new SqlDocs(db, log, indexes);
+export function createDocuments({ db, router, log, detail, indexes, queryLog }: DocumentsDeps): Documents {
+  const sql = new SqlDocs(db, detail ?? log, indexes);
   let policy: AccessPolicy = openPolicy();
   const logged = new Set<string>();
   /** Runs a query, noting its shape when a customer asks and the log is on. */
