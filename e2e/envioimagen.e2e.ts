@@ -9,6 +9,7 @@ import {
   elegirDeGaleria,
   enviosDe,
   facturaDePrueba,
+  fotoDeTelefono,
   parseDocs,
 } from './support/invoices';
 import { expectShownAsWritten } from './support/textos';
@@ -84,6 +85,58 @@ test.describe('invoice submission', () => {
     await aceptarDialogo(page, ENVIADO);
     await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(2);
     expect(await enviosDe(backend, customer)).toHaveLength(2);
+  });
+
+  test('a large phone photo is shrunk before it goes, and the indicator counts up to 100 %', async ({
+    page,
+    backend,
+    customer,
+    shot,
+  }) => {
+    const foto = await fotoDeTelefono(page.context());
+    expect(foto.length).toBeGreaterThan(1.5 * 1024 * 1024);
+    await abrirEnvio(page);
+    // A slow uplink, so the indicator has time to show its steps.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: 4 * 1024 * 1024,
+      uploadThroughput: 256 * 1024,
+    });
+    await page.evaluate(() => {
+      const vistos: string[] = ((window as unknown as { vistos: string[] }).vistos = []);
+      new MutationObserver(() => {
+        const texto = document.querySelector('ion-loading .loading-content')?.textContent?.trim();
+        if (texto && vistos.at(-1) !== texto) vistos.push(texto);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    await elegirDeGaleria(page, foto, 'image/jpeg');
+    await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+    await expect(page.locator('ion-loading')).toContainText(/Porfavor espere\.\.\. [1-9]\d? %/);
+    await shot('envioimagen-progreso');
+    await expectAccessible(page, 'the upload indicator with its progress');
+    await aceptarDialogo(page, ENVIADO);
+    const vistos = await page.evaluate(() => (window as unknown as { vistos: string[] }).vistos);
+    const porcentajes = vistos
+      .map((t) => /(\d+) %$/.exec(t)?.[1])
+      .filter(Boolean)
+      .map(Number);
+    expect(porcentajes.at(-1)).toBe(100);
+    expect(porcentajes).toEqual([...porcentajes].sort((a, b) => a - b));
+    expect(porcentajes.some((p) => p > 0 && p < 100)).toBe(true);
+
+    const [envio] = await enviosDe(backend, customer);
+    const guardada = await fetch(envio.data['imagen'] as string);
+    expect(guardada.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = Buffer.from(await guardada.arrayBuffer());
+    expect(bytes.length).toBeLessThan(foto.length / 2);
+    const medida = await page.evaluate(async (b64) => {
+      const foto = await createImageBitmap(await (await fetch(`data:image/jpeg;base64,${b64}`)).blob());
+      return [foto.width, foto.height];
+    }, bytes.toString('base64'));
+    expect(medida).toEqual([2560, 1920]);
   });
 
   test('the red button, and closing the viewer any other way, send nothing', async ({

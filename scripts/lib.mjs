@@ -116,7 +116,7 @@ export function reexecUnderPinnedNode() {
 }
 
 export function ensureDependencies() {
-  return ensurePackage(root, 'dependencias', 'unos 2 minutos');
+  return ensurePackage(root, 'dependencias', 'unos 2 minutos y medio');
 }
 
 /** The server functions are a package of their own (deployed alone); their tests run them on the emulator. */

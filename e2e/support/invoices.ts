@@ -34,6 +34,39 @@ export async function facturaDePrueba(context: BrowserContext, numero: string): 
   }
 }
 
+/**
+ * A 12-megapixel phone photo of an invoice as JPEG bytes: paper grain over the whole frame makes it as
+ * large as a real one (about 4 MB).
+ */
+export async function fotoDeTelefono(context: BrowserContext): Promise<Buffer> {
+  const page = await context.newPage();
+  try {
+    const dataUrl = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const ctx = canvas.getContext('2d')!;
+      const grano = ctx.createImageData(4000, 3000);
+      let semilla = 7;
+      for (let i = 0; i < grano.data.length; i += 4) {
+        semilla = (semilla * 1103515245 + 12345) & 0x7fffffff;
+        const v = 200 + (semilla % 56);
+        grano.data.set([v, v - 8, v - 20, 255], i);
+      }
+      ctx.putImageData(grano, 0, 0);
+      ctx.fillStyle = '#111';
+      ctx.font = 'bold 90px monospace';
+      ['ZAPATERÍA CENTRAL S.A.', 'Factura 001-001-0099999', 'TOTAL Gs. 150.000'].forEach((t, i) =>
+        ctx.fillText(t, 400, 700 + i * 400),
+      );
+      return canvas.toDataURL('image/jpeg', 0.92);
+    });
+    return Buffer.from(dataUrl.split(',')[1], 'base64');
+  } finally {
+    await page.close();
+  }
+}
+
 export const ENVIADO = 'Enviado correctamente. Revise su lista de pendientes';
 
 /** Opens the submission screen and waits until its buttons show (the rule texts take 2000 ms). */
@@ -44,10 +77,11 @@ export async function abrirEnvio(page: Page) {
 }
 
 /** Picks a picture through the gallery request's file chooser. */
-export async function elegirDeGaleria(page: Page, png: Buffer) {
+export async function elegirDeGaleria(page: Page, png: Buffer, mimeType = 'image/png') {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Seleccionar de Galeria' }).click();
-  await (await chooser).setFiles({ name: 'factura.png', mimeType: 'image/png', buffer: png });
+  const name = mimeType === 'image/jpeg' ? 'foto.jpg' : 'factura.png';
+  await (await chooser).setFiles({ name, mimeType, buffer: png });
 }
 
 /** Every upload the app starts, to prove that none was. */

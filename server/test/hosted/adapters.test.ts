@@ -83,10 +83,22 @@ function fakeSdk() {
   const storage = {
     getStorage: vi.fn(() => ({})),
     ref: (_s: unknown, path: string) => ({ path }),
-    uploadBytes: vi.fn(async () => {
-      throw sdkError('storage/unauthorized');
+    // The resumable task reports each given share of the bytes, then ends with the given failure or none.
+    uploadBytesResumable: vi.fn((_ref: unknown, bytes: Blob, _meta: object) => {
+      const heard: ((s: { bytesTransferred: number; totalBytes: number }) => void)[] = [];
+      const done = Promise.resolve().then(() => {
+        for (const share of uploadShares)
+          heard.forEach((h) => h({ bytesTransferred: share * bytes.size, totalBytes: bytes.size }));
+        if (uploadFailure) throw uploadFailure;
+      });
+      return {
+        on: (_event: string, next: (typeof heard)[number]) => void heard.push(next),
+        then: (ok: () => void, fail: (e: unknown) => void) => done.then(ok, fail),
+      };
     }),
   };
+  let uploadShares: number[] = [];
+  let uploadFailure: unknown = sdkError('storage/unauthorized');
   let callableAnswer: () => unknown = () => {
     throw sdkError('functions/resource-exhausted');
   };
@@ -114,6 +126,10 @@ function fakeSdk() {
     storage,
     functions,
     answerCallsWith: (answer: () => unknown) => (callableAnswer = answer),
+    uploadGoes: (shares: number[]) => {
+      uploadShares = shares;
+      uploadFailure = null;
+    },
     snapshots,
     firestoreReady,
     failStoreWith: (e: unknown) => (storeFailure = e),
@@ -188,6 +204,22 @@ describe('error codes', () => {
       new Blob(['x'], { type: 'image/png' }),
     );
   }
+});
+
+describe('the hosted file store', () => {
+  it('uploads resumably with the type and the owner, telling of the bytes as they go', async () => {
+    const sdk = fakeSdk();
+    sdk.uploadGoes([0.25, 1]);
+    const progress = vi.fn();
+    const bytes = new Blob([new Uint8Array(400)], { type: 'image/jpeg' });
+    await new FirebaseFileStore(connect(sdk)).upload('Facturas/1', bytes, progress);
+    expect(sdk.storage.uploadBytesResumable.mock.calls[0].slice(0, 1)).toEqual([{ path: 'Facturas/1' }]);
+    expect(sdk.storage.uploadBytesResumable.mock.calls[0][2]).toMatchObject({ contentType: 'image/jpeg' });
+    expect(progress.mock.calls).toEqual([
+      [100, 400],
+      [400, 400],
+    ]);
+  });
 });
 
 describe('the tax-number check', () => {

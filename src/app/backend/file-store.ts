@@ -8,8 +8,12 @@ export class FileStoreError extends Error {
   }
 }
 
+/** Told as an upload goes: the bytes the server has taken so far, of how many. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 /** The file store for invoice pictures. An existing object is never replaced by a second upload. */
 export abstract class FileStore {
-  abstract upload(path: string, bytes: Blob): Promise<void>;
+  /** `progress`, when given, hears of the bytes sent as they go, ending with all of them. */
+  abstract upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void>;
   abstract downloadUrl(path: string): Promise<string>;
 }

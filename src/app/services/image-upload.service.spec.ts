@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { FileStore, FileStoreError } from '../backend/file-store';
+import { FileStore, FileStoreError, UploadProgress } from '../backend/file-store';
+import { ImageShrink } from './image-shrink.service';
 import { ImageUploadService, UPLOAD_ATTEMPTS } from './image-upload.service';
 
 /** A file store that records uploads and refuses the paths a test marks as taken. */
@@ -9,8 +10,9 @@ class FakeFileStore extends FileStore {
   failUpload?: FileStoreError;
   failUrl?: FileStoreError;
 
-  async upload(path: string, bytes: Blob): Promise<void> {
+  async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
     if (this.failUpload) throw this.failUpload;
+    progress?.(bytes.size, bytes.size);
     if (this.taken.has(path))
       throw new FileStoreError('already-exists', `Ya existe un archivo en "${path}".`);
     this.uploads.push({ path, bytes, at: Date.now() });
@@ -29,6 +31,7 @@ describe('ImageUploadService', () => {
   let files: FakeFileStore;
   let service: ImageUploadService;
   let fetchMock: ReturnType<typeof vi.fn>;
+  let reducir: ReturnType<typeof vi.fn<(bytes: Blob) => Promise<Blob>>>;
   const picture = new Blob([Uint8Array.from([0xff, 0xd8, 0, 1, 2, 255])], { type: 'image/jpeg' });
 
   beforeEach(() => {
@@ -38,7 +41,13 @@ describe('ImageUploadService', () => {
     fetchMock = vi.fn(async () => ({ ok: true, blob: async () => picture }));
     vi.stubGlobal('fetch', fetchMock);
     files = new FakeFileStore();
-    TestBed.configureTestingModule({ providers: [{ provide: FileStore, useValue: files }] });
+    reducir = vi.fn(async (bytes: Blob) => bytes);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FileStore, useValue: files },
+        { provide: ImageShrink, useValue: { reducir } },
+      ],
+    });
     service = TestBed.inject(ImageUploadService);
   });
 
@@ -73,6 +82,18 @@ describe('ImageUploadService', () => {
     expect(files.uploads[0].bytes.type).toBe('image/jpeg');
     expect(path).toMatch(/^Facturas\/\d{13}$/);
     expect(outcome.url).toBe(`http://files.test/${encodeURIComponent(path)}?token=t`);
+  });
+
+  it('sends what the shrink step gives for the picture read, and tells of the bytes sent', async () => {
+    const reducida = new Blob([new Uint8Array(3)], { type: 'image/jpeg' });
+    reducir.mockResolvedValueOnce(reducida);
+    const progreso = vi.fn();
+    const done = service.alzarImagen({ webPath: 'blob:http://app/foto-1' }, 'Facturas/', progreso);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(reducir).toHaveBeenCalledWith(picture);
+    expect(files.uploads.map((u) => u.bytes)).toEqual([reducida]);
+    expect(progreso).toHaveBeenCalledWith(3, 3);
   });
 
   it('takes a later millisecond when the path was taken in the meantime, and never replaces it', async () => {

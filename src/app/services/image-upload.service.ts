@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { FileStore, FileStoreError } from '../backend/file-store';
+import { FileStore, FileStoreError, UploadProgress } from '../backend/file-store';
 import { delay } from '../shared/delay';
 import { failureCode } from '../shared/failure-code';
+import { ImageShrink } from './image-shrink.service';
 
 /** A picture as the camera or the gallery hands it over: known only by its web-viewable path. */
 export interface Imagen {
@@ -24,18 +25,20 @@ const PATH_TAKEN = new Set(['already-exists', 'storage/unauthorized']);
 @Injectable({ providedIn: 'root' })
 export class ImageUploadService {
   private readonly files = inject(FileStore);
+  private readonly shrink = inject(ImageShrink);
 
   /**
    * Uploads the picture's bytes to `prefix` followed by the time in milliseconds, taken once the bytes
    * have been read. A path someone else took in the same millisecond is never replaced: the store
-   * refuses it, and the upload takes a later time and tries again.
+   * refuses it, and the upload takes a later time and tries again. A large photo is shrunk first;
+   * `progreso` hears of the bytes sent.
    */
-  async alzarImagen(picture: Imagen, prefix: string): Promise<string> {
+  async alzarImagen(picture: Imagen, prefix: string, progreso?: UploadProgress): Promise<string> {
     console.log(picture);
     await delay(UPLOAD_DELAY_MS);
     try {
-      const bytes = await this.readAsBase64(picture.webPath);
-      const path = await this.subir(prefix, bytes);
+      const bytes = await this.shrink.reducir(await this.readAsBase64(picture.webPath));
+      const path = await this.subir(prefix, bytes, progreso);
       return await this.files.downloadUrl(path);
     } catch (err) {
       console.log(err);
@@ -44,14 +47,14 @@ export class ImageUploadService {
   }
 
   /** Uploads to a fresh path and gives it; a path taken in the meantime is left alone for a later one. */
-  private async subir(prefix: string, bytes: Blob): Promise<string> {
+  private async subir(prefix: string, bytes: Blob, progreso?: UploadProgress): Promise<string> {
     let time = 0;
     for (let attempt = 1; ; attempt++) {
       // A later millisecond than the one that clashed, even on a clock that has not moved on.
       time = Math.max(Date.now(), time + 1);
       const path = prefix + time;
       try {
-        await this.files.upload(path, bytes);
+        await this.files.upload(path, bytes, progreso);
         return path;
       } catch (err) {
         if (!PATH_TAKEN.has(failureCode(err) ?? '') || attempt === UPLOAD_ATTEMPTS) throw err;

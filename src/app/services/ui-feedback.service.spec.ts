@@ -8,6 +8,7 @@ import {
   MensajeIcon,
   UiFeedbackService,
   esFallaDeConexion,
+  textoDeProgreso,
   textoLegible,
 } from './ui-feedback.service';
 
@@ -53,6 +54,9 @@ describe('UiFeedbackService', () => {
       return {
         present: async () => void indicador.push('present'),
         dismiss: async () => Boolean(indicador.push('dismiss')),
+        set message(texto: string) {
+          indicador.push(`message ${texto}`);
+        },
       };
     });
     TestBed.configureTestingModule({
@@ -239,6 +243,30 @@ describe('UiFeedbackService', () => {
       expect(await service.conEspera(async () => 'hecho')).toBe('hecho');
       expect(log).toHaveBeenCalledWith(new Error('sin overlay'));
       log.mockRestore();
+    });
+
+    it.each([
+      [0, 3_400_000, 'Porfavor espere... 0 %'],
+      [1_700_000, 3_400_000, 'Porfavor espere... 50 %'],
+      [3_399_999, 3_400_000, 'Porfavor espere... 99 %'],
+      [3_400_000, 3_400_000, 'Porfavor espere... 100 %'],
+      [10, 0, 'Porfavor espere... 0 %'],
+    ])('with %i of %i bytes sent the indicator says "%s"', (hecho, total, texto) => {
+      expect(textoDeProgreso(hecho, total)).toBe(texto);
+    });
+
+    it('the step hears of its progress on the indicator, which still closes once', async () => {
+      await service.conEspera(async (espera) => {
+        espera.progreso(1, 4);
+        espera.progreso(4, 4);
+      });
+      expect(indicador).toEqual([
+        `create ${LOADING_MESSAGE}`,
+        'present',
+        'message Porfavor espere... 25 %',
+        'message Porfavor espere... 100 %',
+        'dismiss',
+      ]);
     });
 
     it('a loader opened for later stays until closed, and closing it twice closes it once', async () => {

@@ -32,6 +32,14 @@ export function esFallaDeConexion(err: unknown): boolean {
 /** A loading indicator that is shown; closing it more than once closes it once. */
 export interface Espera {
   cerrar(): Promise<void>;
+  /** Adds how much of a transfer is done to the indicator's text ("Porfavor espere... 45 %"). */
+  progreso(hecho: number, total: number): void;
+}
+
+/** The indicator's text with the share of a transfer done, in whole percent, never above 100. */
+export function textoDeProgreso(hecho: number, total: number): string {
+  const porcentaje = total > 0 ? Math.min(100, Math.floor((hecho / total) * 100)) : 0;
+  return `${LOADING_MESSAGE} ${porcentaje} %`;
 }
 
 /** Ionic overlays that pull focus back into themselves while they are on top. */
@@ -93,10 +101,10 @@ export class UiFeedbackService {
    * Shows the loading indicator while `paso` runs and closes it on every outcome: a value, an early
    * return, a failure (which passes on to the caller).
    */
-  async conEspera<T>(paso: () => Promise<T>): Promise<T> {
+  async conEspera<T>(paso: (espera: Espera) => Promise<T>): Promise<T> {
     const espera = await this.abrirEspera();
     try {
-      return await paso();
+      return await paso(espera);
     } finally {
       await espera.cerrar();
     }
@@ -116,6 +124,9 @@ export class UiFeedbackService {
     }
     let cierre: Promise<void> | undefined;
     return {
+      progreso: (hecho, total) => {
+        if (loader) loader.message = textoDeProgreso(hecho, total);
+      },
       cerrar: () =>
         (cierre ??= (async () => {
           try {

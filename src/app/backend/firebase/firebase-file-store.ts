@@ -1,4 +1,4 @@
-import { FileStore, FileStoreError } from '../file-store';
+import { FileStore, FileStoreError, UploadProgress } from '../file-store';
 import { FirebaseConnection } from './firebase-connection';
 import { mapErrors } from './firebase-errors';
 
@@ -13,16 +13,19 @@ export class FirebaseFileStore extends FileStore {
     super();
   }
 
-  async upload(path: string, bytes: Blob): Promise<void> {
+  async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
     try {
       const { sdk, storage } = await this.connection.storage();
       // The storage rules give the download address to the uploader only, named in the metadata.
       const owner = (await this.connection.auth()).auth.currentUser?.uid;
       // The rules admit images only, and the viewer needs the type to show the picture.
-      await sdk.uploadBytes(sdk.ref(storage, path), bytes, {
+      // The resumable upload reports its bytes as they go, and picks up again after a dropped connection.
+      const task = sdk.uploadBytesResumable(sdk.ref(storage, path), bytes, {
         ...(bytes.type ? { contentType: bytes.type } : {}),
         ...(owner ? { customMetadata: { owner } } : {}),
       });
+      if (progress) task.on('state_changed', (s) => progress(s.bytesTransferred, s.totalBytes));
+      await task;
     } catch (e) {
       rethrow(e);
     }

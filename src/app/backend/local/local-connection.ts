@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import type { UploadProgress } from '../file-store';
 
 /** A failure answered by the local backend (or the lack of an answer: code "unavailable"). */
 export class LocalApiError extends Error {
@@ -38,6 +39,8 @@ export interface LocalConnectionOptions {
   fetchImpl?: typeof fetch;
   /** WebSocket constructor (Node tests pass the `ws` package's). */
   webSocketImpl?: typeof WebSocket;
+  /** The request object uploads report their progress through (the browser's by default). */
+  xhrImpl?: typeof XMLHttpRequest;
 }
 
 /**
@@ -101,21 +104,54 @@ export class LocalConnection {
     } catch {
       throw new LocalApiError('unavailable', 'No se pudo conectar con el servidor.', 0);
     }
-    const text = await res.text();
-    let parsed: unknown = undefined;
-    try {
-      parsed = text ? JSON.parse(text) : {};
-    } catch {
-      /* not JSON: handled below */
-    }
-    if (!res.ok) {
-      const err = (parsed as { error?: { code?: string; message?: string } } | undefined)?.error;
-      throw new LocalApiError(
-        err?.code || (res.status >= 500 ? 'unavailable' : 'internal'),
-        err?.message || `El servidor respondió ${res.status}.`,
-        res.status,
-      );
-    }
-    return parsed as T;
+    return answer<T>(res.status, await res.text());
   }
+
+  /**
+   * Sends bytes as `request` does, telling `progress` of the bytes the server has taken as they go. The
+   * browser's fetch cannot report an upload's progress; its request object can, so that carries them.
+   */
+  async send(method: string, path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
+    const Xhr = this.options.xhrImpl ?? globalThis.XMLHttpRequest;
+    const headers: Record<string, string> = { 'content-type': bytes.type || 'application/octet-stream' };
+    if (!progress || !Xhr) {
+      await this.request(method, path, bytes, headers);
+      progress?.(bytes.size, bytes.size);
+      return;
+    }
+    if (this.token) headers['authorization'] = `Bearer ${this.token}`;
+    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const xhr = new Xhr();
+      xhr.open(method, this.url(path));
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      xhr.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : bytes.size);
+      xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+      xhr.onerror =
+        xhr.onabort =
+        xhr.ontimeout =
+          () => reject(new LocalApiError('unavailable', 'No se pudo conectar con el servidor.', 0));
+      xhr.send(bytes);
+    });
+    answer(status, text);
+    progress(bytes.size, bytes.size);
+  }
+}
+
+/** The parsed JSON answer of a response, or its failure as a LocalApiError. */
+function answer<T>(status: number, text: string): T {
+  let parsed: unknown = undefined;
+  try {
+    parsed = text ? JSON.parse(text) : {};
+  } catch {
+    /* not JSON: handled below */
+  }
+  if (status < 200 || status > 299) {
+    const err = (parsed as { error?: { code?: string; message?: string } } | undefined)?.error;
+    throw new LocalApiError(
+      err?.code || (status >= 500 ? 'unavailable' : 'internal'),
+      err?.message || `El servidor respondió ${status}.`,
+      status,
+    );
+  }
+  return parsed as T;
 }

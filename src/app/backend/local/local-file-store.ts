@@ -1,4 +1,4 @@
-import { FileStore, FileStoreError } from '../file-store';
+import { FileStore, FileStoreError, UploadProgress } from '../file-store';
 import { LocalApiError, LocalConnection } from './local-connection';
 
 const failure = (e: unknown): FileStoreError =>
@@ -12,11 +12,9 @@ export class LocalFileStore extends FileStore {
     super();
   }
 
-  async upload(path: string, bytes: Blob): Promise<void> {
+  async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
     try {
-      await this.connection.request('PUT', `/api/files/o/${encodeURIComponent(path)}`, bytes, {
-        'content-type': bytes.type || 'application/octet-stream',
-      });
+      await this.connection.send('PUT', `/api/files/o/${encodeURIComponent(path)}`, bytes, progress);
     } catch (e) {
       throw failure(e);
     }

@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { ModalController } from '../../ui/kit';
 import { NEVER } from 'rxjs';
 import { DocumentStore, StoreError } from '../../backend/document-store';
-import { FileStore, FileStoreError } from '../../backend/file-store';
+import { FileStore, FileStoreError, UploadProgress } from '../../backend/file-store';
 import { ENVIO_IMAGEN } from '../../records/envioimagen';
 import { CUPON } from '../../records/cupon';
 import { usuarioVacio } from '../../records/usuario';
@@ -31,9 +31,10 @@ class FakeFileStore extends FileStore {
   readonly objects = new Map<string, Blob>();
   failNext: FileStoreError[] = [];
 
-  async upload(path: string, bytes: Blob): Promise<void> {
+  async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
     const failure = this.failNext.shift();
     if (failure) throw failure;
+    progress?.(bytes.size, bytes.size);
     this.objects.set(path, bytes);
   }
 
@@ -274,6 +275,8 @@ describe('EnvioimagenPage', () => {
         respuestaJson: '',
       });
       expect(s.feedback.loader.dismiss).toHaveBeenCalledTimes(1);
+      // The indicator followed the upload to its end.
+      expect((s.feedback.loader as { message?: string }).message).toBe('Porfavor espere... 100 %');
       expect(s.ui.mensaje.mock.calls).toEqual([[ENVIADO, 'success']]);
 
       await s.esperar(0);

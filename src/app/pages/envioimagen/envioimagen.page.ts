@@ -165,8 +165,10 @@ export class EnvioimagenPage {
     let imagen = anterior?.picture === picture ? anterior.imagen : undefined;
     let ref: { id: string };
     try {
-      ref = await this.uiFeedback.conEspera(async () => {
-        imagen ??= await this.imageUpload.alzarImagen(picture, 'Facturas/');
+      ref = await this.uiFeedback.conEspera(async (espera) => {
+        imagen ??= await this.imageUpload.alzarImagen(picture, 'Facturas/', (enviados, total) =>
+          espera.progreso(enviados, total),
+        );
         return this.databaseService.addItem({
           tabla: 'envioimagen',
           objeto: nuevoEnvio({
