@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,4 +66,13 @@ export function staffCalls(backend: BackendProcess): <T = unknown>(op: string, b
     if (!res.ok) throw new Error(`${op} falló: ${res.status} ${await res.text()}`);
     return (await res.json()) as T;
   };
+}
+
+/** The built app the backend serves; built first when missing. */
+export function builtApp(): string {
+  const dir = path.join(root, 'dist/app');
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, stdio: 'ignore' });
+  }
+  return dir;
 }

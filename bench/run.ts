@@ -5,9 +5,17 @@ import { documentQuery } from './sections/document-query';
 import { firstLoad } from './sections/first-load';
 import { homeLive } from './sections/home-live';
 import { listenerFanout } from './sections/listener-fanout';
+import { photoUpload } from './sections/photo-upload';
 
 // Every benchmark is one section; add new ones to this list. `npm run bench -- <name> ...` runs some.
-const sections: BenchSection[] = [documentQuery, listenerFanout, backendMemory, homeLive, firstLoad];
+const sections: BenchSection[] = [
+  documentQuery,
+  listenerFanout,
+  backendMemory,
+  homeLive,
+  photoUpload,
+  firstLoad,
+];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);

@@ -1,24 +1,12 @@
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { runStaff } from '../../e2e/support/backend-process';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { newCustomer, signInNow } from '../../e2e/support/customer';
-import { type BenchSection, root, staffCalls, startBackend, summary, tempDir } from '../lib';
+import { type BenchSection, builtApp, staffCalls, startBackend, summary, tempDir } from '../lib';
 
 const CHANGES = 25;
 const PENDIENTES = '[data-testid="tile-pendientes"] .cuenta';
-
-/** The built app the backend serves; built first when missing. */
-function builtApp(): string {
-  const dir = path.join(root, 'dist/app');
-  if (!fs.existsSync(path.join(dir, 'index.html'))) {
-    execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, stdio: 'ignore' });
-  }
-  return dir;
-}
 
 declare global {
   interface Window {

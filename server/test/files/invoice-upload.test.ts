@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FileStore } from '../../../src/app/backend/file-store';
 import { LocalAuthBackend } from '../../../src/app/backend/local/local-auth-backend';
 import { LocalFileStore } from '../../../src/app/backend/local/local-file-store';
+import { ImageShrink } from '../../../src/app/services/image-shrink.service';
 import { ImageUploadService } from '../../../src/app/services/image-upload.service';
 import { startAccountsServer, type AccountsServer } from '../contract/local-auth-target';
 
@@ -33,7 +34,7 @@ describe('invoice upload on the local backend', () => {
     const first = await customerFiles();
     const second = await customerFiles();
     const upload = Injector.create({
-      providers: [{ provide: FileStore, useValue: second }, ImageUploadService],
+      providers: [{ provide: FileStore, useValue: second }, ImageShrink, ImageUploadService],
     }).get(ImageUploadService);
 
     const now = Date.now() + 60_000;
