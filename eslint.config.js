@@ -37,27 +37,25 @@ export default tseslint.config(
     },
   },
   {
-    // What the first screen loads takes the UI kit from src/app/ui: the kit's all-in-one module would bring
-    // every control of every screen into the first load.
-    files: [
-      'src/main.ts',
-      'src/app/*.ts',
-      'src/app/{backend,records,services,shared,ui}/**/*.ts',
-      'src/app/pages/{bienvenido,redes-sociales}/*.ts',
-      'src/app/pages/hoja.ts',
-    ],
-    ignores: ['**/*.spec.ts'],
+    // Each screen takes each UI component from its own path ('@ionic/angular/ion-button'): the all-in-one
+    // entry points define every element of the kit, and whatever imports them drags every screen's
+    // controls into the first load.
+    files: ['src/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
-            {
-              name: '@ionic/angular/standalone',
-              message:
-                "Use src/app/ui (kit.ts): this module would put every screen's controls in the first load.",
-            },
-          ],
+            '@ionic/angular',
+            '@ionic/angular/standalone',
+            '@ionic/angular/lazy',
+            '@ionic/core/components',
+          ].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message:
+              "Import each component from its own path: '@ionic/angular/ion-button', '@ionic/angular/modal-controller'.",
+          })),
         },
       ],
     },

@@ -122,12 +122,11 @@ export function initialGzip(dir) {
 }
 
 /**
- * Largest first load (scripts and styles, gzip) the local build may have, just above today's. The shell,
- * the services and the welcome screen take the UI kit's pieces from src/app/ui: one import of the kit's
- * all-in-one Angular module from any of them brings every control of every screen back into the first
- * load, and this budget is what catches it.
+ * Largest first load (scripts and styles, gzip) the local build may have, just above today's. Every file
+ * takes each UI component from its own path: one import of an all-in-one entry point brings every control
+ * of every screen back into the first load, and this budget is what catches it.
  */
-export const INITIAL_GZIP_BUDGET = 220 * 1024;
+export const INITIAL_GZIP_BUDGET = 205 * 1024;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const sizeOf = (dir, files) => files.reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);

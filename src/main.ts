@@ -1,9 +1,10 @@
-import { isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy, provideIonic } from './app/ui/kit';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { provideBackend } from './app/backend/backend.providers';
@@ -13,10 +14,11 @@ import { quitarArranque } from './app/shared/arranque';
 
 bootstrapApplication(AppComponent, {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // The screens run on signals and OnPush: change detection follows them, with no zone.js in the build.
+    provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Modal screens take their componentProps as signal inputs.
-    provideIonic({ useSetInputAPI: true }),
+    provideIonicAngular({ useSetInputAPI: true }),
     provideRouter(routes),
     provideBackend(),
     provideGoogleAuth(),

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController, Platform } from './ui/kit';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { EMPTY } from 'rxjs';
 import { AppComponent } from './app.component';
 import { AppStorage } from './services/app-storage.service';

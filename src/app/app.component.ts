@@ -1,6 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonApp, KitOutletComponent, NavController, Platform } from './ui/kit';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { filter, take } from 'rxjs';
 import { AppStorage, USER_STORAGE_KEY } from './services/app-storage.service';
 import { DatabaseService } from './services/database.service';
@@ -10,7 +13,7 @@ import { UiFeedbackService } from './services/ui-feedback.service';
 @Component({
   selector: 'app-root',
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
-  imports: [IonApp, KitOutletComponent],
+  imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);

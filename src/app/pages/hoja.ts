@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
-import { ModalController, ModalOptions } from '../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalOptions } from '@ionic/angular';
 
 /**
  * The bottom sheet every sheet screen opens as: stops at 0, 0.25, 0.8 and the full height, opening at 0.8.

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { ModalController } from '../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { AuthBackend, AuthError, AuthUser } from '../backend/auth-backend';
 import { CustomerCheck } from '../backend/customer-check';

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '../ui/kit';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 import { AuthBackend, AuthUser, SignInResult } from '../backend/auth-backend';
 import { CustomerCheck, CustomerCheckRequest, CustomerCheckResult } from '../backend/customer-check';

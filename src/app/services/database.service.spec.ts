@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { DocumentStore, FieldIncrement } from '../backend/document-store';
 import { promocionVacia } from '../records/promocion';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subscription, map, tap } from 'rxjs';
 import {
   Condition,

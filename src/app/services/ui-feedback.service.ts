@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController, definirAvisos } from '../ui/kit';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { SweetAlertOptions } from 'sweetalert2';
@@ -139,11 +140,11 @@ export class UiFeedbackService {
   }
 
   /**
-   * Fetches the dialog, toast and indicator code ahead of its first use, so a message can still be shown once the server is
-   * out of reach. The shell calls it when the first screen is idle; a failed fetch is tried again on use.
+   * Fetches the dialog code ahead of its first use, so a message can still be shown once the server is out
+   * of reach. The shell calls it when the first screen is idle; a failed fetch is tried again on use.
    */
   precargar(): Promise<void> {
-    return Promise.all([this.cargarDialogos(), definirAvisos()]).then(
+    return this.cargarDialogos().then(
       () => undefined,
       (err: unknown) => console.log(err),
     );

@@ -1,4 +1,4 @@
-import { ModalController } from '../../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Leido } from '../../records/esquema';
 import { Regalo } from '../../records/regalo';
 import { CanjearPage } from './canjear.page';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '../../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Leido } from '../../records/esquema';
 import { Regalo, leerRegalo } from '../../records/regalo';
 import { CanjearPage } from './canjear.page';

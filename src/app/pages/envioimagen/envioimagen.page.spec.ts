@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '../../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NEVER } from 'rxjs';
 import { DocumentStore, StoreError } from '../../backend/document-store';
 import { FileStore, FileStoreError, UploadProgress } from '../../backend/file-store';

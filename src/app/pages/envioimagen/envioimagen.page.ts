@@ -8,17 +8,15 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer } from '@angular/platform-browser';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { KitBackButtonComponent } from '../../ui/back-button';
-import { ModalController } from '../../ui/kit';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { camera, images, refresh } from 'ionicons/icons';
 import { Observable, switchMap, tap, timer } from 'rxjs';
@@ -54,16 +52,7 @@ interface EnvioPendiente {
   selector: 'app-envioimagen',
   templateUrl: './envioimagen.page.html',
   styleUrl: './envioimagen.page.scss',
-  imports: [
-    KitBackButtonComponent,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonSpinner,
-    IonToolbar,
-  ],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The published markup is inserted at run time, so its styles cannot be scoped by the compiler.
   encapsulation: ViewEncapsulation.None,

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ModalController } from '../../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { RECHAZADO } from '../../records/envioimagen';
 import { ListaFacturas } from '../lista-facturas/lista-facturas';
 import { ListaFacturasComponent } from '../lista-facturas/lista-facturas.component';

@@ -1,4 +1,4 @@
-import { ModalController } from '../../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { abrirHoja } from '../hoja';
 import { HistorialPage } from './historial.page';
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController, NavController } from '../../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DocumentStore } from '../../backend/document-store';
 import { links } from '../../config';
 import { usuarioVacio } from '../../records/usuario';

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '../../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DocumentStore } from '../../backend/document-store';
 import { nuevoEnvio } from '../../records/envioimagen';
 import { usuarioVacio } from '../../records/usuario';

@@ -1,20 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { KitBackButtonComponent } from '../../ui/back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { addIcons } from 'ionicons';
 import { chatbubbleEllipses } from 'ionicons/icons';
 import { NgOtpInputComponent, NgOtpInputConfig } from 'ng-otp-input';
@@ -45,7 +43,7 @@ export function numeroNacional(typed: string): string {
   templateUrl: './loginnumero.page.html',
   styleUrl: './loginnumero.page.scss',
   imports: [
-    KitBackButtonComponent,
+    IonBackButton,
     IonButton,
     IonButtons,
     IonCard,

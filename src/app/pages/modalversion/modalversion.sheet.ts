@@ -1,4 +1,4 @@
-import { ModalController } from '../../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { nombrarAsa } from '../hoja';
 import { ModalversionPage } from './modalversion.page';
 

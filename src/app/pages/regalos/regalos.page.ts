@@ -1,17 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { ModalController } from '../../ui/kit';
+import { ChangeDetectionStrategy, Component, PendingTasks, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { gift } from 'ionicons/icons';
 import { Leido } from '../../records/esquema';
@@ -56,7 +54,8 @@ export class RegalosPage {
 
   constructor() {
     addIcons({ gift });
-    void this.cargar();
+    // Counted as pending work, so the app (and a test's whenStable) is stable only once the list is in.
+    inject(PendingTasks).run(() => this.cargar());
   }
 
   private async cargar(): Promise<void> {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { ModalController, NavController } from '../../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { of } from 'rxjs';
 import ciudades from '../../../assets/data/ciudades.json';
 import { AuthBackend, AuthUser } from '../../backend/auth-backend';
@@ -511,9 +512,10 @@ describe('RegistroPage', () => {
     });
 
     it('an empty form is looked up as the empty tax number, then refused; the indicator closes 500 ms later', async () => {
+      // Timers faked once the screen is up: the change detection scheduler runs on real ones.
+      const t = await render();
       vi.useFakeTimers();
       try {
-        const t = await render();
         const pasos = t.page.consultaRuc(t.form.getRawValue());
         await vi.advanceTimersByTimeAsync(INVALID_FORM_DELAY_MS - 1);
         expect(t.check.calls.map((c) => c.ruc)).toEqual(['']);

@@ -8,7 +8,10 @@ import {
   signal,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { textoDeReglamento } from '../../records/reglamento';
 import { DatabaseService } from '../../services/database.service';
 import { MENSAJE_SIN_CONEXION, esFallaDeConexion } from '../../services/ui-feedback.service';

@@ -1,4 +1,4 @@
-import { ModalController } from '../../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { RespuestaVerimagen } from './verimagen.page';
 
 /** The viewer (and its carousel) loads on first use. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '../../ui/kit';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { confirmarFactura, verFactura } from './verimagen.modal';
 import { VerimagenPage } from './verimagen.page';
 import { VerimagenPageModule } from './verimagen.module';
