@@ -1,8 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import { InjectionToken, Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { SweetAlertOptions } from 'sweetalert2';
 import { failureCode } from '../shared/failure-code';
 import { unaVez } from '../shared/una-vez';
@@ -43,6 +41,25 @@ export function textoDeProgreso(hecho: number, total: number): string {
   return `${LOADING_MESSAGE} ${porcentaje} %`;
 }
 
+/** The controllers of the loading indicator and of the toasts. */
+export interface ControlesDeAviso {
+  loading: Pick<LoadingController, 'create'>;
+  toast: Pick<ToastController, 'create'>;
+}
+
+/**
+ * The indicator's and the toasts' controllers, fetched on first use or ahead of it (see `precargar`). No
+ * screen shows either before the customer acts, and Ionic's controllers define their elements as soon as
+ * they load, so they stay out of the first load. A failed fetch is tried again on the next use.
+ */
+export const CONTROLES_DE_AVISO = new InjectionToken<() => Promise<ControlesDeAviso>>('CONTROLES_DE_AVISO', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return unaVez(() => import('./controles-de-aviso').then((m) => m.controlesDeAviso(injector)));
+  },
+});
+
 /** Ionic overlays that pull focus back into themselves while they are on top. */
 const OVERLAYS_CON_FOCO = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading';
 const SIN_TRAMPA_DE_FOCO = 'ion-disable-focus-trap';
@@ -52,16 +69,11 @@ const MARCO = { container: 'mensaje-container', popup: 'mensaje-popup', title: '
 /** Toasts, the loading indicator, and the message and confirmation dialogs, the same everywhere in the app. */
 @Injectable({ providedIn: 'root' })
 export class UiFeedbackService {
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly controles = inject(CONTROLES_DE_AVISO);
   /** Dialogs open one after another, so a second message never hides the first unread. */
   private cola: Promise<void> = Promise.resolve();
   /** The dialog code, fetched once (see `precargar`). */
   private readonly cargarDialogos = unaVez(() => import('sweetalert2'));
-
-  constructor() {
-    addIcons({ checkmarkCircleOutline, alertCircleOutline });
-  }
 
   async presentToast(message: string): Promise<void> {
     await this.toast({ message, position: 'top' });
@@ -118,7 +130,7 @@ export class UiFeedbackService {
   async abrirEspera(): Promise<Espera> {
     let loader: HTMLIonLoadingElement | undefined;
     try {
-      loader = await this.loadingCtrl.create({ message: LOADING_MESSAGE });
+      loader = await (await this.controles()).loading.create({ message: LOADING_MESSAGE });
       await loader.present();
     } catch (err) {
       console.log(err);
@@ -140,11 +152,11 @@ export class UiFeedbackService {
   }
 
   /**
-   * Fetches the dialog code ahead of its first use, so a message can still be shown once the server is out
-   * of reach. The shell calls it when the first screen is idle; a failed fetch is tried again on use.
+   * Fetches the dialog, toast and indicator code ahead of its first use, so a message can still be shown once
+   * the server is out of reach. The shell calls it when the first screen is idle; a failed fetch is tried again on use.
    */
   precargar(): Promise<void> {
-    return this.cargarDialogos().then(
+    return Promise.all([this.cargarDialogos(), this.controles()]).then(
       () => undefined,
       (err: unknown) => console.log(err),
     );
@@ -177,7 +189,7 @@ export class UiFeedbackService {
   }): Promise<void> {
     // Toasts are sent off without waiting: one that cannot be shown (its code out of reach) is logged.
     try {
-      const toast = await this.toastCtrl.create({ duration: 1500, ...options });
+      const toast = await (await this.controles()).toast.create({ duration: 1500, ...options });
       await toast.present();
     } catch (err) {
       console.log(err);

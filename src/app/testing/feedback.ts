@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
-import { UiFeedbackService } from '../services/ui-feedback.service';
+import { CONTROLES_DE_AVISO, UiFeedbackService } from '../services/ui-feedback.service';
 
 /**
  * The real feedback service over a fake loading indicator, for screen and service tests: the indicator's
@@ -12,10 +10,8 @@ import { UiFeedbackService } from '../services/ui-feedback.service';
 export function feedbackDePrueba() {
   const loader = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const loadingCtrl = { create: vi.fn(async (_options: { message: string }) => loader) };
-  const providers = [
-    { provide: LoadingController, useValue: loadingCtrl },
-    { provide: ToastController, useValue: { create: vi.fn() } },
-  ];
+  const controles = { loading: loadingCtrl, toast: { create: vi.fn() } };
+  const providers = [{ provide: CONTROLES_DE_AVISO, useValue: async () => controles }];
   const espiar = () => {
     const ui = TestBed.inject(UiFeedbackService);
     return {
