@@ -66,7 +66,9 @@ test.describe('invoice submission', () => {
       monto: '',
     });
     const imagen = new URL(envio.data['imagen'] as string);
-    expect(decodeURIComponent(imagen.pathname)).toMatch(/^\/api\/files\/o\/Facturas\/\d{13}$/);
+    expect(decodeURIComponent(imagen.pathname)).toMatch(
+      new RegExp(`^/api/files/o/Facturas/${customer.uid}/\\d{13}-[A-Za-z0-9]{10}$`),
+    );
     const guardada = await fetch(imagen);
     expect(guardada.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await guardada.arrayBuffer()).equals(png)).toBe(true);

@@ -9,10 +9,17 @@ import {
   cedulaUnica,
   correoUnico,
   crearCuenta,
+  enlaceDeVerificacion,
   entrarCon,
   sembrarUsuario,
   usuariosCon,
+  verificarCorreo,
 } from './support/cuentas';
+
+const LINEA_VERIFICACION =
+  'Si el centro comercial ya registró sus datos, podrá usarlos una vez verificado su correo: le enviaremos un enlace al confirmar.';
+const avisoVerifiqueCorreo = (correo: string) =>
+  `Este RUC ya tiene un registro. Para usarlo, verifique su correo ${correo} con el enlace que le enviamos y vuelva a presionar "Confirmar Datos".`;
 
 const campo = (page: Page, nombre: string) => page.locator(`ion-input[data-campo="${nombre}"] input`);
 const dialog = (page: Page) => page.locator('.swal2-popup');
@@ -170,9 +177,10 @@ test.describe('registration form', () => {
 });
 
 test.describe('tax-number check', () => {
-  test('an unclaimed record with the same e-mail and mobile becomes this account’s', async ({
+  test('an unclaimed record with the same e-mail and mobile becomes this account’s once the address is proven', async ({
     page,
     backend,
+    shot,
   }) => {
     const cuenta = await crearCuenta(backend);
     const ruc = cedulaUnica();
@@ -180,6 +188,7 @@ test.describe('tax-number check', () => {
 
     await entrarCon(page, cuenta, '/registro/1');
     await expect(campo(page, 'correo')).toHaveValue(cuenta.email);
+    await expect(page.getByTestId('linea-verificacion')).toHaveText(LINEA_VERIFICACION);
     await llenar(page, {
       cedula: ruc,
       nombre: 'marta',
@@ -187,6 +196,22 @@ test.describe('tax-number check', () => {
       celular: '981555444',
       direccion: 'Palma 456',
     });
+    // Typing the record's e-mail and mobile is not proof: the mail's link is.
+    await confirmar(page).click();
+    await expect(dialog(page)).toContainText(avisoVerifiqueCorreo(cuenta.email));
+    await expect(cargando(page)).toHaveCount(0);
+    await page.waitForTimeout(600);
+    await shot('registro-verifique-su-correo');
+    await expectAccessible(page, 'the warning to verify the address');
+    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    expect((await usuariosCon(backend, 'ruc', ruc)).map((d) => d.data['uid'])).toEqual(['']);
+
+    const correo = await page.context().newPage();
+    await correo.goto(await enlaceDeVerificacion(backend, cuenta.email));
+    await correo.getByRole('button', { name: 'Verificar mi correo' }).click();
+    await expect(correo.getByRole('status')).toHaveText('Correo verificado. Vuelva a la app.');
+    await correo.close();
+
     await confirmar(page).click();
     await expect(page.getByText('Datos guardados correctamente')).toBeVisible();
     await expect(page).toHaveURL(/\/inicio$/);
@@ -204,28 +229,25 @@ test.describe('tax-number check', () => {
     expect((await almacenado(page)).user).toMatchObject({ idusuario: id, uid: cuenta.uid });
   });
 
-  test('an unclaimed record with another e-mail: the warning, and nothing written', async ({
+  test('the proven owner of an unclaimed record typing another mobile: the warning, and nothing written', async ({
     page,
     backend,
     shot,
   }) => {
     const cuenta = await crearCuenta(backend);
+    await verificarCorreo(backend, cuenta);
     const ruc = cedulaUnica();
-    const id = await sembrarUsuario(backend, {
-      uid: '',
-      ruc,
-      correo: correoUnico('mostrador'),
-      celular: '981555444',
-    });
+    const id = await sembrarUsuario(backend, { uid: '', ruc, correo: cuenta.email, celular: '981555444' });
     const [antes] = await usuariosCon(backend, 'ruc', ruc);
 
     await entrarCon(page, cuenta, '/registro/1');
     await expect(campo(page, 'correo')).toHaveValue(cuenta.email);
+    await expect(page.getByTestId('linea-verificacion')).toHaveCount(0);
     await llenar(page, {
       cedula: ruc,
       nombre: 'marta',
       apellido: 'benítez',
-      celular: '981555444',
+      celular: '981000999',
       direccion: 'Palma 456',
     });
     await confirmar(page).click();
@@ -241,7 +263,7 @@ test.describe('tax-number check', () => {
     await expect(campo(page, 'cedula')).toHaveValue(ruc);
     expect(await usuariosCon(backend, 'ruc', ruc)).toEqual([antes]);
     expect(antes.id).toBe(id);
-    expect(await usuariosCon(backend, 'correo', cuenta.email)).toEqual([]);
+    expect(await usuariosCon(backend, 'correo', cuenta.email)).toEqual([antes]);
     expect((await almacenado(page)).user).toBeNull();
   });
 
@@ -254,6 +276,7 @@ test.describe('tax-number check', () => {
     const ruc = cedulaUnica();
     await sembrarUsuario(backend, { uid: otra.uid, ruc, correo: otra.email, celular: '981000111' });
     const cuenta = await crearCuenta(backend);
+    await verificarCorreo(backend, cuenta);
 
     await entrarCon(page, cuenta, '/registro/1');
     await expect(campo(page, 'correo')).toHaveValue(cuenta.email);
@@ -304,10 +327,10 @@ test.describe('tax-number check', () => {
       celular: '981555444',
       direccion: 'Palma 456',
     });
-    // The server answers five checks of an account a minute; each of these is a mismatch.
+    // The server answers five checks of an account a minute; each of these asks for the proof first.
     for (let i = 0; i < 5; i++) {
       await confirmar(page).click();
-      await expect(dialog(page)).toContainText('Datos no coinciden con usuario registrado.');
+      await expect(dialog(page)).toContainText(avisoVerifiqueCorreo(cuenta.email));
       await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
       await expect(dialog(page)).toHaveCount(0);
     }

@@ -1,5 +1,6 @@
 // `npm start`: the local backend and the app's dev server together; Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { bin, duracion, ensureDependencies, pinnedEnv, reexecUnderPinnedNode, root, say } from './lib.mjs';
 import { filtroDeCompilacion } from './serve-output.mjs';
 
@@ -8,7 +9,13 @@ reexecUnderPinnedNode();
 
 const backendPort = process.env.LUMARO_PORT || '8787';
 const appPort = process.env.LUMARO_APP_PORT || '4200';
-const env = { ...pinnedEnv(), LUMARO_PORT: backendPort, NG_CLI_ANALYTICS: 'false' };
+// A new key each start: the dev server's proxy sends it, so the backend knows whose forwarding to believe.
+const env = {
+  ...pinnedEnv(),
+  LUMARO_PORT: backendPort,
+  LUMARO_PROXY_KEY: randomBytes(24).toString('base64url'),
+  NG_CLI_ANALYTICS: 'false',
+};
 
 const children = [];
 let stopping = false;

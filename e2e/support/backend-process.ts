@@ -39,6 +39,9 @@ export async function startBackendProcess(
       LUMARO_HOST: '127.0.0.1',
       LUMARO_PORT: '0',
       LUMARO_DATA_DIR: dataDir,
+      // Every customer of a journey comes from 127.0.0.1; the hostile suite sets the real bounds.
+      LUMARO_SIGNUPS_PER_HOUR: '1000000',
+      LUMARO_CHECKS_PER_HOUR: '1000000',
       ...(staticDir ? { LUMARO_STATIC_DIR: staticDir } : {}),
       ...env,
     },

@@ -32,6 +32,32 @@ export async function crearCuenta(backend: Backend, email = correoUnico()): Prom
   return { uid: user.uid, email, password, token };
 }
 
+/** The verification mail's link of the address, from the local outbox. */
+export async function enlaceDeVerificacion(backend: Backend, email: string): Promise<string> {
+  const res = await fetch(`${backend.url}/api/dev/outbox?to=${encodeURIComponent(email)}`);
+  const { messages } = (await res.json()) as { messages: { kind: string; link?: string }[] };
+  const link = messages.filter((m) => m.kind === 'verify-mail').at(-1)?.link;
+  if (!link) throw new Error(`No llegó el correo de verificación a ${email}.`);
+  return link;
+}
+
+/** Proves the account's address as its owner does: the verification mail, then its link. */
+export async function verificarCorreo(backend: Backend, cuenta: CuentaDePrueba): Promise<void> {
+  const sent = await fetch(`${backend.url}/api/auth/verify/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${cuenta.token}` },
+    body: '{}',
+  });
+  if (!sent.ok) throw new Error(`verify/send: ${sent.status} ${await sent.text()}`);
+  const oobCode = new URL(await enlaceDeVerificacion(backend, cuenta.email)).searchParams.get('oobCode');
+  const res = await fetch(`${backend.url}/api/auth/verify/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ oobCode }),
+  });
+  if (!res.ok) throw new Error(`verify/confirm: ${res.status} ${await res.text()}`);
+}
+
 /** Opens the app signed in with the account, as a sign-in leaves it (no stored customer record yet). */
 export async function entrarCon(page: Page, cuenta: CuentaDePrueba, address: string): Promise<void> {
   await page.goto('/bienvenido');

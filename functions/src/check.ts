@@ -9,12 +9,27 @@ export interface CheckInput {
   celular: string;
 }
 
-/** The only answer a customer gets: never another customer's fields. */
+/**
+ * The only answer a customer gets: never another customer's fields, and nothing that tells a stranger an
+ * unclaimed record from a claimed one. "unclaimed-match" and "unclaimed-mismatch" go only to the account
+ * that has proven to be the record's person; "unverified" to any account that has proven nothing yet,
+ * whoever holds the record; "other-account" to everybody else.
+ */
 export type CheckOutcome =
   | { outcome: 'none' }
   | { outcome: 'unclaimed-match'; idusuario: string }
   | { outcome: 'unclaimed-mismatch' }
+  | { outcome: 'unverified' }
   | { outcome: 'other-account' };
+
+/**
+ * What the signed-in account has proven of itself, as its sign-in method proves it: an e-mail address
+ * it received mail at (or Google's), a phone number it got a code on.
+ */
+export interface ProvenIdentity {
+  email: string | null;
+  phone: string | null;
+}
 
 /** Another `usuarios` document with the key: the first one the store gives. */
 export interface FoundRecord {
@@ -35,9 +50,18 @@ export interface CheckState {
 
 /** One document per account, `consultasruc/<uid>`; the access rules read its claim for adoption. */
 export const CHECK_STATE_COLLECTION = 'consultasruc';
+/** The counts per client address and per tax number, `consultaslimite/<key>`; nobody reads them but the check. */
+export const CHECK_LIMIT_COLLECTION = 'consultaslimite';
 /** A form needs a few tries at most; more is somebody reading the register. */
 export const CHECKS_PER_WINDOW = 5;
 export const CHECK_WINDOW_MS = 60_000;
+/**
+ * Accounts cost nothing, so the bound per account bounds no person: a client address and a tax number
+ * have their own. A mall's Wi-Fi puts many customers behind one address, hence the larger figure.
+ */
+export const CHECKS_PER_CLIENT_HOUR = 60;
+export const CHECKS_PER_RUC_HOUR = 10;
+export const HOUR_MS = 3_600_000;
 /** Long enough to save the form right after the check, short enough not to linger. */
 export const CLAIM_MS = 5 * 60_000;
 /** Longer texts are not a tax number, an e-mail address or a mobile number. */
@@ -47,7 +71,46 @@ export const CHECK_MESSAGES = {
   signIn: 'Debe iniciar sesión para consultar el RUC.',
   invalid: 'La consulta del RUC necesita el RUC, el correo y el celular como textos.',
   tooMany: 'Demasiadas consultas del RUC. Espere un minuto e intente de nuevo.',
+  tooManyHere:
+    'Demasiadas consultas del RUC desde esta conexión o para este RUC. Intente de nuevo en una hora.',
 } as const;
+
+/**
+ * The one spelling a tax number is compared in: the identity card number without blanks, leading zeros
+ * or check digit ("02954718-5", " 2954718" and the number 2954718 are all "2954718").
+ */
+export function rucBase(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  const text = String(value).replace(/\s+/g, '');
+  return text.split('-')[0].replace(/^0+(?=\d)/, '');
+}
+
+/** The spellings a stored record may hold a tax number in, to look them all up in one query. */
+export function rucSpellings(value: unknown): (string | number)[] {
+  const base = rucBase(value);
+  if (!/^\d{1,12}$/.test(base)) return [String(value)];
+  return [base, Number(base), ...Array.from({ length: 10 }, (_, d) => `${base}-${d}`)];
+}
+
+/** How the app writes a tax number: digits without a leading zero, and optionally "-" and one digit. */
+export const RUC_FORM = /^[1-9]\d{0,11}(-\d)?$/;
+
+/** A mobile number in one spelling: its last nine digits, whatever prefix, blanks or signs it has. */
+export function mobileDigits(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  const digits = String(value).replace(/\D/g, '');
+  return digits.length >= 9 ? digits.slice(-9) : '';
+}
+
+/** Whether the account has proven to be the record's person: its own e-mail address or mobile number. */
+export function provesRecord(identity: ProvenIdentity, record: Record<string, unknown>): boolean {
+  const correo = record['correo'];
+  const email =
+    !!identity.email && typeof correo === 'string' && correo.toLowerCase() === identity.email.toLowerCase();
+  const mobile = mobileDigits(record['celular']);
+  const phone = !!identity.phone && mobile !== '' && identity.phone === `+595${mobile}`;
+  return email || phone;
+}
 
 /** The request's three texts, or null when it is not exactly that. */
 export function readCheckInput(data: unknown): CheckInput | null {
@@ -69,13 +132,28 @@ export function sameMobile(stored: unknown, typed: string): boolean {
   return typeof stored === 'number' && /^\d+$/.test(typed) && Number(typed) === stored;
 }
 
-/** The outcome for the first other record with the key (null: none). The e-mail must match exactly. */
-export function decide(found: FoundRecord | null, input: CheckInput): CheckOutcome {
+/**
+ * The record the check judges among the other records of the tax number: an unclaimed one first, as
+ * the hosted query's order gives it, so no record of the same number can hide it.
+ */
+export function firstOther(found: FoundRecord[], uid: string): FoundRecord | null {
+  const others = found.filter((r) => r.data['uid'] !== uid);
+  return others.find((r) => r.data['uid'] === '') ?? others[0] ?? null;
+}
+
+/**
+ * The outcome for the first other record with the key (null: none). An unclaimed record is adopted only
+ * by the account proven to be its person, with the e-mail (exactly) and the mobile number the form typed.
+ */
+export function decide(found: FoundRecord | null, input: CheckInput, identity: ProvenIdentity): CheckOutcome {
   if (!found) return { outcome: 'none' };
-  if (found.data['uid'] !== '') return { outcome: 'other-account' };
-  return found.data['correo'] === input.correo && sameMobile(found.data['celular'], input.celular)
-    ? { outcome: 'unclaimed-match', idusuario: found.id }
-    : { outcome: 'unclaimed-mismatch' };
+  if (found.data['uid'] === '' && provesRecord(identity, found.data)) {
+    return found.data['correo'] === input.correo && sameMobile(found.data['celular'], input.celular)
+      ? { outcome: 'unclaimed-match', idusuario: found.id }
+      : { outcome: 'unclaimed-mismatch' };
+  }
+  if (!identity.email && !identity.phone) return { outcome: 'unverified' };
+  return { outcome: 'other-account' };
 }
 
 /** Reads a stored state tolerantly: anything malformed counts as no state. */
@@ -91,14 +169,22 @@ export function readCheckState(data: unknown): CheckState | null {
   };
 }
 
-/** Counts one more check at `now`; null when the account has used up its window. */
+/** Counts one more check at `now`; null when the key (an account by default) has used up its window. */
 export function countCheck(
-  prev: CheckState | null,
+  prev: Pick<CheckState, 'inicio' | 'cantidad'> | null,
   now: number,
+  max = CHECKS_PER_WINDOW,
+  windowMs = CHECK_WINDOW_MS,
 ): Pick<CheckState, 'inicio' | 'cantidad'> | null {
-  if (!prev || now - prev.inicio >= CHECK_WINDOW_MS || now < prev.inicio) return { inicio: now, cantidad: 1 };
-  if (prev.cantidad >= CHECKS_PER_WINDOW) return null;
+  if (!prev || now - prev.inicio >= windowMs || now < prev.inicio) return { inicio: now, cantidad: 1 };
+  if (prev.cantidad >= max) return null;
   return { inicio: prev.inicio, cantidad: prev.cantidad + 1 };
+}
+
+/** The documents of `consultaslimite` that count a check from this client address of this tax number. */
+export function limitKeys(clientHash: string, ruc: string): { client: string; ruc: string } {
+  const base = rucBase(ruc);
+  return { client: `cliente-${clientHash}`, ruc: `ruc-${/^\d{1,12}$/.test(base) ? base : 'otro'}` };
 }
 
 /** The state after a check: its count, and a claim on the matching record (any earlier claim ends). */

@@ -28,6 +28,8 @@ export interface StartOptions {
 
 /** Builds the whole local backend on one data directory and starts listening. */
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
+  // Refused before anything is opened: a data directory the app's folder would serve.
+  const statics = config.staticDir ? serveStatic(config.staticDir, config.dataDir) : undefined;
   const db = openDatabase(config.dataDir);
   const router = new Router();
   const log = (line: string) => {
@@ -52,12 +54,19 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const now = options.now ?? Date.now;
   const policy = createPolicy(
     (path) => documents.get(path),
-    (collection, where) => documents.query(SERVER_CALLER, collection, where).map((doc) => doc.data),
-    { maxUploadBytes: config.maxUploadBytes, now },
+    (collection, where) => documents.query(SERVER_CALLER, collection, where),
+    { maxUploadBytes: config.maxUploadBytes, now, identity: (uid) => accounts.identity(uid) },
   );
   documents.setPolicy(policy);
+  accounts.onSessionsEnded(() => documents.endedSessions());
   const files = createFiles({ db, config, router, policy, log });
-  createCustomerCheck({ documents, router, now });
+  createCustomerCheck({
+    documents,
+    router,
+    now,
+    identity: accounts.identity,
+    perClientHour: config.checksPerHour ?? 60,
+  });
   createBackOffice({ documents, files, router, now: () => new Date(now()) });
 
   router.identify = (header): Caller => {
@@ -68,7 +77,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   };
 
   if (config.demo) await loadDemoData({ documents, files, accounts, log });
-  if (config.staticDir) router.fallback = serveStatic(config.staticDir);
+  router.fallback = statics;
 
   const timeoutMs = config.timeoutMs ?? 30_000;
   const server = http.createServer(
@@ -90,6 +99,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     server.listen(config.port, config.host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  router.trust = { proxyKey: config.proxyKey, port };
   const url = `http://${config.host}:${port}`;
   const loopback = isLoopback(config.host) ? config.host : '127.0.0.1';
   ownUrl = `http://${loopback.includes(':') ? `[${loopback}]` : loopback}:${port}`;

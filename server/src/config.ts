@@ -32,6 +32,14 @@ export interface ServerConfig {
   maxConnectionsPerClient?: number;
   /** Bytes a live socket may have waiting unsent before its reader counts as stopped and it is dropped. */
   socketBacklogBytes?: number;
+  /** The first wait after too many wrong passwords, in milliseconds; each further failure doubles it. */
+  passwordWaitMs?: number;
+  /** Accounts one client address may create by e-mail sign-up in an hour. */
+  signupsPerHour?: number;
+  /** Tax-number checks one client address may make in an hour (each account has its own smaller bound). */
+  checksPerHour?: number;
+  /** The key the dev server's proxy of `npm start` sends; only requests with it may name another client. */
+  proxyKey?: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -49,6 +57,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     queryLog: env['LUMARO_QUERY_LOG'] ? path.resolve(env['LUMARO_QUERY_LOG']) : undefined,
     timeoutMs: Number(env['LUMARO_TIMEOUT_S'] || 30) * 1000,
     maxConnectionsPerClient: Number(env['LUMARO_MAX_CONNECTIONS'] || 64),
+    proxyKey: env['LUMARO_PROXY_KEY'] || undefined,
+    passwordWaitMs: Number(env['LUMARO_PASSWORD_WAIT_S'] || 30) * 1000,
+    signupsPerHour: Number(env['LUMARO_SIGNUPS_PER_HOUR'] || 30),
+    checksPerHour: Number(env['LUMARO_CHECKS_PER_HOUR'] || 60),
     socketBacklogBytes: Math.round(Number(env['LUMARO_SOCKET_BACKLOG_MB'] || 4) * 1024 * 1024),
   };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { ApiError, invalid, parseJson, unexpected } from './errors';
+import { sameSecret } from './secrets';
 
 /** Who is calling: a signed-in customer, the staff command, or nobody. */
 export interface Caller {
@@ -59,6 +60,8 @@ export class Router {
   identify: (header: string | undefined) => Caller = () => ({ uid: null, staff: false });
   /** Serves what no route takes (the built app); none by default. */
   fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+  /** Who may speak for other clients: the dev server's proxy key and the backend's own port. */
+  trust: ClientTrust = { port: 0 };
 
   add(method: string, pattern: string, handler: Handler, maxBody = JSON_LIMIT): void {
     this.routes.push({ method, segments: pattern.split('/').filter(Boolean), handler, maxBody });
@@ -129,7 +132,7 @@ export class Router {
       query: url.searchParams,
       headers: req.headers,
       caller: this.identify(req.headers.authorization),
-      ...clientOf(req),
+      ...clientOf(req, this.trust),
       raw,
       toFile: (file) => saveBody(req, file, found.route.maxBody),
       json: async () => {
@@ -238,19 +241,53 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
 export const isLoopback = (address: string | undefined): boolean => LOOPBACK.test(address ?? '');
 
+/** What tells a request of this machine apart: the key of the dev server's proxy and the backend's own port. */
+export interface ClientTrust {
+  /** Sent by the proxy of `npm start` in `x-lumaro-proxy`; without it no forwarding header is believed. */
+  proxyKey?: string;
+  port: number;
+}
+
+const LOOPBACK_NAME = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/i;
+
+/** Whether an address ("host:port", or an origin) names this machine by a loopback name, on `port` if given. */
+function loopbackAddress(value: string, port: number | null): boolean {
+  let url: URL;
+  try {
+    url = new URL(value.includes('://') ? value : `http://${value}`);
+  } catch {
+    return false;
+  }
+  const own = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
+  return LOOPBACK_NAME.test(url.hostname) && (port === null || own === port);
+}
+
 /**
- * Who sent the request. A forwarding header is believed only from loopback, where the dev server's
- * proxy appends the address it took the request from; from anywhere else it could be made up.
+ * Who sent the request, and whether it comes from this machine. A forwarding header is believed only
+ * from the dev server's proxy, told apart by its key: from anyone else it could be made up, and a
+ * request forwarded by an unknown proxy counts as from elsewhere. A page of another site on this
+ * machine's browser reaches the backend too (DNS rebinding): its Host or Origin names that site, so a
+ * request counts as local only when both name this machine (the backend's own port, or the dev server's).
  */
-export function clientOf(req: http.IncomingMessage): { client: string; local: boolean } {
+export function clientOf(req: http.IncomingMessage, trust: ClientTrust): { client: string; local: boolean } {
   const peer = req.socket.remoteAddress ?? '';
   const header = req.headers['x-forwarded-for'];
   const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean);
-  if (!isLoopback(peer) || forwarded.length === 0) return { client: peer, local: isLoopback(peer) };
-  return { client: forwarded[forwarded.length - 1], local: forwarded.every(isLoopback) };
+  const key = req.headers['x-lumaro-proxy'];
+  const viaProxy =
+    isLoopback(peer) && !!trust.proxyKey && typeof key === 'string' && sameSecret(key, trust.proxyKey);
+  const client = viaProxy && forwarded.length > 0 ? forwarded[forwarded.length - 1] : peer;
+  const fromHere = viaProxy ? forwarded.every(isLoopback) : isLoopback(peer) && forwarded.length === 0;
+  const port = viaProxy ? null : trust.port;
+  const origin = req.headers.origin;
+  const local =
+    fromHere &&
+    loopbackAddress(req.headers.host ?? '', port) &&
+    (origin === undefined || loopbackAddress(origin, port));
+  return { client, local };
 }
 
 /** The request's address; one the address parser refuses (such as "http://[/") is bad input. */

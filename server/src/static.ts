@@ -63,9 +63,22 @@ export function cacheControl(file: string): string {
   return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** Serves a built single-page app: files compressed and cached as in production, index.html for every other GET. */
-export function serveStatic(root: string) {
+/** Whether `inner` is `outer` or lies inside it. */
+const within = (inner: string, outer: string) => inner === outer || inner.startsWith(outer + path.sep);
+
+/**
+ * Serves a built single-page app: files compressed and cached as in production, index.html for every other
+ * GET. Hidden files are never served, nor anything under `dataDir` (the secrets and the database): a data
+ * directory inside the app's folder, or the other way round, is refused at start.
+ */
+export function serveStatic(root: string, dataDir?: string) {
   const base = path.resolve(root);
+  const data = dataDir === undefined ? undefined : realOrSelf(path.resolve(dataDir));
+  if (data && (within(data, realOrSelf(base)) || within(realOrSelf(base), data))) {
+    throw new Error(
+      `La carpeta de datos (${data}) no puede estar dentro de la carpeta de la app (${base}), ni al revés.`,
+    );
+  }
   const compressed = new Map<string, Cached>();
   let cachedBytes = 0;
 
@@ -139,10 +152,20 @@ export function serveStatic(root: string) {
     } catch {
       return false;
     }
-    // Never leave the app's folder, whatever the address says.
-    if (file !== base && !file.startsWith(base + path.sep)) return false;
+    // Never leave the app's folder, whatever the address says, and never show a hidden file.
+    if (
+      !within(file, base) ||
+      path
+        .relative(base, file)
+        .split(path.sep)
+        .some((s) => s.startsWith('.'))
+    ) {
+      return false;
+    }
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(base, 'index.html');
     if (!fs.existsSync(file)) return false;
+    // A link inside the folder that leads into the data directory is not followed.
+    if (data && within(realOrSelf(file), data)) return false;
     let stat: fs.Stats;
     try {
       stat = fs.statSync(file);
@@ -179,4 +202,13 @@ export function serveStatic(root: string) {
     });
     return true;
   };
+}
+
+/** The path with its links resolved; the path itself when it does not exist (yet). */
+function realOrSelf(p: string): string {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return p;
+  }
 }

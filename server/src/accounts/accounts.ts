@@ -7,7 +7,7 @@ import { loadSecret } from '../secrets';
 import { authError, unauthenticated, type AuthCode } from './auth-errors';
 import { createOutbox, type Outbox } from './outbox';
 import { checkPassword, hashPassword } from './passwords';
-import { resetPage } from './reset-page';
+import { resetPage, verifyPage } from './reset-page';
 import { FailureLimit, RateLimit } from './throttle';
 import { createSigner } from './tokens';
 
@@ -22,9 +22,19 @@ export interface AccountsDeps {
   publicUrl: () => string;
 }
 
+/** What an account has proven of itself: an e-mail address it received mail at, a phone it got a code on. */
+export interface ProvenIdentity {
+  email: string | null;
+  phone: string | null;
+}
+
 export interface Accounts {
   /** The account id of a valid "Bearer <token>" header, else null. */
   verify(header: string | undefined): string | null;
+  /** The e-mail address (verified only) and phone number the account has proven. */
+  identity(uid: string): ProvenIdentity;
+  /** Called after sessions end (a sign-out, a new password), so their live sockets can be closed. */
+  onSessionsEnded(listener: () => void): void;
   readonly outbox: Outbox;
   /**
    * The id of the e-mail account of the demo data, made without a password when it does not exist: one
@@ -39,6 +49,8 @@ export interface AccountUser {
   email: string | null;
   displayName: string | null;
   phoneNumber: string | null;
+  /** Whether the account has proven its e-mail address (a verification mail, or Google's sign-in). */
+  emailVerified: boolean;
 }
 
 interface AccountRow {
@@ -49,6 +61,7 @@ interface AccountRow {
   phone_number: string | null;
   google_sub: string | null;
   session_gen: number;
+  email_verified: number;
 }
 
 const MINUTE = 60_000;
@@ -56,6 +69,7 @@ const SESSION_TTL = 30 * 24 * 60 * MINUTE;
 const GOOGLE_TOKEN_TTL = 60 * MINUTE;
 const PHONE_CODE_TTL = 5 * MINUTE;
 const RESET_CODE_TTL = 60 * MINUTE;
+const VERIFY_CODE_TTL = 24 * 60 * MINUTE;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^\+[1-9]\d{6,14}$/;
@@ -74,7 +88,11 @@ export function createAccounts(deps: AccountsDeps): Accounts {
   const outbox = createOutbox(db, deps.log, now);
   // Password guessing: a few failures are free, then each one doubles the wait, per account and per
   // client address (an address gets more, as several customers may share one).
-  const waitGrowth = { firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE, forgetMs: 60 * MINUTE };
+  const waitGrowth = {
+    firstWaitMs: deps.config.passwordWaitMs ?? 30_000,
+    maxWaitMs: 15 * MINUTE,
+    forgetMs: 60 * MINUTE,
+  };
   const accountFailures = new FailureLimit({ free: 5, ...waitGrowth }, now);
   const clientFailures = new FailureLimit({ free: 20, ...waitGrowth }, now);
   // SMS codes: a customer may ask again a couple of times, nobody may flood a number or send without end.
@@ -86,6 +104,20 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     now,
   );
   const codesPerClient = new RateLimit([{ count: 30, ms: 60 * MINUTE }], now);
+  // Accounts cost nothing to make: without a bound per client, a limit per account bounds nobody. A
+  // mall's Wi-Fi puts many customers behind one address, so the bound is generous.
+  const signupsPerClient = new RateLimit([{ count: deps.config.signupsPerHour ?? 30, ms: 60 * MINUTE }], now);
+  // Reset and verification mails: a few per address, so nobody floods a mailbox through us.
+  const mailsPerAddress = new RateLimit(
+    [
+      { count: 3, ms: 15 * MINUTE },
+      { count: 10, ms: 24 * 60 * MINUTE },
+    ],
+    now,
+  );
+  const mailsPerClient = new RateLimit([{ count: 30, ms: 60 * MINUTE }], now);
+  const sessionsEnded: (() => void)[] = [];
+  const endedSessions = () => sessionsEnded.forEach((listener) => listener());
 
   db.exec(`
     CREATE TABLE IF NOT EXISTS auth_accounts (
@@ -111,10 +143,21 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       expires_at INTEGER NOT NULL,
       used INTEGER NOT NULL DEFAULT 0
     );
+    CREATE TABLE IF NOT EXISTS auth_verify_codes (
+      code_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      email TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS auth_ended_sessions (
+      sid TEXT PRIMARY KEY,
+      expires_at INTEGER NOT NULL
+    );
   `);
   // Data directories made before these columns existed.
   addColumn(db, 'auth_accounts', 'session_gen INTEGER NOT NULL DEFAULT 0');
   addColumn(db, 'auth_phone_verifications', 'attempts INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'auth_accounts', 'email_verified INTEGER NOT NULL DEFAULT 0');
 
   const q = {
     byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
@@ -122,15 +165,34 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     byPhone: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE phone_number = ?'),
     byGoogle: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE google_sub = ?'),
     insert: db.prepare(
-      `INSERT INTO auth_accounts (uid, email, password, display_name, phone_number, google_sub, created_at)
-       VALUES (@uid, @email, @password, @display_name, @phone_number, @google_sub, @created_at)`,
+      `INSERT INTO auth_accounts
+         (uid, email, password, display_name, phone_number, google_sub, email_verified, created_at)
+       VALUES (@uid, @email, @password, @display_name, @phone_number, @google_sub, @email_verified, @created_at)`,
     ),
+    // Google proves the address. A password set on it before it was proven may be someone else's, who
+    // signed up with this address first: it is dropped, with its sessions, as the hosted service does.
     linkGoogle: db.prepare(
-      'UPDATE auth_accounts SET google_sub = ?, display_name = COALESCE(display_name, ?) WHERE uid = ?',
+      `UPDATE auth_accounts SET google_sub = ?, display_name = COALESCE(display_name, ?),
+         password = CASE WHEN email_verified = 1 THEN password END,
+         session_gen = session_gen + (CASE WHEN email_verified = 1 OR password IS NULL THEN 0 ELSE 1 END),
+         email_verified = 1
+       WHERE uid = ?`,
     ),
-    // A new password ends every session the account had.
+    addVerifyCode: db.prepare(
+      'INSERT INTO auth_verify_codes (code_hash, uid, email, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    verifyCode: db.prepare<[string], { uid: string; email: string; expires_at: number }>(
+      'SELECT * FROM auth_verify_codes WHERE code_hash = ?',
+    ),
+    dropVerifyCode: db.prepare('DELETE FROM auth_verify_codes WHERE code_hash = ? OR expires_at < ?'),
+    // Only while the account still has the address the mail went to.
+    markVerified: db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ? AND email = ?'),
+    endSession: db.prepare('INSERT OR IGNORE INTO auth_ended_sessions (sid, expires_at) VALUES (?, ?)'),
+    sessionEnded: db.prepare<[string], { sid: string }>('SELECT sid FROM auth_ended_sessions WHERE sid = ?'),
+    dropEndedSessions: db.prepare('DELETE FROM auth_ended_sessions WHERE expires_at < ?'),
+    // A new password ends every session the account had; the reset mail proved the address.
     setPassword: db.prepare(
-      'UPDATE auth_accounts SET password = ?, session_gen = session_gen + 1 WHERE uid = ?',
+      'UPDATE auth_accounts SET password = ?, session_gen = session_gen + 1, email_verified = 1 WHERE uid = ?',
     ),
     addVerification: db.prepare(
       'INSERT INTO auth_phone_verifications (id, phone_number, code_hash, expires_at) VALUES (?, ?, ?, ?)',
@@ -155,10 +217,16 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     email: row.email,
     displayName: row.display_name,
     phoneNumber: row.phone_number,
+    emailVerified: row.email_verified === 1,
   });
 
+  // Each session has its own id, so signing out ends that one and leaves the account's other devices.
   const signedIn = (row: AccountRow) => ({
-    token: signer.sign(SESSION, { uid: row.uid, gen: row.session_gen }, SESSION_TTL),
+    token: signer.sign(
+      SESSION,
+      { uid: row.uid, gen: row.session_gen, sid: crypto.randomBytes(16).toString('base64url') },
+      SESSION_TTL,
+    ),
     user: toUser(row),
   });
 
@@ -172,6 +240,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       phone_number: null,
       google_sub: null,
       session_gen: 0,
+      email_verified: 0,
       ...fields,
     };
     try {
@@ -186,15 +255,44 @@ export function createAccounts(deps: AccountsDeps): Accounts {
 
   const keyed = (value: string) => crypto.createHmac('sha256', secret).update(value).digest('base64url');
 
-  const verify = (header: string | undefined): string | null => {
+  /** The claims of a session token that still holds. */
+  const session = (header: string | undefined) => {
     if (!header?.startsWith('Bearer ')) return null;
     const claims = signer.open(SESSION, header.slice(7).trim());
     const uid = claims?.['uid'];
     if (typeof uid !== 'string') return null;
+    const sid = claims?.['sid'];
+    if (typeof sid === 'string' && q.sessionEnded.get(sid)) return null;
     // A token of an account that no longer exists (a fresh data directory) signs nobody in, nor one
     // issued before the account's password was last reset.
     const row = q.byUid.get(uid);
-    return row && (claims?.['gen'] ?? 0) === row.session_gen ? uid : null;
+    if (!row || (claims?.['gen'] ?? 0) !== row.session_gen) return null;
+    return { uid, sid: typeof sid === 'string' ? sid : null, exp: Number(claims?.['exp']) };
+  };
+  const verify = (header: string | undefined): string | null => session(header)?.uid ?? null;
+
+  const identity = (uid: string): ProvenIdentity => {
+    const row = q.byUid.get(uid);
+    return {
+      email: row?.email && row.email_verified === 1 ? row.email : null,
+      phone: row?.phone_number ?? null,
+    };
+  };
+
+  /** Sends the account a mail whose link proves its address. */
+  const sendVerification = (row: AccountRow, client: string) => {
+    if (!row.email || row.email_verified === 1) return;
+    if (!mailsPerAddress.take(row.email) || !mailsPerClient.take(client)) {
+      throw authError('auth/too-many-requests');
+    }
+    const code = crypto.randomBytes(24).toString('base64url');
+    q.dropVerifyCode.run('', now());
+    q.addVerifyCode.run(keyed(code), row.uid, row.email, now() + VERIFY_CODE_TTL);
+    const link = `${deps.publicUrl()}/api/auth/verify/page?oobCode=${code}`;
+    outbox.deliver(
+      { kind: 'verify-mail', to: row.email, code, link, text: `Para verificar su correo abra ${link}` },
+      VERIFY_CODE_TTL,
+    );
   };
 
   router.add('POST', '/api/auth/signup', async (req) => {
@@ -207,6 +305,7 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     const normalized = email.toLowerCase();
     if (q.byEmail.get(normalized)) throw authError('auth/email-already-in-use');
     if (password.length < 6) throw authError('auth/weak-password');
+    if (!signupsPerClient.take(req.client)) throw authError('auth/too-many-requests');
     const row = insertAccount({ email: normalized, password: await hashPassword(password) });
     if (!row) throw authError('auth/email-already-in-use');
     return signedIn(row);
@@ -222,6 +321,10 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     if (accountFailures.wait(account) > 0 || clientFailures.wait(req.client) > 0) {
       throw authError('auth/too-many-requests');
     }
+    // Counted as a failure before the hash is awaited, so a burst of guesses sent together gets the
+    // allowance and no more; a right password takes its count back.
+    accountFailures.fail(account);
+    clientFailures.fail(req.client);
     const row = q.byEmail.get(account);
     // An account made by Google or phone sign-in has no password to match.
     const failure: AuthCode | null = !row
@@ -229,12 +332,9 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       : !row.password || !(await checkPassword(password, row.password))
         ? 'auth/wrong-password'
         : null;
-    if (!row || failure) {
-      accountFailures.fail(account);
-      clientFailures.fail(req.client);
-      throw authError(failure ?? 'auth/user-not-found');
-    }
+    if (!row || failure) throw authError(failure ?? 'auth/user-not-found');
     accountFailures.clear(account);
+    clientFailures.forgive(req.client);
     return signedIn(row);
   });
 
@@ -244,6 +344,9 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     if (!EMAIL.test(email)) throw authError('auth/invalid-email');
     const row = q.byEmail.get(email.toLowerCase());
     if (!row || !row.email) throw authError('auth/user-not-found');
+    if (!mailsPerAddress.take(row.email) || !mailsPerClient.take(req.client)) {
+      throw authError('auth/too-many-requests');
+    }
     const code = crypto.randomBytes(24).toString('base64url');
     q.addReset.run(keyed(code), row.uid, now() + RESET_CODE_TTL);
     const link = `${deps.publicUrl()}/api/auth/reset/page?oobCode=${code}`;
@@ -272,7 +375,41 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     const hash = await hashPassword(password);
     if (q.useReset.run(keyed(code)).changes === 0) throw authError('auth/invalid-action-code');
     q.setPassword.run(hash, found.uid);
+    endedSessions();
     return { email: q.byUid.get(found.uid)?.email ?? null };
+  });
+
+  // Ends this session on the server: its token opens nothing any more, its live sockets close.
+  router.add('POST', '/api/auth/signout', (req) => {
+    const ended = session(req.headers.authorization);
+    if (ended?.sid) {
+      q.dropEndedSessions.run(now());
+      q.endSession.run(ended.sid, ended.exp);
+      endedSessions();
+    }
+    return {};
+  });
+
+  router.add('POST', '/api/auth/verify/send', (req) => {
+    const row = req.caller.uid ? q.byUid.get(req.caller.uid) : undefined;
+    if (!row) throw unauthenticated();
+    sendVerification(row, req.client);
+    return {};
+  });
+
+  router.add(
+    'GET',
+    '/api/auth/verify/page',
+    () => new RawResponse(200, verifyPage, { 'content-type': 'text/html; charset=utf-8', ...pageHeaders }),
+  );
+
+  router.add('POST', '/api/auth/verify/confirm', async (req) => {
+    const code = text(await req.json(), 'oobCode');
+    const found = code ? q.verifyCode.get(keyed(code)) : undefined;
+    if (!code || !found || found.expires_at <= now()) throw authError('auth/invalid-verify-code');
+    q.dropVerifyCode.run(keyed(code), now());
+    if (q.markVerified.run(found.uid, found.email).changes === 0) throw authError('auth/invalid-verify-code');
+    return { email: found.email };
   });
 
   router.add('GET', '/api/auth/me', (req) => {
@@ -311,8 +448,9 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       const existing = q.byEmail.get(email);
       if (existing) {
         q.linkGoogle.run(sub, displayName, existing.uid);
+        if (existing.password && existing.email_verified !== 1) endedSessions();
       } else {
-        insertAccount({ email, display_name: displayName, google_sub: sub });
+        insertAccount({ email, display_name: displayName, google_sub: sub, email_verified: 1 });
       }
       row = q.byGoogle.get(sub);
     }
@@ -382,7 +520,13 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     return row.uid;
   };
 
-  return { verify, outbox, demoAccount };
+  return {
+    verify,
+    identity,
+    onSessionsEnded: (listener) => sessionsEnded.push(listener),
+    outbox,
+    demoAccount,
+  };
 }
 
 const pageHeaders = {

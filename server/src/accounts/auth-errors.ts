@@ -20,6 +20,7 @@ const MESSAGES = {
   'auth/code-expired': 'El código de verificación expiró. Solicite uno nuevo.',
   'auth/invalid-action-code': 'El enlace para restablecer la contraseña no es válido o ya fue usado.',
   'auth/expired-action-code': 'El enlace para restablecer la contraseña expiró.',
+  'auth/invalid-verify-code': 'El enlace para verificar el correo no es válido o expiró.',
   'auth/too-many-requests': 'Demasiados intentos. Espere unos minutos e intente de nuevo.',
 } as const;
 

@@ -2,7 +2,7 @@ import { addColumn, type Db } from '../db';
 
 /** A mail or SMS that a hosted service would have sent; here it is kept and shown locally. */
 export interface OutboxMessage {
-  kind: 'reset-mail' | 'sms';
+  kind: 'reset-mail' | 'verify-mail' | 'sms';
   to: string;
   code?: string;
   link?: string;

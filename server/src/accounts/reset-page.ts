@@ -45,3 +45,42 @@ export const resetPage = `<!doctype html>
 </body>
 </html>
 `;
+
+// The page a local verification mail links to: one press proves the address through /api/auth/verify/confirm.
+export const verifyPage = `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Verificar correo (servidor local)</title>
+<style>
+  body { font-family: system-ui, sans-serif; max-width: 24rem; margin: 2rem auto; padding: 0 1rem; }
+  button { display: block; width: 100%; font-size: 1rem; padding: .7rem; }
+  #estado { margin-top: 1rem; }
+</style>
+</head>
+<body>
+<h1>Verificar correo</h1>
+<p>Servidor local: este enlace llegó a la bandeja de entrega local, no a un correo real.</p>
+<button id="verificar" type="button">Verificar mi correo</button>
+<p id="estado" role="status"></p>
+<script>
+  const estado = document.getElementById('estado');
+  document.getElementById('verificar').addEventListener('click', async () => {
+    const oobCode = new URLSearchParams(location.search).get('oobCode') || '';
+    try {
+      const res = await fetch('/api/auth/verify/confirm', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ oobCode }),
+      });
+      const body = await res.json();
+      estado.textContent = res.ok ? 'Correo verificado. Vuelva a la app.' : body.error.message;
+    } catch {
+      estado.textContent = 'No se pudo conectar con el servidor local.';
+    }
+  });
+</script>
+</body>
+</html>
+`;

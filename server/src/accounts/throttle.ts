@@ -54,6 +54,14 @@ export class FailureLimit {
     this.entries.delete(key);
   }
 
+  /** Takes one failure back (one counted ahead that turned out a success); its wait ends if it was the cause. */
+  forgive(key: string): void {
+    const entry = this.current(key);
+    if (!entry) return;
+    entry.failures = Math.max(0, entry.failures - 1);
+    if (entry.failures < this.options.free) entry.until = 0;
+  }
+
   private current(key: string) {
     const entry = this.entries.get(key);
     if (entry && this.now() - entry.last > this.options.forgetMs && this.now() >= entry.until) {

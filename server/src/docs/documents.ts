@@ -85,6 +85,8 @@ export interface Documents {
   ): void;
   /** Open live listeners over all sockets. */
   listenerCount(): number;
+  /** Closes the live sockets of sessions that have ended. */
+  endedSessions(): void;
   close(): void;
 }
 
@@ -340,6 +342,7 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
       live.attach(server, identifyToken, (header) => router.identify(header), limits);
     },
     listenerCount: () => live.count(),
+    endedSessions: () => live.endedSessions(),
     close: () => live.close(),
   };
 }

@@ -29,6 +29,9 @@ interface Client {
   /** Identity from the upgrade request's Authorization header (tools and tests; browsers send none). */
   base: Caller;
   caller: Caller;
+  /** The identity as it stands now (from the header or the token it was given), to tell an ended session. */
+  current: () => Caller;
+  fromHeader: () => Caller;
   listeners: Map<number, Listener>;
 }
 
@@ -107,8 +110,9 @@ export class LiveHub {
         }
         wss.handleUpgrade(req, socket, head, (ws) => {
           try {
-            const base = identifyHeader(req.headers.authorization);
-            this.connect(ws, base, identifyToken);
+            const header = req.headers.authorization;
+            const base = identifyHeader(header);
+            this.connect(ws, base, () => identifyHeader(header), identifyToken);
           } catch (err) {
             unexpected(err);
             ws.terminate();
@@ -121,8 +125,21 @@ export class LiveHub {
     });
   }
 
-  private connect(ws: WebSocket, base: Caller, identifyToken: (token: string | null) => Caller): void {
-    const client: Client = { ws, alive: true, base, caller: base, listeners: new Map() };
+  private connect(
+    ws: WebSocket,
+    base: Caller,
+    current: () => Caller,
+    identifyToken: (token: string | null) => Caller,
+  ): void {
+    const client: Client = {
+      ws,
+      alive: true,
+      base,
+      caller: base,
+      current,
+      fromHeader: current,
+      listeners: new Map(),
+    };
     this.clients.add(client);
     ws.on('pong', () => (client.alive = true));
     ws.on('message', (raw: RawData, isBinary: boolean) => {
@@ -158,6 +175,7 @@ export class LiveHub {
         for (const listener of client.listeners.values()) this.unindex(listener);
         client.listeners.clear();
         client.caller = token ? identifyToken(token) : client.base;
+        client.current = token ? () => identifyToken(token) : client.fromHeader;
         return;
       }
       if (typeof msg['id'] !== 'number' || !Number.isSafeInteger(msg['id'])) {
@@ -180,6 +198,7 @@ export class LiveHub {
   }
 
   private subscribe(client: Client, id: number, msg: Record<string, unknown>): void {
+    if (this.sessionEnded(client)) return;
     this.unsubscribe(client, id);
     const hasDoc = msg['doc'] !== undefined;
     if (hasDoc === (msg['query'] !== undefined)) {
@@ -287,6 +306,20 @@ export class LiveHub {
       this.end(listener, unexpected(err));
       return false;
     }
+  }
+
+  /** Closes the socket when the session it was opened in has ended since (a sign-out, a new password). */
+  private sessionEnded(client: Client): boolean {
+    const { uid } = client.caller;
+    if (uid === null || client.current().uid === uid) return false;
+    client.ws.close(4401, 'sesion terminada');
+    this.disconnect(client);
+    return true;
+  }
+
+  /** After sessions ended somewhere: every socket of an ended session is closed with its listeners. */
+  endedSessions(): void {
+    for (const client of [...this.clients]) this.sessionEnded(client);
   }
 
   /** Every listener of these accounts, checked again after a write that may have taken access away. */

@@ -162,6 +162,7 @@ export function createFiles({ db, config, router, policy }: FilesDeps): FileObje
       policy.upload(req.caller, objectPath, contentType, declared);
       const file = fileOf(objectPath);
       if (q.get.get(objectPath)) throw exists(objectPath);
+      policy.uploadCounted(req.caller);
 
       const incoming = stagingFile();
       const size = await req.toFile(incoming);

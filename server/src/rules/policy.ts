@@ -11,6 +11,8 @@ export interface AccessPolicy {
   write(caller: Caller, write: DocWrite): void;
   /** Files: an upload to `path` of `size` bytes with this media type. */
   upload(caller: Caller, path: string, contentType: string, size: number): void;
+  /** Files: counts one upload of the caller, refused ("resource-exhausted") past their hourly bound. */
+  uploadCounted(caller: Caller): void;
   /** Files: asking for the download address of an object that `owner` uploaded (null: the staff). */
   fileAddress(caller: Caller, path: string, owner: string | null): void;
   /**
@@ -25,9 +27,17 @@ export interface AccessPolicy {
 export type DocReader = (path: string) => DocData | null;
 
 /** The stored documents of a collection that meet the conditions, past the rules. */
-export type DocFinder = (collection: string, conditions: Condition[]) => DocData[];
+export type DocFinder = (collection: string, conditions: Condition[]) => { id: string; data: DocData }[];
 
 /** Lets everything through; only for the first steps of the local backend. */
 export function openPolicy(): AccessPolicy {
-  return { read() {}, query() {}, write() {}, upload() {}, fileAddress() {}, accessLost: () => [] };
+  return {
+    read() {},
+    query() {},
+    write() {},
+    upload() {},
+    uploadCounted() {},
+    fileAddress() {},
+    accessLost: () => [],
+  };
 }

@@ -1,7 +1,17 @@
-import { denied } from '../errors';
+import { ApiError, denied } from '../errors';
 import type { Caller } from '../http';
 import type { Condition, DocData, DocWrite } from '../docs/types';
-import { CHECK_STATE_COLLECTION, mayAdopt, readCheckState } from '../../../functions/src/check';
+import {
+  CHECK_STATE_COLLECTION,
+  mayAdopt,
+  provesRecord,
+  RUC_FORM,
+  rucBase,
+  rucSpellings,
+  readCheckState,
+  type ProvenIdentity,
+} from '../../../functions/src/check';
+import { RateLimit } from '../accounts/throttle';
 import type { AccessPolicy, DocFinder, DocReader } from './policy';
 
 /**
@@ -13,6 +23,8 @@ export interface PolicyOptions {
   maxUploadBytes?: number;
   /** Milliseconds since 1970, for the tax-number check's claims; the clock by default. */
   now?: () => number;
+  /** What an account has proven of itself; nothing by default. */
+  identity?: (uid: string) => ProvenIdentity;
 }
 
 const SIGN_IN = 'Debe iniciar sesión para acceder a estos datos.';
@@ -48,8 +60,70 @@ const NEW_COUPONS: DocData = {
 };
 const COUPON_FIELDS = [...Object.keys(NEW_COUPONS), 'fechaactualizacion', 'idpromocion', 'idusuario'];
 
+/** The invoice record's fields and what each holds; `imagen` is checked as a file address apart. */
+const INVOICE_TEXTS: Record<string, number> = { idenvio: 64, idpromocion: 100, fecha: 32 };
+const INVOICE_FIELDS = new Set([
+  ...Object.keys(PENDING_INVOICE),
+  ...Object.keys(INVOICE_TEXTS),
+  'idusuario',
+  'imagen',
+  'origen',
+]);
+/** A customer record's fields as the app writes them; texts are short (254, an e-mail address's most). */
+const CUSTOMER_FIELDS = new Set([
+  'uid',
+  'cedula',
+  'ruc',
+  'celular',
+  'idciudad',
+  'ciudad',
+  'nombre',
+  'apellido',
+  'direccion',
+  'correo',
+  'idusuario',
+  'fechahora',
+  'acepta',
+  'dv',
+  'activo',
+  'origen',
+]);
+const COMPLAINT_FIELDS = new Set([
+  'sugerencia',
+  'idcliente',
+  'fecha',
+  'tipo',
+  'origen',
+  'cedula',
+  'celular',
+  'correo',
+  'cliente',
+]);
+const SHORT_TEXT = 254;
+/** A complaint's own text: several paragraphs, not a file. */
+export const COMPLAINT_TEXT = 2000;
+
+/** Folder of a customer's invoice pictures, and the names the app gives them (time and random letters). */
+export const pictureFolder = (uid: string) => `Facturas/${uid}/`;
+const PICTURE_NAME = /^\d{1,16}-[A-Za-z0-9]{8,32}$/;
+
+/** Writes of one customer an hour: enough for a busy day at the mall, far from a flood. */
+export const CUSTOMER_QUOTAS = { envioimagen: 30, reclamos: 10, usuarios: 20, cupones: 60, uploads: 30 };
+const QUOTA_MESSAGE = 'Demasiados envíos en poco tiempo. Espere un momento e intente de nuevo más tarde.';
+
 export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOptions = {}): AccessPolicy {
   const now = options.now ?? Date.now;
+  const identity = options.identity ?? (() => ({ email: null, phone: null }));
+  const quotas = new Map(
+    Object.entries(CUSTOMER_QUOTAS).map(([kind, count]) => [
+      kind,
+      new RateLimit([{ count, ms: 3_600_000 }], now),
+    ]),
+  );
+  /** Counts one write of this kind for the account; refused, and never retried by the app, past the quota. */
+  const spend = (kind: string, uid: string) => {
+    if (quotas.get(kind)?.take(uid) === false) throw new ApiError('resource-exhausted', QUOTA_MESSAGE, 429);
+  };
 
   /** Whether `usuarios/<id>` exists and belongs to this account. */
   const owns = (uid: string, id: unknown): boolean =>
@@ -92,19 +166,30 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
       const uid = signedIn(caller);
       const [collection, id, ...deeper] = w.path.split('/');
       if (deeper.length > 0 || id === undefined || !allowedWrite(uid, collection, id, w)) throw denied(WRITE);
+      if (w.kind !== 'update' || collection === 'cupones') spend(collection, uid);
     },
 
     upload(caller, path, contentType, size) {
       if (caller.staff) return;
-      signedIn(caller);
-      const [folder, name, ...deeper] = path.split('/');
+      const uid = signedIn(caller);
+      const [folder, owner, name, ...deeper] = path.split('/');
       const ok =
         folder === 'Facturas' &&
-        !!name &&
+        owner === uid &&
+        PICTURE_NAME.test(name ?? '') &&
         deeper.length === 0 &&
         /^image\/[\w.+-]+$/i.test(contentType.split(';')[0].trim()) &&
         (options.maxUploadBytes === undefined || size <= options.maxUploadBytes);
-      if (!ok) throw denied('No tiene permiso: solo puede subir imágenes de facturas dentro de "Facturas/".');
+      if (!ok) {
+        throw denied(
+          'No tiene permiso: solo puede subir imágenes de facturas a su propia carpeta, "Facturas/<su cuenta>/".',
+        );
+      }
+    },
+
+    uploadCounted(caller) {
+      if (caller.staff || !caller.uid) return;
+      spend('uploads', caller.uid);
     },
 
     fileAddress(caller, _path, owner) {
@@ -122,13 +207,24 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
     },
   };
 
-  /** Whether a record of another account already holds this tax number (unclaimed ones hold none). */
-  function rucOfAnotherAccount(uid: string, ruc: unknown): boolean {
-    if (typeof ruc !== 'string' && typeof ruc !== 'number') return false;
-    return find('usuarios', [
-      { field: 'ruc', op: '==', value: ruc },
-      { field: 'uid', op: '!=', value: uid },
-    ]).some((doc) => doc['uid'] !== '');
+  /**
+   * Whether another record (of another account, or unclaimed) holds this tax number in any spelling: such
+   * a record would hide the other one from its owner's check, or take a number that is not theirs.
+   */
+  function rucHeldElsewhere(uid: string, ruc: unknown, id: string): boolean {
+    const base = rucBase(ruc);
+    return rucSpellings(ruc).some((value) =>
+      find('usuarios', [{ field: 'ruc', op: '==', value }]).some(
+        (doc) => doc.id !== id && doc.data['uid'] !== uid && rucBase(doc.data['ruc']) === base,
+      ),
+    );
+  }
+
+  /** Known fields only, their texts short; fields the mall added may stay or go, never change. */
+  function customerFields(before: DocData | null, after: DocData): boolean {
+    return Object.entries(after).every(([k, v]) =>
+      CUSTOMER_FIELDS.has(k) ? typeof v !== 'string' || v.length <= SHORT_TEXT : sameValue(before?.[k], v),
+    );
   }
 
   function allowedWrite(uid: string, collection: string, id: string, w: DocWrite): boolean {
@@ -136,7 +232,15 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
     const changed = affectedKeys(before, after);
     switch (collection) {
       case 'usuarios':
-        if (after['ruc'] !== before?.['ruc'] && rucOfAnotherAccount(uid, after['ruc'])) return false;
+        if (!customerFields(before, after)) return false;
+        if (
+          after['ruc'] !== before?.['ruc'] &&
+          (typeof after['ruc'] !== 'string' ||
+            !RUC_FORM.test(after['ruc']) ||
+            rucHeldElsewhere(uid, after['ruc'], id))
+        ) {
+          return false;
+        }
         if (before === null) return after['uid'] === uid;
         if (w.kind === 'update') {
           // Registration writes the new id back; the profile disables the account.
@@ -154,6 +258,7 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
           (before['uid'] === uid ||
             (before['uid'] === '' &&
               mayAdopt(readCheckState(read(`${CHECK_STATE_COLLECTION}/${uid}`)), id, now()) &&
+              provesRecord(identity(uid), before) &&
               before['correo'] === after['correo'] &&
               sameNumberText(before['celular'], after['celular'])))
         );
@@ -161,7 +266,14 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
       case 'envioimagen':
         if (before === null) {
           return (
-            owns(uid, after['idusuario']) && Object.entries(PENDING_INVOICE).every(([k, v]) => after[k] === v)
+            owns(uid, after['idusuario']) &&
+            Object.entries(PENDING_INVOICE).every(([k, v]) => after[k] === v) &&
+            Object.keys(after).every((k) => INVOICE_FIELDS.has(k)) &&
+            Object.entries(INVOICE_TEXTS).every(
+              ([k, max]) => typeof after[k] === 'string' && (after[k] as string).length <= max,
+            ) &&
+            Number.isInteger(after['origen']) &&
+            ownPictureAddress(uid, after['imagen'])
           );
         }
         return (
@@ -194,12 +306,51 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
         );
 
       case 'reclamos':
-        return before === null && owns(uid, after['idcliente']);
+        return (
+          before === null &&
+          owns(uid, after['idcliente']) &&
+          Object.entries(after).every(
+            ([k, v]) =>
+              COMPLAINT_FIELDS.has(k) &&
+              typeof v === 'string' &&
+              v.length <= (k === 'sugerencia' ? COMPLAINT_TEXT : SHORT_TEXT),
+          )
+        );
 
       default:
         return false;
     }
   }
+}
+
+/**
+ * Whether a text is the download address of a picture in the customer's own folder, as the file store
+ * gives it ("<origin>/api/files/o/Facturas%2F<uid>%2F<name>?token=..."): never a script or another site's page.
+ */
+function ownPictureAddress(uid: string, value: unknown): boolean {
+  if (typeof value !== 'string' || value.length > 2048) return false;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  const prefix = '/api/files/o/';
+  if (!['http:', 'https:'].includes(url.protocol) || !url.pathname.startsWith(prefix)) return false;
+  let objectPath: string;
+  try {
+    objectPath = decodeURIComponent(url.pathname.slice(prefix.length));
+  } catch {
+    return false;
+  }
+  const [folder, owner, name, ...deeper] = objectPath.split('/');
+  return (
+    folder === 'Facturas' &&
+    owner === uid &&
+    PICTURE_NAME.test(name ?? '') &&
+    deeper.length === 0 &&
+    !!url.searchParams.get('token')
+  );
 }
 
 /** The value a condition `field == value` pins the field to, if the query has one. */

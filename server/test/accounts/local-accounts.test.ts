@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalAuthBackend } from '../../../src/app/backend/local/local-auth-backend';
 import { LocalConnection, memoryTokenStore } from '../../../src/app/backend/local/local-connection';
-import { startAccountsServer, type AccountsServer } from '../contract/local-auth-target';
+import { PROXY_KEY, startAccountsServer, type AccountsServer } from '../contract/local-auth-target';
 
 let local: AccountsServer;
 let n = 0;
@@ -20,6 +20,13 @@ const post = async (p: string, body: unknown, headers: Record<string, string> = 
   });
   return { status: res.status, body: (await res.json()) as { error: { code: string; message: string } } };
 };
+
+/** Sends the verification mail and follows its link, as the customer does from the outbox. */
+async function verifyByMail(backend: LocalAuthBackend, address: string) {
+  await backend.sendEmailVerification();
+  const link = (await local.outbox(address)).filter((m) => m.kind === 'verify-mail').at(-1)!.link!;
+  return post('/api/auth/verify/confirm', { oobCode: new URL(link).searchParams.get('oobCode') });
+}
 
 beforeAll(async () => {
   local = await startAccountsServer();
@@ -207,9 +214,48 @@ describe('passwords', () => {
   });
 });
 
+describe('proving the address', () => {
+  it('a verification mail proves it once; the account reports it after a reload', async () => {
+    const address = email();
+    const backend = new LocalAuthBackend(local.connect());
+    const { user } = await backend.createAccount(address, 'secreto1');
+    expect(user.emailVerified).toBe(false);
+    await backend.sendEmailVerification();
+    const link = (await local.outbox(address)).filter((m) => m.kind === 'verify-mail').at(-1)!.link!;
+    expect(link.startsWith(`${local.url}/api/auth/verify/page?oobCode=`)).toBe(true);
+    const oobCode = new URL(link).searchParams.get('oobCode');
+    expect((await post('/api/auth/verify/confirm', { oobCode })).status).toBe(200);
+    expect(await backend.reloadUser()).toMatchObject({ uid: user.uid, emailVerified: true });
+    expect((await post('/api/auth/verify/confirm', { oobCode })).body.error.code).toBe(
+      'auth/invalid-verify-code',
+    );
+  });
+
+  it('a reset proves it too, and a mailbox gets three mails in a quarter of an hour, no more', async () => {
+    const address = email();
+    const backend = new LocalAuthBackend(local.connect());
+    await backend.createAccount(address, 'secreto1');
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push((await post('/api/auth/reset', { email: address })).status);
+    expect(answers).toEqual([200, 200, 200, 429]);
+    await expect(backend.sendEmailVerification()).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    const link = (await local.outbox(address)).at(-1)!.link!;
+    const oobCode = new URL(link).searchParams.get('oobCode');
+    await post('/api/auth/reset/confirm', { oobCode, newPassword: 'secreto2' });
+    const again = new LocalAuthBackend(local.connect());
+    expect((await again.signInWithEmail(address, 'secreto2')).user.emailVerified).toBe(true);
+    local.advance(15 * 60_000);
+  });
+});
+
 describe('guessing', () => {
+  // Other clients speak through the dev server's proxy, which names them with its key.
   const signIn = (address: string, password: string, client = '198.51.100.1') =>
-    post('/api/auth/signin', { email: address, password }, { 'x-forwarded-for': client });
+    post(
+      '/api/auth/signin',
+      { email: address, password },
+      { 'x-forwarded-for': client, 'x-lumaro-proxy': PROXY_KEY },
+    );
 
   it('makes an account wait after five wrong passwords, longer after each further one', async () => {
     const address = email();
@@ -296,16 +342,26 @@ describe('refusals beyond the shared contract', () => {
     }
   });
 
-  it('Google sign-in with the address of an e-mail account signs in to that account', async () => {
-    const address = email();
-    const backend = new LocalAuthBackend(local.connect());
-    const { user } = await backend.createAccount(address, 'secreto1');
-    const google = await backend.signInWithGoogleIdToken(
-      await local.target.googleIdToken('Ana Pérez', address),
-    );
-    expect(google.user).toMatchObject({ uid: user.uid, displayName: 'Ana Pérez' });
-    await expect(backend.signInWithEmail(address, 'secreto1')).resolves.toBeTruthy();
-  });
+  it.each([
+    ['proven by its mail', true],
+    ['never proven', false],
+  ])(
+    'Google sign-in with the address of an e-mail account (%s) signs in to it and proves the address',
+    async (_case, proven) => {
+      const address = email();
+      const backend = new LocalAuthBackend(local.connect());
+      const { user } = await backend.createAccount(address, 'secreto1');
+      if (proven) await verifyByMail(backend, address);
+      const google = await backend.signInWithGoogleIdToken(
+        await local.target.googleIdToken('Ana Pérez', address),
+      );
+      expect(google.user).toMatchObject({ uid: user.uid, displayName: 'Ana Pérez', emailVerified: true });
+      // A password set before the address was proven may be of whoever signed up with it first.
+      const again = backend.signInWithEmail(address, 'secreto1');
+      if (proven) await expect(again).resolves.toBeTruthy();
+      else await expect(again).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    },
+  );
 
   it('the phone verifier needs its element when there is a page', async () => {
     vi.stubGlobal('document', { getElementById: () => null });

@@ -8,7 +8,12 @@ import {
   type CheckState,
   countCheck,
   decide,
+  firstOther,
   mayAdopt,
+  type ProvenIdentity,
+  RUC_FORM,
+  rucBase,
+  rucSpellings,
   nextCheckState,
   readCheckInput,
   readCheckState,
@@ -20,48 +25,121 @@ import {
 const form: CheckInput = { ruc: '1234567', correo: 'ana@example.com', celular: '981123456' };
 const T = Date.UTC(2026, 11, 24, 9);
 
+const byMail = { email: 'ana@example.com', phone: null };
+const byPhone = { email: null, phone: '+595981123456' };
+const unproven = { email: null, phone: null };
+
 describe('decide', () => {
-  it.each<[string, Record<string, unknown> | null, CheckOutcome]>([
-    ['no other record', null, { outcome: 'none' }],
+  it.each<[string, Record<string, unknown> | null, ProvenIdentity, CheckOutcome]>([
+    ['no other record', null, unproven, { outcome: 'none' }],
     [
       'a record of another account',
       { uid: 'otra', correo: form.correo, celular: form.celular },
+      byMail,
       { outcome: 'other-account' },
     ],
     [
       'a record whose uid is missing',
       { correo: form.correo, celular: form.celular },
+      byMail,
       { outcome: 'other-account' },
     ],
     [
-      'an unclaimed match',
+      'an unclaimed match proven by the mail',
       { uid: '', correo: form.correo, celular: form.celular },
+      byMail,
       { outcome: 'unclaimed-match', idusuario: 'doc1' },
     ],
     [
-      'an unclaimed match, number held as a number',
+      'an unclaimed match proven by the phone, number held as a number',
       { uid: '', correo: form.correo, celular: 981123456 },
+      byPhone,
       { outcome: 'unclaimed-match', idusuario: 'doc1' },
     ],
     [
-      'another e-mail',
-      { uid: '', correo: 'otra@example.com', celular: form.celular },
-      { outcome: 'unclaimed-mismatch' },
+      'an unclaimed match typed right by an account that proved nothing',
+      { uid: '', correo: form.correo, celular: form.celular },
+      unproven,
+      { outcome: 'unverified' },
     ],
     [
-      'the e-mail in capitals',
+      'a record of another account, to an account that proved nothing: the same answer',
+      { uid: 'otra', correo: form.correo, celular: form.celular },
+      unproven,
+      { outcome: 'unverified' },
+    ],
+    [
+      'an unclaimed record of another address: the same answer as another account’s',
+      { uid: '', correo: 'otra@example.com', celular: '981000000' },
+      byMail,
+      { outcome: 'other-account' },
+    ],
+    [
+      'the proven person, the e-mail typed in capitals',
       { uid: '', correo: 'ANA@example.com', celular: form.celular },
+      byMail,
       { outcome: 'unclaimed-mismatch' },
     ],
-    ['no e-mail', { uid: '', celular: form.celular }, { outcome: 'unclaimed-mismatch' }],
     [
-      'another mobile number',
+      'the proven person, another mobile number typed',
       { uid: '', correo: form.correo, celular: '981000000' },
+      byMail,
       { outcome: 'unclaimed-mismatch' },
     ],
-    ['no mobile number', { uid: '', correo: form.correo }, { outcome: 'unclaimed-mismatch' }],
-  ])('%s', (_label, data, expected) => {
-    expect(decide(data && { id: 'doc1', data }, form)).toEqual(expected);
+    [
+      'proven by a phone that is not the record’s',
+      { uid: '', correo: 'otra@example.com', celular: '981000000' },
+      byPhone,
+      { outcome: 'other-account' },
+    ],
+  ])('%s', (_label, data, identity, expected) => {
+    expect(decide(data && { id: 'doc1', data }, form, identity)).toEqual(expected);
+  });
+
+  it('judges an unclaimed record first, so a record of the same number cannot hide it', () => {
+    const records = [
+      { id: 'a', data: { uid: 'me' } },
+      { id: 'b', data: { uid: 'atacante' } },
+      { id: 'c', data: { uid: '' } },
+    ];
+    expect(firstOther(records, 'me')?.id).toBe('c');
+    expect(firstOther(records.slice(0, 2), 'me')?.id).toBe('b');
+    expect(firstOther(records.slice(0, 1), 'me')).toBeNull();
+  });
+});
+
+describe('one spelling of a tax number', () => {
+  it.each<[unknown, string]>([
+    ['2954718', '2954718'],
+    [2954718, '2954718'],
+    [' 2954718', '2954718'],
+    ['2954 718', '2954718'],
+    ['02954718', '2954718'],
+    ['2954718-5', '2954718'],
+    ['0', '0'],
+    [null, ''],
+  ])('%j is %j', (value, base) => {
+    expect(rucBase(value)).toBe(base);
+  });
+
+  it('is looked up in the spellings stored records may hold', () => {
+    expect(rucSpellings('02954718-3')).toEqual([
+      '2954718',
+      2954718,
+      ...Array.from({ length: 10 }, (_, d) => `2954718-${d}`),
+    ]);
+    expect(rucSpellings('x/y')).toEqual(['x/y']);
+  });
+
+  it.each<[string, boolean]>([
+    ['2954718', true],
+    ['2954718-5', true],
+    ['02954718', false],
+    ['2954718 ', false],
+    ['2954718-55', false],
+    ['', false],
+  ])('the app writes %j: %s', (ruc, ok) => {
+    expect(RUC_FORM.test(ruc)).toBe(ok);
   });
 });
 

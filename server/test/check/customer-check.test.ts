@@ -16,20 +16,20 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-const signIn = async (local: LocalServer) => {
+const signIn = async (local: LocalServer, options: { verified?: boolean } = {}) => {
   const connection = local.connect();
-  const { user } = await new LocalAuthBackend(connection).createAccount(
-    `consulta.${Date.now()}.${++n}@example.com`,
-    'secreto1',
-  );
-  return { uid: user.uid, connection, check: new LocalCustomerCheck(connection) };
+  const email = `consulta.${Date.now()}.${++n}@example.com`;
+  const backend = new LocalAuthBackend(connection);
+  const { user } = await backend.createAccount(email, 'secreto1');
+  if (options.verified) await local.verifyEmail(backend, email);
+  return { uid: user.uid, email, connection, check: new LocalCustomerCheck(connection) };
 };
 
 describeCustomerCheckContract(async () => {
   const local = server;
   const staff = localStaffStore(local);
   return {
-    signIn: () => signIn(local),
+    signIn: (options) => signIn(local, options),
     anonymous: () => new LocalCustomerCheck(local.connect()),
     staff,
   };
@@ -73,9 +73,9 @@ describe('the local route', () => {
     const local = await startLocalServer({ demo: false, now: () => now });
     try {
       const staff = new LocalDocumentStore(local.connect({ staff: true }));
-      const unclaimed = { uid: '', ruc: '5550002', correo: 'luz@example.com', celular: '981000002' };
+      const { uid, email, connection, check } = await signIn(local, { verified: true });
+      const unclaimed = { uid: '', ruc: '5550002', correo: email, celular: '981000002' };
       const { id } = await staff.add('usuarios', unclaimed);
-      const { uid, connection, check } = await signIn(local);
       const store = new LocalDocumentStore(connection);
       const mine = { ...unclaimed, uid, idusuario: id };
       await expect(check.check(unclaimed)).resolves.toEqual({ outcome: 'unclaimed-match', idusuario: id });

@@ -23,8 +23,13 @@ export interface Session {
 }
 
 export interface AccessTarget {
-  /** A new account, signed in on a session of its own. */
-  signIn(): Promise<Session & { uid: string }>;
+  /**
+   * A new e-mail account, signed in on a session of its own; `verified` has it prove its address by the
+   * verification mail first.
+   */
+  signIn(options?: { verified?: boolean }): Promise<Session & { uid: string; email: string }>;
+  /** The shape of this target's download address of a picture in the account's folder, for records. */
+  pictureAddress(uid: string, name: string): string;
   /** A session without an account. */
   anonymous(): Session;
   staff: StaffStore;
@@ -42,6 +47,7 @@ export interface AccessMatrixOptions {
 
 interface Customer extends Session {
   uid: string;
+  email: string;
   /** Their `usuarios` document id, which is also their `idusuario`. */
   id: string;
   ruc: string;
@@ -71,11 +77,11 @@ const customerRecord = (uid: string, n: number, extra: DocData = {}): DocData =>
   ...extra,
 });
 
-const invoiceRecord = (idusuario: string, extra: DocData = {}): DocData => ({
+const invoiceRecord = (idusuario: string, imagen: string, extra: DocData = {}): DocData => ({
   idenvio: '3',
   idpromocion: 'PROMO-1',
   idusuario,
-  imagen: 'http://127.0.0.1/api/files/o/Facturas%2F1?token=x',
+  imagen,
   fecha: NOW,
   idusuarioproceso: 0,
   procesado: 0,
@@ -141,10 +147,17 @@ export function describeAccessMatrix(
   let d: Customer;
   let serial = 0;
 
+  /** A picture name as the app gives it: the time, "-", random letters. */
+  const pictureName = () => `${Date.now()}-foto${String(++serial).padStart(6, '0')}`;
+
+  /** An invoice of customer c, its picture address of the target's shape in c's folder. */
+  const invoice = (c: Pick<Customer, 'id' | 'uid'>, extra: DocData = {}) =>
+    invoiceRecord(c.id, t.pictureAddress(c.uid, pictureName()), extra);
+
   /** Signs a new account in and registers it the way the registration form does. */
-  async function register(): Promise<Customer> {
+  async function register(options: { verified?: boolean } = {}): Promise<Customer> {
     const n = ++serial;
-    const session = await t.signIn();
+    const session = await t.signIn(options);
     const record = customerRecord(session.uid, n);
     const { id } = await session.store.add('usuarios', record);
     await session.store.update(`usuarios/${id}`, { idusuario: id });
@@ -153,8 +166,8 @@ export function describeAccessMatrix(
 
   /** The invoice picture's address: uploaded where the target has files, else a stand-in. */
   async function pictureAddress(c: Customer): Promise<string> {
-    if (!c.files) return 'https://example.com/Facturas/1';
-    const picture = `Facturas/${Date.now()}${++serial}`;
+    if (!c.files) return t.pictureAddress(c.uid, pictureName());
+    const picture = `Facturas/${c.uid}/${pictureName()}`;
     await c.files.upload(picture, jpeg());
     return c.files.downloadUrl(picture);
   }
@@ -169,14 +182,19 @@ export function describeAccessMatrix(
       });
       expect(answer).toEqual({ outcome: 'unclaimed-match', idusuario: id });
     } else {
-      const now = Date.now();
-      await staff.set(`${CHECK_STATE_COLLECTION}/${c.uid}`, {
-        inicio: now,
-        cantidad: 1,
-        idusuario: id,
-        vence: now + 60_000,
-      });
+      await writeClaim(c.uid, id);
     }
+  }
+
+  /** The claim on record `id` for account `uid`, as the check's server writes it. */
+  async function writeClaim(uid: string, id: string): Promise<void> {
+    const now = Date.now();
+    await staff.set(`${CHECK_STATE_COLLECTION}/${uid}`, {
+      inicio: now,
+      cantidad: 1,
+      idusuario: id,
+      vence: now + 60_000,
+    });
   }
 
   /** A record the mall made for somebody who has no account yet. */
@@ -240,12 +258,12 @@ export function describeAccessMatrix(
     });
 
     it('adoption of the unclaimed record the check named, same e-mail and mobile number (held as a number)', async () => {
-      const { id, record } = await unclaimed(90, { celular: 981000090, ruc: '7777777' });
-      const c = await register();
+      const c = await register({ verified: true });
+      const { id, record } = await unclaimed(90, { celular: 981000090, ruc: '7777777', correo: c.email });
       await claim(c, id, record);
       await c.store.set(
         `usuarios/${id}`,
-        customerRecord(c.uid, 90, { celular: '981000090', ruc: '7777777', idusuario: id }),
+        customerRecord(c.uid, 90, { celular: '981000090', ruc: '7777777', idusuario: id, correo: c.email }),
       );
       const mine = await c.store.query('usuarios', [{ field: 'uid', op: '==', value: c.uid }]);
       expect(mine.docs.map((x) => x.id)).toContain(id);
@@ -253,7 +271,7 @@ export function describeAccessMatrix(
 
     it('an invoice: picture upload and address, pending record, id written back, listed', async () => {
       const imagen = await pictureAddress(a);
-      const { id } = await a.store.add('envioimagen', invoiceRecord(a.id, { imagen }));
+      const { id } = await a.store.add('envioimagen', invoiceRecord(a.id, imagen));
       await a.store.update(`envioimagen/${id}`, { idenvio: id, idusuario: a.id });
       const { docs } = await a.store.query('envioimagen', [
         { field: 'idusuario', op: '==', value: a.id },
@@ -426,7 +444,7 @@ export function describeAccessMatrix(
       ],
       ['disabling B', () => a.store.update(`usuarios/${b.id}`, { activo: 0, idusuario: b.id })],
       ["a record for B's account", () => a.store.add('usuarios', customerRecord(b.uid, 51))],
-      ['an invoice for B', () => a.store.add('envioimagen', invoiceRecord(b.id))],
+      ['an invoice for B', () => a.store.add('envioimagen', invoice(b))],
       ["B's coupon document replaced", () => a.store.set(`cupones/${b.id}`, couponRecord(b.id))],
       ["B's pending count raised", () => a.store.update(`cupones/${b.id}`, pendingIncrement(b.id))],
       ["D's coupon document created", () => a.store.set(`cupones/${d.id}`, couponRecord(d.id))],
@@ -442,7 +460,7 @@ export function describeAccessMatrix(
     ])('%s', (label, attempt) => refused(label, attempt));
 
     it("B's invoice cannot be touched", async () => {
-      const { id } = await b.store.add('envioimagen', invoiceRecord(b.id));
+      const { id } = await b.store.add('envioimagen', invoice(b));
       await denied(() => a.store.update(`envioimagen/${id}`, { idenvio: id, idusuario: b.id }));
       await denied(() => ended(a.store.watchDoc(`envioimagen/${id}`)));
     });
@@ -462,27 +480,59 @@ export function describeAccessMatrix(
     });
 
     it('the check names one record: another unclaimed one of the same person stays out of reach', async () => {
-      const first = await unclaimed(93, { ruc: '8888893' });
-      const second = await unclaimed(93, { ruc: '8888894' });
-      await claim(a, first.id, first.record);
+      const p = await register({ verified: true });
+      const first = await unclaimed(93, { ruc: '8888893', correo: p.email });
+      const second = await unclaimed(93, { ruc: '8888894', correo: p.email });
+      await claim(p, first.id, first.record);
       await denied(() =>
-        a.store.set(
+        p.store.set(
           `usuarios/${second.id}`,
-          customerRecord(a.uid, 93, { ruc: '8888894', idusuario: second.id }),
+          customerRecord(p.uid, 93, { ruc: '8888894', idusuario: second.id, correo: p.email }),
         ),
       );
       expect((await staff.get(`usuarios/${second.id}`))?.['uid']).toBe('');
     });
 
     it('an unclaimed record is adopted only with the same e-mail and mobile number', async () => {
-      const { id, record } = await unclaimed(91, { ruc: '8888888' });
-      await claim(a, id, record);
-      const mine = (extra: DocData) => customerRecord(a.uid, 91, { ruc: '8888888', idusuario: id, ...extra });
-      await denied(() => a.store.set(`usuarios/${id}`, mine({ correo: 'otro@example.com' })));
-      await denied(() => a.store.set(`usuarios/${id}`, mine({ celular: '981999999' })));
-      await denied(() => a.store.set(`usuarios/${id}`, mine({ uid: '' })));
+      const p = await register({ verified: true });
+      const { id, record } = await unclaimed(91, { ruc: '8888888', correo: p.email });
+      await claim(p, id, record);
+      const mine = (extra: DocData) =>
+        customerRecord(p.uid, 91, { ruc: '8888888', idusuario: id, correo: p.email, ...extra });
+      await denied(() => p.store.set(`usuarios/${id}`, mine({ correo: 'otro@example.com' })));
+      await denied(() => p.store.set(`usuarios/${id}`, mine({ celular: '981999999' })));
+      await denied(() => p.store.set(`usuarios/${id}`, mine({ uid: '' })));
       const stored = await staff.get(`usuarios/${id}`);
       expect(stored?.['uid']).toBe('');
+    });
+
+    it("an unclaimed record is not adopted by an account that has not proven the record's address, even with a claim", async () => {
+      // The claim written as the check would for this account: the rules still ask for the proof.
+      const { id } = await unclaimed(94, { ruc: '8888895', correo: a.email });
+      await writeClaim(a.uid, id);
+      await denied(() =>
+        a.store.set(
+          `usuarios/${id}`,
+          customerRecord(a.uid, 94, { ruc: '8888895', idusuario: id, correo: a.email }),
+        ),
+      );
+      expect((await staff.get(`usuarios/${id}`))?.['uid']).toBe('');
+    });
+
+    it.each<[string, (ruc: string) => DocData]>([
+      ["a record with B's ruc and a check digit", (ruc) => ({ ruc: `${ruc}-5` })],
+      ["a record with B's ruc as a number", (ruc) => ({ ruc: Number(ruc) })],
+      ["a record with B's ruc after a 0", (ruc) => ({ ruc: `0${ruc}` })],
+      ["a record with B's ruc after a blank", (ruc) => ({ ruc: ` ${ruc}` })],
+    ])('%s', (label, ruc) =>
+      refused(label, () => a.store.add('usuarios', customerRecord(a.uid, 53, ruc(b.ruc)))),
+    );
+
+    it('a record of their own with the ruc of an unclaimed record, which would hide it from its owner', async () => {
+      const { record } = await unclaimed(95, { ruc: '8888896' });
+      await refused('a record with the ruc of an unclaimed record', () =>
+        a.store.add('usuarios', customerRecord(a.uid, 54, { ruc: record['ruc'] })),
+      );
     });
   });
 
@@ -499,8 +549,53 @@ export function describeAccessMatrix(
       ['migrated', { migrado: 1 }],
       ['with an answer', { respuestaJson: '{}' }],
     ])('an invoice created %s', (_label, extra) =>
-      denied(() => a.store.add('envioimagen', invoiceRecord(a.id, extra))),
+      denied(() => a.store.add('envioimagen', invoice(a, extra))),
     );
+
+    it.each<[string, () => DocData]>([
+      ['with a script for its picture', () => ({ imagen: 'javascript:alert(1)' })],
+      ['with a page of another site for its picture', () => ({ imagen: 'https://example.com/Facturas/1' })],
+      ["with B's picture", () => ({ imagen: t.pictureAddress(b.uid, pictureName()) })],
+      ['with a field of its own', () => ({ premium: 'si' })],
+      ['with a number for its date', () => ({ fecha: 20260305 })],
+      ['with a promotion of 101 characters', () => ({ idpromocion: 'P'.repeat(101) })],
+    ])('an invoice created %s', (_label, extra) =>
+      denied(() => a.store.add('envioimagen', invoice(a, extra()))),
+    );
+
+    it.each<[string, () => Promise<unknown>]>([
+      [
+        'a complaint of 2001 characters',
+        () => a.store.add('reclamos', { ...complaintRecord(a.id), sugerencia: 'x'.repeat(2001) }),
+      ],
+      [
+        'a complaint with a field of its own',
+        () => a.store.add('reclamos', { ...complaintRecord(a.id), extra: 'x' }),
+      ],
+      [
+        'a complaint with a number for its text',
+        () => a.store.add('reclamos', { ...complaintRecord(a.id), sugerencia: 5 }),
+      ],
+      [
+        'their record with a name of 255 characters',
+        () =>
+          a.store.set(
+            `usuarios/${a.id}`,
+            customerRecord(a.uid, 1, { idusuario: a.id, nombre: 'n'.repeat(255) }),
+          ),
+      ],
+      [
+        'their record with a field of its own',
+        () =>
+          a.store.set(
+            `usuarios/${a.id}`,
+            customerRecord(a.uid, 1, { idusuario: a.id, nota: 'x'.repeat(1000) }),
+          ),
+      ],
+    ])('%s', (_label, attempt) => denied(attempt));
+
+    it('a complaint of exactly 2000 characters passes', () =>
+      a.store.add('reclamos', { ...complaintRecord(a.id), sugerencia: 'x'.repeat(2000) }));
 
     it.each<[string, Record<string, unknown>]>([
       ['approving it', { procesado: 1 }],
@@ -509,12 +604,12 @@ export function describeAccessMatrix(
       ['another idenvio', { idenvio: 'otro' }],
       ['another picture', { imagen: 'http://example.com/x.jpg' }],
     ])('their pending invoice updated: %s', async (_label, changes) => {
-      const { id } = await a.store.add('envioimagen', invoiceRecord(a.id));
+      const { id } = await a.store.add('envioimagen', invoice(a));
       await denied(() => a.store.update(`envioimagen/${id}`, changes));
     });
 
     it('their invoice once processed keeps even its idenvio', async () => {
-      const { id } = await a.store.add('envioimagen', invoiceRecord(a.id));
+      const { id } = await a.store.add('envioimagen', invoice(a));
       await staff.update(`envioimagen/${id}`, { procesado: 1, monto: '50000' });
       await denied(() => a.store.update(`envioimagen/${id}`, { idenvio: id, idusuario: a.id }));
     });
@@ -616,7 +711,7 @@ export function describeAccessMatrix(
   describe('live listeners follow access changes', () => {
     it('a live query of their invoices ends once their record is no longer theirs, showing nothing after', async () => {
       const e = await register();
-      const { id } = await e.store.add('envioimagen', invoiceRecord(e.id));
+      const { id } = await e.store.add('envioimagen', invoice(e));
       const seen: { id: string; data: DocData }[][] = [];
       let first!: () => void;
       const started = new Promise<void>((resolve) => (first = resolve));
@@ -645,29 +740,32 @@ export function describeAccessMatrix(
   if (options.files) {
     describe('files', () => {
       it('without an account: no upload, no download address', async () => {
-        const picture = `Facturas/${Date.now()}1`;
+        const picture = `Facturas/${a.uid}/${pictureName()}`;
         await a.files!.upload(picture, jpeg());
-        await denied(() => anonymous.files!.upload(`Facturas/${Date.now()}5`, jpeg()));
+        await denied(() => anonymous.files!.upload(`Facturas/${a.uid}/${pictureName()}`, jpeg()));
         await denied(() => anonymous.files!.downloadUrl(picture));
       });
 
       it("the address of B's picture is B's only", async () => {
-        const picture = `Facturas/${Date.now()}2`;
+        const picture = `Facturas/${b.uid}/${pictureName()}`;
         await b.files!.upload(picture, jpeg());
         await denied(() => a.files!.downloadUrl(picture));
         await expect(b.files!.downloadUrl(picture)).resolves.toContain('token=');
       });
 
-      it.each<[string, string, Blob]>([
-        ['outside "Facturas/"', `Otra/${Date.now()}`, jpeg()],
-        ['in a folder below it', `Facturas/sub/${Date.now()}`, jpeg()],
+      it.each<[string, () => string, Blob]>([
+        ['outside "Facturas/"', () => `Otra/${pictureName()}`, jpeg()],
+        ['in "Facturas/" itself, where names were once taken first', () => `Facturas/${Date.now()}`, jpeg()],
+        ["in B's folder", () => `Facturas/${b.uid}/${pictureName()}`, jpeg()],
+        ['in a folder below their own', () => `Facturas/${a.uid}/sub/${pictureName()}`, jpeg()],
+        ['with a name the app never gives', () => `Facturas/${a.uid}/foto.jpg`, jpeg()],
         [
           'a page instead of an image',
-          `Facturas/${Date.now()}3`,
+          () => `Facturas/${a.uid}/${pictureName()}`,
           new Blob(['<script>'], { type: 'text/html' }),
         ],
-        ['without a type', `Facturas/${Date.now()}4`, new Blob([Uint8Array.from([1, 2])])],
-      ])('a customer upload %s', (_label, path, blob) => denied(() => a.files!.upload(path, blob)));
+        ['without a type', () => `Facturas/${a.uid}/${pictureName()}`, new Blob([Uint8Array.from([1, 2])])],
+      ])('a customer upload %s', (_label, path, blob) => denied(() => a.files!.upload(path(), blob)));
 
       it('the staff may store elsewhere', async () => {
         await expect(

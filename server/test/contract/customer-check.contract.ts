@@ -9,8 +9,11 @@ import { CHECKS_PER_WINDOW } from '../../../functions/src/check';
 import type { StaffStore } from './access-matrix';
 
 export interface CustomerCheckTarget {
-  /** A new account, signed in, with its check. */
-  signIn(): Promise<{ uid: string; check: CustomerCheck }>;
+  /**
+   * A new e-mail account, signed in, with its check; `verified` has it prove its address through the
+   * verification mail first, as the registration form asks.
+   */
+  signIn(options?: { verified?: boolean }): Promise<{ uid: string; email: string; check: CustomerCheck }>;
   /** The check of a session without an account. */
   anonymous(): CustomerCheck;
   staff: StaffStore;
@@ -78,10 +81,8 @@ export function describeCustomerCheckContract(target: () => Promise<CustomerChec
     return id;
   }
 
-  type Row = [
-    string,
-    (uid: string) => Promise<{ form: CustomerCheckRequest; expected: CustomerCheckResult }>,
-  ];
+  type Me = { uid: string; email: string };
+  type Row = [string, (me: Me) => Promise<{ form: CustomerCheckRequest; expected: CustomerCheckResult }>];
 
   describe('answers', () => {
     it.each<Row>([
@@ -91,7 +92,7 @@ export function describeCustomerCheckContract(target: () => Promise<CustomerChec
       ],
       [
         "none when only the customer's own record holds it",
-        async (uid) => {
+        async ({ uid }) => {
           const r = record(uid);
           await stored(r);
           return { form: formOf(r), expected: { outcome: 'none' } };
@@ -99,50 +100,70 @@ export function describeCustomerCheckContract(target: () => Promise<CustomerChec
       ],
       [
         'another account for a record of another account, whatever the e-mail',
-        async () => {
-          const r = record('cuenta-de-otra-persona');
+        async ({ email }) => {
+          const r = record('cuenta-de-otra-persona', { correo: email });
           await stored(r);
           return { form: formOf(r), expected: { outcome: 'other-account' } };
         },
       ],
       [
-        'the id of an unclaimed record with the same e-mail and mobile number',
-        async () => {
-          const r = record('');
+        'the id of an unclaimed record of the proven address, with the same e-mail and mobile number',
+        async ({ email }) => {
+          const r = record('', { correo: email });
           const id = await stored(r);
           return { form: formOf(r), expected: { outcome: 'unclaimed-match', idusuario: id } };
         },
       ],
       [
         'a match when the unclaimed record holds the mobile number as a number',
-        async () => {
-          const r = record('');
+        async ({ email }) => {
+          const r = record('', { correo: email });
           const id = await stored({ ...r, celular: Number(r['celular']) });
           return { form: formOf(r), expected: { outcome: 'unclaimed-match', idusuario: id } };
         },
       ],
       [
         'the document id of an unclaimed record that lacks its idusuario',
-        async () => {
-          const r = record('');
+        async ({ email }) => {
+          const r = record('', { correo: email });
           const { idusuario: _none, ...without } = r;
           const id = await stored(without, false);
           return { form: formOf(r), expected: { outcome: 'unclaimed-match', idusuario: id } };
         },
       ],
       [
-        'a mismatch for the e-mail in other letter case',
-        async () => {
-          const r = record('');
+        'the unclaimed record found first when another account holds the number too',
+        async ({ email }) => {
+          const r = record('', { correo: email });
+          await stored({ ...r, uid: 'cuenta-que-lo-esconde' });
+          const id = await stored(r);
+          return { form: formOf(r), expected: { outcome: 'unclaimed-match', idusuario: id } };
+        },
+      ],
+      [
+        'a match for the number in another spelling (a leading 0 and a check digit)',
+        async ({ email }) => {
+          const r = record('', { correo: email });
+          const id = await stored(r);
+          return {
+            form: formOf(r, { ruc: `0${r['ruc']}-7` }),
+            expected: { outcome: 'unclaimed-match', idusuario: id },
+          };
+        },
+      ],
+      [
+        'a mismatch, to the proven person only, for the e-mail typed in other letter case',
+        async ({ email }) => {
+          const r = record('', { correo: email });
           await stored(r);
-          const correo = (r['correo'] as string).toUpperCase();
+          const correo = email.toUpperCase();
           return { form: formOf(r, { correo }), expected: { outcome: 'unclaimed-mismatch' } };
         },
       ],
       [
-        'a mismatch for another mobile number',
-        async () => {
-          const r = record('');
+        'a mismatch, to the proven person only, for another mobile number',
+        async ({ email }) => {
+          const r = record('', { correo: email });
           await stored(r);
           return {
             form: formOf(r, { celular: '981999999' }),
@@ -151,34 +172,44 @@ export function describeCustomerCheckContract(target: () => Promise<CustomerChec
         },
       ],
       [
-        'a mismatch for a mobile number text with a leading 0',
+        "the answer of another account's record for an unclaimed one of another address, typed right",
         async () => {
           const r = record('');
-          await stored({ ...r, celular: `0${r['celular']}` });
-          return { form: formOf(r), expected: { outcome: 'unclaimed-mismatch' } };
+          await stored(r);
+          return { form: formOf(r), expected: { outcome: 'other-account' } };
         },
       ],
       [
-        'none for a record of the number with "-0": the key is the bare number',
+        'another account for a record of the number with "-0": one number in two spellings',
         async () => {
           const r = record('cuenta-de-otra-persona');
           await stored({ ...r, ruc: `${r['ruc']}-0` });
-          return { form: formOf(r), expected: { outcome: 'none' } };
+          return { form: formOf(r), expected: { outcome: 'other-account' } };
         },
       ],
       [
-        'none for a record holding the number as a number',
+        'another account for a record holding the number as a number',
         async () => {
           const r = record('cuenta-de-otra-persona');
           await stored({ ...r, ruc: Number(r['ruc']) });
-          return { form: formOf(r), expected: { outcome: 'none' } };
+          return { form: formOf(r), expected: { outcome: 'other-account' } };
         },
       ],
     ])('%s', async (_label, row) => {
-      const me = await t.signIn();
-      const { form, expected } = await row(me.uid);
+      const me = await t.signIn({ verified: true });
+      const { form, expected } = await row(me);
       // Exactly the outcome: no field of the found record travels.
       expect(await me.check.check(form)).toEqual(expected);
+    });
+
+    it('"unverified" to an account that has proven nothing, for a claimed and an unclaimed record alike', async () => {
+      const me = await t.signIn();
+      const unclaimed = record('', { correo: me.email });
+      const claimed = record('cuenta-de-otra-persona', { correo: me.email });
+      await stored(unclaimed);
+      await stored(claimed);
+      expect(await me.check.check(formOf(unclaimed))).toEqual({ outcome: 'unverified' });
+      expect(await me.check.check(formOf(claimed))).toEqual({ outcome: 'unverified' });
     });
   });
 

@@ -9,7 +9,9 @@ export interface FileStoreContractTarget {
 }
 
 let serial = 0;
-const freshPath = () => `Facturas/${Date.now()}${String(++serial).padStart(4, '0')}`;
+/** The account's folder, set once the store is signed in. */
+let folder = '';
+const freshPath = () => `${folder}${Date.now()}-n${String(++serial).padStart(8, '0')}`;
 
 /** Every byte value, so no encoding step can go unnoticed. */
 const sampleBytes = (size = 4096) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) % 256);
@@ -28,6 +30,7 @@ export function describeFileStoreContract(target: () => FileStoreContractTarget)
   beforeAll(async () => {
     t = target();
     store = await t.signedIn();
+    folder = `Facturas/${await store.uploaderId()}/`;
   });
 
   describe('file store', () => {

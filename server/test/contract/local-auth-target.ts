@@ -23,12 +23,27 @@ export interface AccountsServer {
   stop(): Promise<void>;
 }
 
+/** The dev proxy's key of these servers, for tests that stand for other clients. */
+export const PROXY_KEY = 'clave-del-proxy-de-prueba';
+
 /** A real local backend on a temporary data directory, with a clock the test can move. */
 export async function startAccountsServer(config: Partial<ServerConfig> = {}): Promise<AccountsServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-accounts-'));
   let offset = 0;
   const server = await startServer(
-    { host: '127.0.0.1', port: 0, dataDir, maxUploadBytes: 1024 * 1024, demo: false, quiet: true, ...config },
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      maxUploadBytes: 1024 * 1024,
+      demo: false,
+      quiet: true,
+      proxyKey: PROXY_KEY,
+      // Every test account comes from 127.0.0.1; the bounds per client have tests of their own.
+      signupsPerHour: 1_000_000,
+      checksPerHour: 1_000_000,
+      ...config,
+    },
     { now: () => Date.now() + offset },
   );
   const connect = (tokenStore: TokenStore = memoryTokenStore()) =>

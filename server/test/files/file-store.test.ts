@@ -36,10 +36,12 @@ describe('objects on disk', () => {
       await new LocalAuthBackend(connection).createAccount(`disco.${Date.now()}@example.com`, 'secreto1');
       const store = new LocalFileStore(connection);
       const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 0x00, 0x0a, 0x0d]);
-      await store.upload('Facturas/1766400000000', new Blob([bytes], { type: 'image/jpeg' }));
-      const url = await store.downloadUrl('Facturas/1766400000000');
+      const uid = (await store.uploaderId())!;
+      const picture = `Facturas/${uid}/1766400000000-AbCdEfGh12`;
+      await store.upload(picture, new Blob([bytes], { type: 'image/jpeg' }));
+      const url = await store.downloadUrl(picture);
 
-      const file = path.join(server.dataDir, 'files', 'Facturas', '1766400000000');
+      const file = path.join(server.dataDir, 'files', 'Facturas', uid, '1766400000000-AbCdEfGh12');
       expect(new Uint8Array(fs.readFileSync(file))).toEqual(bytes);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
 

@@ -30,30 +30,44 @@ async function bytesAt(url: string): Promise<Uint8Array> {
 }
 
 describe('invoice upload on the local backend', () => {
-  it("never replaces another customer's picture taken in the same millisecond: it moves on to the next one", async () => {
-    const first = await customerFiles();
-    const second = await customerFiles();
+  it("goes to the customer's own folder, where another customer can take no name first", async () => {
+    const attacker = await customerFiles();
+    const mine = await customerFiles();
+    const uid = (await mine.uploaderId())!;
     const upload = Injector.create({
-      providers: [{ provide: FileStore, useValue: second }, ImageShrink, ImageUploadService],
+      providers: [{ provide: FileStore, useValue: mine }, ImageShrink, ImageUploadService],
     }).get(ImageUploadService);
 
-    const now = Date.now() + 60_000;
-    const theirs = Uint8Array.from([0xff, 0xd8, 1, 1, 1]);
-    await first.upload(`Facturas/${now}`, new Blob([theirs], { type: 'image/jpeg' }));
+    // The names of the coming seconds in the customer's folder, taken ahead: every one refused.
+    const now = Date.now() + 2000;
+    const refused = [];
+    for (let ms = now; ms < now + 20; ms++) {
+      refused.push(
+        await attacker
+          .upload(
+            `Facturas/${uid}/${ms}-AAAAAAAAAA`,
+            new Blob([Uint8Array.from([1])], { type: 'image/jpeg' }),
+          )
+          .then(
+            () => 'stored',
+            (e: { code: string }) => e.code,
+          ),
+      );
+    }
+    expect(new Set(refused)).toEqual(new Set(['permission-denied']));
 
-    // The second customer's read ends in that same millisecond, on a clock that has not moved on.
     vi.spyOn(Date, 'now').mockReturnValue(now);
+    vi.spyOn(Math, 'random').mockReturnValue(0);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const mine = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 2, 2]);
+    const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 2, 2]);
     let url: string;
     try {
-      url = await upload.alzarImagen({ webPath: dataUrl(mine, 'image/png') }, 'Facturas/');
+      url = await upload.alzarImagen({ webPath: dataUrl(bytes, 'image/png') }, 'Facturas/');
     } finally {
       vi.restoreAllMocks();
     }
 
-    expect(decodeURIComponent(new URL(url).pathname)).toBe(`/api/files/o/Facturas/${now + 1}`);
-    expect(await bytesAt(url)).toEqual(mine);
-    expect(await bytesAt(await first.downloadUrl(`Facturas/${now}`))).toEqual(theirs);
+    expect(decodeURIComponent(new URL(url).pathname)).toBe(`/api/files/o/Facturas/${uid}/${now}-AAAAAAAAAA`);
+    expect(await bytesAt(url)).toEqual(bytes);
   });
 });

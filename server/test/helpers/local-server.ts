@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import WebSocket from 'ws';
+import type { AuthBackend } from '../../../src/app/backend/auth-backend';
 import { LocalConnection } from '../../../src/app/backend/local/local-connection';
 import { LocalDocumentStore } from '../../../src/app/backend/local/local-document-store';
 import { startServer, type RunningServer } from '../../src/app';
@@ -39,6 +40,8 @@ export interface LocalServer {
    * between, e.g. to change the database as another process would.
    */
   restart(whileDown?: (dataDir: string) => void | Promise<void>): Promise<void>;
+  /** Proves the account's address: the verification mail, then its link, as the customer follows it. */
+  verifyEmail(backend: AuthBackend, email: string): Promise<void>;
   /** Stops the server and removes its data directory. */
   stop(): Promise<void>;
 }
@@ -61,6 +64,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     maxUploadBytes: 20 * 1024 * 1024,
     demo: options.demo ?? true,
     quiet: true,
+    // Every test customer comes from 127.0.0.1; the bounds per client have tests of their own.
+    signupsPerHour: 1_000_000,
+    checksPerHour: 1_000_000,
     ...options.config,
   };
   const start = { now: options.now };
@@ -109,6 +115,20 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       });
       const text = await res.text();
       return { status: res.status, body: (text ? JSON.parse(text) : {}) as T };
+    },
+    async verifyEmail(backend, email) {
+      await backend.sendEmailVerification();
+      const res = await freshFetch(false)(`${url}/api/dev/outbox?to=${encodeURIComponent(email)}`);
+      const { messages } = (await res.json()) as { messages: { kind: string; link?: string }[] };
+      const link = messages.filter((m) => m.kind === 'verify-mail').at(-1)?.link;
+      if (!link) throw new Error(`No llegó el correo de verificación a ${email}.`);
+      const confirmed = await freshFetch(false)(`${url}/api/auth/verify/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ oobCode: new URL(link).searchParams.get('oobCode') }),
+      });
+      if (!confirmed.ok) throw new Error(`verify: ${confirmed.status} ${await confirmed.text()}`);
+      await backend.reloadUser();
     },
     async restart(whileDown) {
       await running?.close();

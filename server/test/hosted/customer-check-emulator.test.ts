@@ -25,9 +25,9 @@ if ('missing' in store || 'missing' in pkg) {
   describeCustomerCheckContract(async () => {
     const emu = (emulators = await startHostedEmulators(launcher, 'demo-lumaro-check'));
     return {
-      signIn: async () => {
-        const { uid, connection } = await emu.signIn();
-        return { uid, check: new FirebaseCustomerCheck(connection) };
+      signIn: async (options) => {
+        const { uid, email, connection } = await emu.signIn(options);
+        return { uid, email, check: new FirebaseCustomerCheck(connection) };
       },
       anonymous: () => new FirebaseCustomerCheck(emu.connect()),
       staff: emu.staff,

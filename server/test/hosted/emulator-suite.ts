@@ -17,8 +17,13 @@ export interface HostedEmulators {
   functions: boolean;
   /** A client session of its own, as one phone holds it. */
   connect(): FirebaseConnection;
-  /** A new e-mail account, signed in on a session of its own. */
-  signIn(): Promise<{ uid: string; connection: FirebaseConnection }>;
+  /**
+   * A new e-mail account, signed in on a session of its own; `verified` has it prove its address by the
+   * verification mail's link, as a customer does.
+   */
+  signIn(options?: {
+    verified?: boolean;
+  }): Promise<{ uid: string; email: string; connection: FirebaseConnection }>;
   staff: StaffStore;
   stop(): Promise<void>;
 }
@@ -56,13 +61,23 @@ export async function startHostedEmulators(launcher: string, projectId: string):
   return {
     functions: !!auth.functions,
     connect,
-    async signIn() {
+    async signIn(options = {}) {
       const connection = connect();
-      const { user } = await new FirebaseAuthBackend(connection).createAccount(
-        `${projectId}.${Date.now()}.${sessions}@example.com`,
-        'secreto1',
-      );
-      return { uid: user.uid, connection };
+      const email = `${projectId}.${Date.now()}.${sessions}@example.com`;
+      const backend = new FirebaseAuthBackend(connection);
+      const { user } = await backend.createAccount(email, 'secreto1');
+      if (options.verified) {
+        await backend.sendEmailVerification();
+        const { oobCodes } = await auth.admin<{
+          oobCodes: { email: string; requestType: string; oobLink: string }[];
+        }>('oobCodes');
+        const mail = oobCodes.filter((c) => c.requestType === 'VERIFY_EMAIL' && c.email === email).at(-1);
+        if (!mail) throw new Error(`El emulador no envió la verificación a ${email}.`);
+        const opened = await fetch(mail.oobLink);
+        if (!opened.ok) throw new Error(`verificación: ${opened.status}`);
+        await backend.reloadUser();
+      }
+      return { uid: user.uid, email, connection };
     },
     staff: store.staff(projectId),
     stop: async () => {

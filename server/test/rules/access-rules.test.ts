@@ -18,19 +18,22 @@ describeAccessMatrix(
     const local = server;
     const staff = localStaffStore(local);
     return {
-      signIn: async () => {
+      signIn: async (options = {}) => {
         const connection = local.connect();
-        const { user } = await new LocalAuthBackend(connection).createAccount(
-          `matriz.${Date.now()}.${++n}@example.com`,
-          'secreto1',
-        );
+        const email = `matriz.${Date.now()}.${++n}@example.com`;
+        const backend = new LocalAuthBackend(connection);
+        const { user } = await backend.createAccount(email, 'secreto1');
+        if (options.verified) await local.verifyEmail(backend, email);
         return {
           uid: user.uid,
+          email,
           store: new LocalDocumentStore(connection),
           files: new LocalFileStore(connection),
           check: new LocalCustomerCheck(connection),
         };
       },
+      pictureAddress: (uid, name) =>
+        `http://127.0.0.1/api/files/o/${encodeURIComponent(`Facturas/${uid}/${name}`)}?token=x`,
       anonymous: () => {
         const connection = local.connect();
         return { store: new LocalDocumentStore(connection), files: new LocalFileStore(connection) };

@@ -15,6 +15,8 @@ const found = firestoreEmulatorLauncher();
 /** What the hosted rules cannot refuse: they see only the stored and the written document (firebase/RULES.md). */
 const HOSTED_LETS = [
   "a second record with B's ruc",
+  "a record with B's ruc and a check digit",
+  'a record with the ruc of an unclaimed record',
   'their record updated: active again by update',
   'their record updated: another idusuario',
   'their record updated: their name by update',
@@ -33,15 +35,18 @@ if ('missing' in found) {
     async () => {
       const emu = (emulators = await startHostedEmulators(found.launcher, 'demo-lumaro-rules'));
       return {
-        signIn: async () => {
-          const { uid, connection } = await emu.signIn();
+        signIn: async (options) => {
+          const { uid, email, connection } = await emu.signIn(options);
           return {
             uid,
+            email,
             store: new FirebaseDocumentStore(connection),
             check: emu.functions ? new FirebaseCustomerCheck(connection) : undefined,
           };
         },
         anonymous: () => ({ store: new FirebaseDocumentStore(emu.connect()) }),
+        pictureAddress: (uid, name) =>
+          `https://firebasestorage.googleapis.com/v0/b/demo-lumaro-rules.appspot.com/o/Facturas%2F${uid}%2F${name}?alt=media&token=0f1e2d3c-4b5a`,
         staff: emu.staff,
         // The emulator explains refusals in its own words.
         deniedMessage: /\S/,

@@ -6,6 +6,8 @@ export interface AuthUser {
   email: string | null;
   displayName: string | null;
   phoneNumber: string | null;
+  /** Whether the account has proven its e-mail address (its verification mail, or Google's sign-in). */
+  emailVerified?: boolean;
 }
 
 export interface SignInResult {
@@ -39,6 +41,13 @@ export abstract class AuthBackend {
   abstract signInWithEmail(email: string, password: string): Promise<SignInResult>;
   abstract createAccount(email: string, password: string): Promise<SignInResult>;
   abstract sendPasswordReset(email: string): Promise<void>;
+  /** Mails the signed-in account a link that proves its address. */
+  abstract sendEmailVerification(): Promise<void>;
+  /**
+   * The signed-in account as the service knows it now (a verification done in the mail shows here), with
+   * the session renewed to carry it; null when signed out.
+   */
+  abstract reloadUser(): Promise<AuthUser | null>;
   abstract signOut(): Promise<void>;
   abstract signInWithGoogleIdToken(idToken: string): Promise<SignInResult>;
   /** Attaches the verification widget to the element with this id (size "invisible"). */

@@ -6,14 +6,17 @@ export interface CustomerCheckRequest {
 }
 
 /**
- * The server's answer about another customer record with the tax number: none; an unclaimed one whose
- * e-mail and mobile number match (its id, so the save takes that document over); an unclaimed one that
- * does not match; or one of another account. Never any of that record's fields.
+ * The server's answer about another customer record with the tax number: none; an unclaimed one of the
+ * person this account has proven to be, whose e-mail and mobile number match (its id, so the save takes
+ * that document over) or do not; a record this account cannot take before it proves its e-mail address
+ * ("unverified", whether the record is claimed or not); or one that is not theirs. Never any of that
+ * record's fields, nor whether a stranger's record is claimed.
  */
 export type CustomerCheckResult =
   | { outcome: 'none' }
   | { outcome: 'unclaimed-match'; idusuario: string }
   | { outcome: 'unclaimed-mismatch' }
+  | { outcome: 'unverified' }
   | { outcome: 'other-account' };
 
 export class CustomerCheckError extends Error {
@@ -37,6 +40,7 @@ export function readCustomerCheckResult(value: unknown): CustomerCheckResult {
   switch (v.outcome) {
     case 'none':
     case 'unclaimed-mismatch':
+    case 'unverified':
     case 'other-account':
       return { outcome: v.outcome };
     case 'unclaimed-match':

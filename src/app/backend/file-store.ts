@@ -13,6 +13,8 @@ export type UploadProgress = (sent: number, total: number) => void;
 
 /** The file store for invoice pictures. An existing object is never replaced by a second upload. */
 export abstract class FileStore {
+  /** The signed-in account's id: its pictures go in a folder of that name, which only it may fill. */
+  abstract uploaderId(): Promise<string | null>;
   /** `progress`, when given, hears of the bytes sent as they go, ending with all of them. */
   abstract upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void>;
   abstract downloadUrl(path: string): Promise<string>;

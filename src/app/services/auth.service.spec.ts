@@ -36,6 +36,8 @@ function setup(
     sendPasswordReset: vi.fn(async () => undefined),
     signOut: vi.fn(async () => undefined),
     signInWithGoogleIdToken: vi.fn(async () => ({ user: account() })),
+    reloadUser: vi.fn(async () => account()),
+    sendEmailVerification: vi.fn(async () => undefined),
   };
   const google = {
     configure: vi.fn(async () => undefined),
@@ -162,12 +164,14 @@ describe('AuthService', () => {
       [
         'an unclaimed record of somebody else holds it',
         [{ uid: '', correo: 'otra@correo.com' }],
-        { outcome: 'unclaimed-mismatch' },
+        { outcome: 'other-account' },
       ],
       ['another account holds it', [{ uid: 'me' }, { uid: 'other' }], { outcome: 'other-account' }],
       ['nobody holds it', [], { outcome: 'none' }],
     ])('by tax number, when %s: the check answers for the account', async (_case, holders, expected) => {
-      const { service, store, check } = setup();
+      const { service, store, check, backend } = setup();
+      // The account has proven its address, and the check is asked after the account is read again.
+      check.identity = { email: 'ana@correo.com', phone: null };
       const persona = { correo: 'ana@correo.com', celular: '981123456' };
       holders.forEach((h, i) =>
         store.seed(`usuarios/d${i}`, usuario({ ...persona, ...h, ruc: '1234567-8' })),
@@ -176,6 +180,7 @@ describe('AuthService', () => {
       const consulta = { ruc: '1234567-8', ...persona };
       expect(await service.getDatabaseUser(consulta)).toEqual(expected);
       expect(check.calls).toEqual([consulta]);
+      expect(backend.reloadUser).toHaveBeenCalledTimes(1);
     });
 
     it('logs "no hay usuario" when nothing matches, and passes a failing check on', async () => {

@@ -33,6 +33,8 @@ export interface AccountProfile {
   /** First word of the display name; absent without one. */
   nombre?: string;
   apellido: string;
+  /** Whether the account has proven its e-mail address (its verification mail, or Google's sign-in). */
+  verificado: boolean;
 }
 
 /** What the tax-number check is asked: the tax number looked up, and the form's e-mail and mobile number. */
@@ -67,6 +69,7 @@ export function accountProfile(user: AuthUser): AccountProfile {
     name: user.displayName,
     celular: user.phoneNumber ? user.phoneNumber.replace(/\D/g, '').slice(-9) : null,
     apellido: '',
+    verificado: user.emailVerified === true,
   };
   if (user.displayName) {
     const [nombre, ...resto] = user.displayName.split(' ');
@@ -169,8 +172,23 @@ export class AuthService {
    * Another record with this tax number, as the server's check answers it for the signed-in account: the
    * account's own records never count, and no field of another customer's record reaches the phone.
    */
-  getDatabaseUser(consulta: ConsultaRuc): Promise<ResultadoRuc> {
+  /**
+   * The server's check, for the account as the service knows it now: an address proven in the mail since
+   * the sign-in counts (the hosted check reads it from the renewed session).
+   */
+  async getDatabaseUser(consulta: ConsultaRuc): Promise<ResultadoRuc> {
+    try {
+      await this.auth.reloadUser();
+    } catch (err) {
+      // The check still answers for the session as it is.
+      console.log(err);
+    }
     return this.injector.get(CustomerCheck).check(consulta);
+  }
+
+  /** Mails the signed-in account the link that proves its e-mail address. */
+  enviarVerificacion(): Promise<void> {
+    return this.auth.sendEmailVerification();
   }
 
   /** The city list asset, read with the platform's fetch so the HTTP client stays out of the first load. */

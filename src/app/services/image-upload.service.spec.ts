@@ -9,6 +9,11 @@ class FakeFileStore extends FileStore {
   readonly taken = new Set<string>();
   failUpload?: FileStoreError;
   failUrl?: FileStoreError;
+  uid: string | null = 'cuenta-1';
+
+  async uploaderId(): Promise<string | null> {
+    return this.uid;
+  }
 
   async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
     if (this.failUpload) throw this.failUpload;
@@ -67,7 +72,11 @@ describe('ImageUploadService', () => {
     return { outcome, done };
   }
 
-  it('reads and sends nothing for 2000 ms, then stores the exact bytes under the prefix and the time of the read', async () => {
+  /** The name an upload at `ms` gets with Math.random at 0: the account's folder, the time, ten letters. */
+  const named = (ms: number) => `Facturas/cuenta-1/${ms}-AAAAAAAAAA`;
+
+  it('reads and sends nothing for 2000 ms, then stores the exact bytes in the account folder under the time of the read', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
     const { outcome, done } = start();
     await vi.advanceTimersByTimeAsync(1999);
     expect(fetchMock).not.toHaveBeenCalled();
@@ -77,10 +86,9 @@ describe('ImageUploadService', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(fetchMock).toHaveBeenCalledWith('blob:http://app/foto-1');
-    const path = `Facturas/${START + 2000}`;
+    const path = named(START + 2000);
     expect(files.uploads).toEqual([{ path, bytes: picture, at: START + 2000 }]);
     expect(files.uploads[0].bytes.type).toBe('image/jpeg');
-    expect(path).toMatch(/^Facturas\/\d{13}$/);
     expect(outcome.url).toBe(`http://files.test/${encodeURIComponent(path)}?token=t`);
   });
 
@@ -97,18 +105,19 @@ describe('ImageUploadService', () => {
   });
 
   it('takes a later millisecond when the path was taken in the meantime, and never replaces it', async () => {
-    files.taken.add(`Facturas/${START + 2000}`);
+    files.taken.add(named(START + 2000));
     vi.spyOn(Math, 'random').mockReturnValue(0);
     const { outcome, done } = start();
     await vi.advanceTimersByTimeAsync(2000);
     await vi.runAllTimersAsync();
     await done;
-    expect(files.uploads.map((u) => u.path)).toEqual([`Facturas/${START + 2001}`]);
-    expect(outcome.url).toContain(encodeURIComponent(`Facturas/${START + 2001}`));
+    expect(files.uploads.map((u) => u.path)).toEqual([named(START + 2001)]);
+    expect(outcome.url).toContain(encodeURIComponent(named(START + 2001)));
   });
 
   it(`gives up after ${UPLOAD_ATTEMPTS} taken paths with the store's refusal`, async () => {
-    for (let ms = 0; ms < 1000; ms++) files.taken.add(`Facturas/${START + 2000 + ms}`);
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    for (let ms = 0; ms < 1000; ms++) files.taken.add(named(START + 2000 + ms));
     const { outcome, done } = start();
     await vi.runAllTimersAsync();
     await done;
@@ -116,7 +125,26 @@ describe('ImageUploadService', () => {
     expect(outcome.error).toMatchObject({ name: 'FileStoreError', code: 'already-exists' });
   });
 
+  it('names two uploads of one millisecond apart by their letters', async () => {
+    const first = start();
+    const second = start();
+    await vi.runAllTimersAsync();
+    await Promise.all([first.done, second.done]);
+    const [a, b] = files.uploads.map((u) => u.path);
+    expect(a).toMatch(/^Facturas\/cuenta-1\/\d{13}-[A-Za-z0-9]{10}$/);
+    expect(a).not.toBe(b);
+  });
+
   it.each([
+    [
+      'nobody is signed in',
+      () => (files.uid = null),
+      {
+        code: 'unauthenticated',
+        message: 'Su sesión terminó. Inicie sesión de nuevo para enviar la factura.',
+      },
+      0,
+    ],
     [
       'reading the picture fails',
       () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')),

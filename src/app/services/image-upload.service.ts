@@ -21,6 +21,17 @@ export const UPLOAD_ATTEMPTS = 5;
  */
 const PATH_TAKEN = new Set(['already-exists', 'storage/unauthorized']);
 
+const SIN_SESION = 'Su sesión terminó. Inicie sesión de nuevo para enviar la factura.';
+
+const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Letters and digits that keep two uploads of one account in one millisecond apart. */
+function letrasAlAzar(n: number): string {
+  let texto = '';
+  for (let i = 0; i < n; i++) texto += LETRAS[Math.floor(Math.random() * LETRAS.length)];
+  return texto;
+}
+
 /** Stores invoice pictures in the file store and gives their download address. */
 @Injectable({ providedIn: 'root' })
 export class ImageUploadService {
@@ -28,9 +39,10 @@ export class ImageUploadService {
   private readonly shrink = inject(ImageShrink);
 
   /**
-   * Uploads the picture's bytes to `prefix` followed by the time in milliseconds, taken once the bytes
-   * have been read. A path someone else took in the same millisecond is never replaced: the store
-   * refuses it, and the upload takes a later time and tries again. A large photo is shrunk first;
+   * Uploads the picture's bytes to `prefix`, the account's own folder and a name of the time in
+   * milliseconds (taken once the bytes have been read) and random letters: only the account may create
+   * names in its folder, so nobody can take them first. A path already taken is never replaced: the
+   * store refuses it, and the upload takes a later name and tries again. A large photo is shrunk first;
    * `progreso` hears of the bytes sent.
    */
   async alzarImagen(picture: Imagen, prefix: string, progreso?: UploadProgress): Promise<string> {
@@ -38,7 +50,9 @@ export class ImageUploadService {
     await delay(UPLOAD_DELAY_MS);
     try {
       const bytes = await this.shrink.reducir(await this.readAsBase64(picture.webPath));
-      const path = await this.subir(prefix, bytes, progreso);
+      const uid = await this.files.uploaderId();
+      if (!uid) throw new FileStoreError('unauthenticated', SIN_SESION);
+      const path = await this.subir(`${prefix}${uid}/`, bytes, progreso);
       return await this.files.downloadUrl(path);
     } catch (err) {
       console.log(err);
@@ -52,7 +66,7 @@ export class ImageUploadService {
     for (let attempt = 1; ; attempt++) {
       // A later millisecond than the one that clashed, even on a clock that has not moved on.
       time = Math.max(Date.now(), time + 1);
-      const path = prefix + time;
+      const path = `${prefix}${time}-${letrasAlAzar(10)}`;
       try {
         await this.files.upload(path, bytes, progreso);
         return path;

@@ -1,4 +1,10 @@
-import { CHECK_MESSAGES, decide } from '../../../functions/src/check';
+import {
+  CHECK_MESSAGES,
+  decide,
+  firstOther,
+  rucSpellings,
+  type ProvenIdentity,
+} from '../../../functions/src/check';
 import {
   CustomerCheck,
   CustomerCheckError,
@@ -17,6 +23,9 @@ export class MemoryCustomerCheck extends CustomerCheck {
   /** Makes the next checks fail with this code. */
   failWith?: string;
 
+  /** What the account has proven of itself (nothing unless a test says so). */
+  identity: ProvenIdentity = { email: null, phone: null };
+
   constructor(
     private readonly store: MemoryDocumentStore,
     private readonly uid: () => string | null,
@@ -29,14 +38,10 @@ export class MemoryCustomerCheck extends CustomerCheck {
     if (this.failWith) throw new CustomerCheckError(this.failWith, `Falla de prueba: ${this.failWith}`);
     const uid = this.uid();
     if (!uid) throw new CustomerCheckError('unauthenticated', CHECK_MESSAGES.signIn);
-    const { docs } = await this.store.query(
-      'usuarios',
-      [
-        { field: 'ruc', op: '==', value: req.ruc },
-        { field: 'uid', op: '!=', value: uid },
-      ],
-      { limit: 1 },
-    );
-    return decide(docs[0] ?? null, req);
+    const found = [];
+    for (const ruc of rucSpellings(req.ruc)) {
+      found.push(...(await this.store.query('usuarios', [{ field: 'ruc', op: '==', value: ruc }])).docs);
+    }
+    return decide(firstOther(found, uid), req, this.identity);
   }
 }

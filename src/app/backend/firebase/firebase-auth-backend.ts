@@ -20,6 +20,7 @@ const toAuthUser = (u: User): AuthUser => ({
   email: u.email,
   displayName: u.displayName,
   phoneNumber: u.phoneNumber,
+  emailVerified: u.emailVerified,
 });
 
 const toResult = (c: UserCredential): SignInResult => ({ user: toAuthUser(c.user) });
@@ -82,6 +83,30 @@ export class FirebaseAuthBackend extends AuthBackend {
       await sdk.sendPasswordResetEmail(auth, email);
     } catch (e) {
       rethrow(e);
+    }
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    try {
+      const { sdk, auth } = await this.connection.auth();
+      if (!auth.currentUser) throw new AuthError('auth/no-current-user', 'No hay una sesión iniciada.');
+      await sdk.sendEmailVerification(auth.currentUser);
+    } catch (e) {
+      rethrow(e);
+    }
+  }
+
+  async reloadUser(): Promise<AuthUser | null> {
+    try {
+      const { auth } = await this.connection.auth();
+      const user = auth.currentUser;
+      if (!user) return null;
+      await user.reload();
+      // The rules and the check read the proof from the token, so it is renewed to carry it.
+      await user.getIdToken(true);
+      return toAuthUser(user);
+    } catch (e) {
+      return rethrow(e);
     }
   }
 

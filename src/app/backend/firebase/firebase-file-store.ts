@@ -13,6 +13,14 @@ export class FirebaseFileStore extends FileStore {
     super();
   }
 
+  async uploaderId(): Promise<string | null> {
+    try {
+      return (await this.connection.auth()).auth.currentUser?.uid ?? null;
+    } catch (e) {
+      return rethrow(e);
+    }
+  }
+
   async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
     try {
       const { sdk, storage } = await this.connection.storage();

@@ -81,8 +81,34 @@ export class LocalAuthBackend extends AuthBackend {
     }
   }
 
+  async sendEmailVerification(): Promise<void> {
+    try {
+      await this.connection.request('POST', '/api/auth/verify/send', {});
+    } catch (e) {
+      throw authFailure(e);
+    }
+  }
+
+  async reloadUser(): Promise<AuthUser | null> {
+    if (!this.connection.token) return null;
+    const started = this.generation;
+    let user: AuthUser;
+    try {
+      ({ user } = await this.connection.request<{ user: AuthUser }>('GET', '/api/auth/me'));
+    } catch (e) {
+      throw authFailure(e);
+    }
+    if (started === this.generation) this.user$.next(user);
+    return user;
+  }
+
   async signOut(): Promise<void> {
     this.generation++;
+    // The server ends the session, so its token opens nothing any more. The request takes the token
+    // before it is dropped here; the account is signed out on this device whether it arrives or not.
+    if (this.connection.token !== null) {
+      this.connection.request('POST', '/api/auth/signout', {}).catch((e: unknown) => console.log(e));
+    }
     this.connection.setToken(null);
     this.user$.next(null);
   }

@@ -12,6 +12,19 @@ export class LocalFileStore extends FileStore {
     super();
   }
 
+  /** Read from the session token's own claims; the backend checks the token on every upload. */
+  async uploaderId(): Promise<string | null> {
+    const body = this.connection.token?.split('.')[0];
+    if (!body) return null;
+    try {
+      const json = atob(body.replace(/-/g, '+').replace(/_/g, '/'));
+      const uid = (JSON.parse(json) as { uid?: unknown }).uid;
+      return typeof uid === 'string' ? uid : null;
+    } catch {
+      return null;
+    }
+  }
+
   async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
     try {
       await this.connection.send('PUT', `/api/files/o/${encodeURIComponent(path)}`, bytes, progress);

@@ -31,6 +31,10 @@ class FakeFileStore extends FileStore {
   readonly objects = new Map<string, Blob>();
   failNext: FileStoreError[] = [];
 
+  async uploaderId(): Promise<string | null> {
+    return 'cuenta-1';
+  }
+
   async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
     const failure = this.failNext.shift();
     if (failure) throw failure;
@@ -253,8 +257,9 @@ describe('EnvioimagenPage', () => {
       await s.esperar(1);
       await sending;
 
-      const path = `Facturas/${sentAt + 2000}`;
-      expect([...s.files.objects]).toEqual([[path, s.picture]]);
+      const [[path, bytes]] = [...s.files.objects];
+      expect(path).toMatch(new RegExp(`^Facturas/cuenta-1/${sentAt + 2000}-[A-Za-z0-9]{10}$`));
+      expect(bytes).toBe(s.picture);
       const [envio] = s.envios() as Record<string, unknown>[];
       expect(Object.keys(envio)).toEqual(Object.keys(ENVIO_IMAGEN));
       expect(envio).toEqual({

@@ -17,6 +17,8 @@ import { AuthService } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
 import { UiFeedbackService } from '../../services/ui-feedback.service';
 
+/** The longest complaint text both rule sets take. */
+export const LARGO_MAXIMO_RECLAMO = 2000;
 export const GRACIAS = 'Gracias por escribirnos, nos pondremos en contacto en la brevedad.';
 export const ESCRIBA_SU_RECLAMO = 'Escriba su reclamo o sugerencia.';
 export const SIN_DATOS_DE_CLIENTE =
@@ -52,12 +54,17 @@ export class ReclamosPage {
 
   readonly tiporeclamo = signal<TipoReclamo>('Sugerencia');
   readonly formReclamos = new FormGroup({
-    sugerencia: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    sugerencia: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(LARGO_MAXIMO_RECLAMO)],
+    }),
   });
 
   /** The stored user record, read once when the sheet opens; sending waits for it. */
   private readonly usuario: Promise<Usuario> = this.authService.usuarioGuardado();
   userD?: Usuario;
+  /** The longest text the store takes for one complaint. */
+  protected readonly largoMaximo = LARGO_MAXIMO_RECLAMO;
 
   constructor() {
     void this.usuario.then((usuario) => (this.userD = usuario));

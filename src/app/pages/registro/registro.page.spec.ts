@@ -25,6 +25,8 @@ import {
   AVISO_RUC_NO_VERIFICADO,
   AVISO_SIN_SESION,
   INVALID_FORM_DELAY_MS,
+  LINEA_VERIFICACION,
+  avisoVerifiqueCorreo,
   RegistroPage,
 } from './registro.page';
 import { RegistroPageModule } from './registro.module';
@@ -35,6 +37,7 @@ const cuenta = (fields: Partial<AuthUser> = {}): AuthUser => ({
   email: 'ana@correo.com',
   displayName: 'Ana María Pérez',
   phoneNumber: null,
+  emailVerified: true,
   ...fields,
 });
 
@@ -76,9 +79,15 @@ async function render(options: Opciones = {}) {
   const account = options.account === undefined ? cuenta() : options.account;
   // The server's tax-number check, over the same records.
   const check = new MemoryCustomerCheck(store, () => account?.uid ?? null);
+  check.identity = {
+    email: account?.emailVerified && account.email ? account.email : null,
+    phone: account?.phoneNumber ?? null,
+  };
   const backend = {
     authState: vi.fn(() => of(account)),
     signOut: vi.fn(async () => undefined),
+    reloadUser: vi.fn(async () => account),
+    sendEmailVerification: vi.fn(async () => undefined),
   };
   const storage = new Map<string, unknown>();
   if (options.stored !== undefined) storage.set(USER_STORAGE_KEY, options.stored);
@@ -462,32 +471,52 @@ describe('RegistroPage', () => {
     });
 
     it.each<[string, Partial<Usuario>]>([
-      ['another e-mail', { correo: 'otra@correo.com' }],
       ['another mobile', { celular: '981000000' }],
       ['the e-mail in other letter case', { correo: 'Ana@correo.com' }],
-    ])('an unclaimed record with %s: the warning, nothing written', async (_case, campos) => {
-      const mall = registro({
-        uid: '',
-        ruc: '1234567',
-        idusuario: 'u-mall',
-        celular: '981123456',
-        ...campos,
+    ])(
+      'an unclaimed record of the proven person with %s: the warning, nothing written',
+      async (_case, campos) => {
+        const mall = registro({
+          uid: '',
+          ruc: '1234567',
+          idusuario: 'u-mall',
+          celular: '981123456',
+          ...campos,
+        });
+        const t = await render({ docs: { 'usuarios/u-mall': mall } });
+        llenarValido(t);
+        await t.confirmar();
+        expect(t.ui.mensaje).toHaveBeenCalledWith(AVISO_DATOS_NO_COINCIDEN, 'warning');
+        expect(t.usuarios()).toEqual([]);
+        expect(t.store.read('usuarios/u-mall')).toEqual(mall);
+        expect(t.loader.dismiss).toHaveBeenCalledTimes(1);
+        expect(t.form.getRawValue().cedula).toBe('1234567');
+        expect(t.navCtrl.navigateRoot).not.toHaveBeenCalled();
+      },
+    );
+
+    it('an account that has not proven its address: the mail sent, the warning, nothing written', async () => {
+      const mall = registro({ uid: '', ruc: '1234567', idusuario: 'u-mall', celular: '981123456' });
+      const t = await render({
+        account: cuenta({ emailVerified: false }),
+        docs: { 'usuarios/u-mall': mall },
       });
-      const t = await render({ docs: { 'usuarios/u-mall': mall } });
+      expect(t.el.querySelector('[data-testid="linea-verificacion"]')?.textContent).toBe(LINEA_VERIFICACION);
       llenarValido(t);
       await t.confirmar();
-      expect(t.ui.mensaje).toHaveBeenCalledWith(AVISO_DATOS_NO_COINCIDEN, 'warning');
+      expect(t.backend.sendEmailVerification).toHaveBeenCalledTimes(1);
+      expect(t.ui.mensaje).toHaveBeenCalledWith(avisoVerifiqueCorreo('ana@correo.com'), 'warning');
+      expect(t.backend.signOut).not.toHaveBeenCalled();
       expect(t.usuarios()).toEqual([]);
       expect(t.store.read('usuarios/u-mall')).toEqual(mall);
       expect(t.loader.dismiss).toHaveBeenCalledTimes(1);
-      expect(t.form.getRawValue().cedula).toBe('1234567');
-      expect(t.navCtrl.navigateRoot).not.toHaveBeenCalled();
     });
 
-    it('a record of another account: the warning, then the sign-out; nothing written', async () => {
-      const t = await render({
-        docs: { 'usuarios/u-otra': registro({ uid: 'cuenta-2', idusuario: 'u-otra' }) },
-      });
+    it.each<[string, Partial<Usuario>]>([
+      ['a record of another account', { uid: 'cuenta-2', idusuario: 'u-otra' }],
+      ['an unclaimed record of another person', { uid: '', idusuario: 'u-otra', correo: 'otra@correo.com' }],
+    ])('%s: the same warning, then the sign-out; nothing written', async (_case, campos) => {
+      const t = await render({ docs: { 'usuarios/u-otra': registro(campos) } });
       llenarValido(t);
       t.escribir('dv', '5');
       await t.confirmar();
@@ -499,7 +528,7 @@ describe('RegistroPage', () => {
       expect(t.loader.dismiss).toHaveBeenCalledTimes(1);
     });
 
-    it('a typed 0 looks up the bare number: another account’s 1234567-0 is not found', async () => {
+    it('a typed 0 looks up the bare number, which finds another account’s 1234567-0 too: one number in two spellings', async () => {
       const t = await render({
         docs: { 'usuarios/u-otra': registro({ uid: 'cuenta-2', ruc: '1234567-0' }) },
       });
@@ -507,8 +536,8 @@ describe('RegistroPage', () => {
       t.escribir('dv', '0');
       await t.confirmar();
       expect(t.check.calls).toEqual([{ ruc: '1234567', correo: 'ana@correo.com', celular: '981123456' }]);
-      expect(t.ui.mensaje).not.toHaveBeenCalled();
-      expect(t.navCtrl.navigateRoot).toHaveBeenCalledWith('/inicio');
+      expect(t.ui.mensaje).toHaveBeenCalledWith(AVISO_RUC_DE_OTRA_CUENTA, 'warning');
+      expect(t.usuarios()).toEqual([]);
     });
 
     it('an empty form is looked up as the empty tax number, then refused; the indicator closes 500 ms later', async () => {

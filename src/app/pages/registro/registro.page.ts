@@ -59,6 +59,12 @@ export const AVISO_RUC_NO_VERIFICADO =
 export const AVISO_DEMASIADAS_CONSULTAS =
   'Demasiadas consultas del RUC. Espere un minuto e intente de nuevo.';
 export const AVISO_NO_GUARDADO = 'No se pudieron guardar sus datos. Intente de nuevo.';
+/** A record of the tax number exists, and only an account that proved its address may take it. */
+export const avisoVerifiqueCorreo = (correo: string) =>
+  `Este RUC ya tiene un registro. Para usarlo, verifique su correo ${correo} con el enlace que le enviamos y vuelva a presionar "Confirmar Datos".`;
+/** The form's line for an e-mail account that has not proven its address yet. */
+export const LINEA_VERIFICACION =
+  'Si el centro comercial ya registró sus datos, podrá usarlos una vez verificado su correo: le enviaremos un enlace al confirmar.';
 export const AVISO_SIN_SESION = 'Ingrese de nuevo para completar sus datos.';
 
 const CORREO = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,4}$/;
@@ -429,6 +435,12 @@ export class RegistroPage implements OnInit {
           await espera.cerrar();
           void this.uiFeedback.mensaje(AVISO_DATOS_NO_COINCIDEN, 'warning');
           return;
+        case 'unverified':
+          // The mail's link proves the address; the customer then confirms again.
+          await this.authService.enviarVerificacion().catch((err: unknown) => console.log(err));
+          await espera.cerrar();
+          void this.uiFeedback.mensaje(avisoVerifiqueCorreo(cuenta.email ?? values.correo), 'warning');
+          return;
         case 'other-account':
           await espera.cerrar();
           void this.uiFeedback.mensaje(AVISO_RUC_DE_OTRA_CUENTA, 'warning');
@@ -527,6 +539,13 @@ export class RegistroPage implements OnInit {
     if (!control.invalid || !(control.dirty || control.touched)) return [];
     const mensaje = campo.mensajes.find((m) => control.hasError(m.error) && !(this.ios && m.fueraDeIos));
     return mensaje ? [mensaje.texto] : [];
+  }
+
+  /** The line about proving the address: sign-in mode, an e-mail account that has not proven it yet. */
+  protected readonly lineaVerificacion = LINEA_VERIFICACION;
+  protected verificacionPendiente(): boolean {
+    const cuenta = this.user();
+    return !this.modoEdicion && !!cuenta?.email && !cuenta.verificado;
   }
 
   protected soloLectura(campo: Campo): boolean {
