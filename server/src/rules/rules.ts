@@ -108,7 +108,7 @@ export const pictureFolder = (uid: string) => `Facturas/${uid}/`;
 const PICTURE_NAME = /^\d{1,16}-[A-Za-z0-9]{8,32}$/;
 
 /** Writes of one customer an hour: enough for a busy day at the mall, far from a flood. */
-export const CUSTOMER_QUOTAS = { envioimagen: 30, reclamos: 10, usuarios: 20, cupones: 60, uploads: 30 };
+export const CUSTOMER_QUOTAS = { envioimagen: 30, reclamos: 10, usuarios: 20, cupones: 30, uploads: 30 };
 const QUOTA_MESSAGE = 'Demasiados envíos en poco tiempo. Espere un momento e intente de nuevo más tarde.';
 
 export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOptions = {}): AccessPolicy {
