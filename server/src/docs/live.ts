@@ -90,6 +90,8 @@ export class LiveHub {
         client.alive = false;
         client.ws.ping();
       }
+      // A session that ran out meanwhile ends its sockets too, not only a sign-out or a new password.
+      this.endedSessions();
     }, limits.heartbeatMs);
     this.heartbeat.unref();
     server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {

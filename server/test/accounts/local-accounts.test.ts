@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalAuthBackend } from '../../../src/app/backend/local/local-auth-backend';
 import { LocalConnection, memoryTokenStore } from '../../../src/app/backend/local/local-connection';
 import { PROXY_KEY, startAccountsServer, type AccountsServer } from '../contract/local-auth-target';
+import { nextMessage, openSocket } from '../hostile/raw';
 
 let local: AccountsServer;
 let n = 0;
@@ -211,6 +212,27 @@ describe('passwords', () => {
     ).toBe('auth/expired-action-code');
     // The outbox keeps a delivery only while it works.
     expect(await local.outbox(address)).toEqual([]);
+  });
+});
+
+describe('sessions and their live sockets', () => {
+  it('a socket of a session that ran out is closed at the next heartbeat', async () => {
+    const short = await startAccountsServer({ timeoutMs: 200 });
+    try {
+      const tokens = memoryTokenStore();
+      await new LocalAuthBackend(short.connect(tokens)).createAccount(email(), 'secreto1');
+      const ws = await openSocket(Number(new URL(short.url).port));
+      ws.send(JSON.stringify({ t: 'auth', token: tokens.read() }));
+      // Listening as the session, once the server has taken the token.
+      const first = nextMessage(ws);
+      ws.send(JSON.stringify({ t: 'sub', id: 1, doc: 'versiones/lumaro' }));
+      await first;
+      const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+      short.advance(30 * 24 * 3600_000 + 1000);
+      expect(await closed).toBe(4401);
+    } finally {
+      await short.stop();
+    }
   });
 });
 

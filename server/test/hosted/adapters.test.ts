@@ -207,6 +207,19 @@ describe('error codes', () => {
 });
 
 describe('the hosted file store', () => {
+  it('names the signed-in account as the uploader, whose folder the rules open to it; nobody when signed out', async () => {
+    const sdk = fakeSdk();
+    const auth: { settings: object; currentUser: { uid: string } | null } = {
+      settings: {},
+      currentUser: { uid: 'cuenta-1' },
+    };
+    sdk.auth.initializeAuth.mockReturnValue(auth);
+    const files = new FirebaseFileStore(connect(sdk));
+    expect(await files.uploaderId()).toBe('cuenta-1');
+    auth.currentUser = null;
+    expect(await files.uploaderId()).toBeNull();
+  });
+
   it('uploads resumably with the type and the owner, telling of the bytes as they go', async () => {
     const sdk = fakeSdk();
     sdk.uploadGoes([0.25, 1]);
