@@ -35,16 +35,7 @@ export function tempDir(prefix: string): { dir: string; dispose(): void } {
 }
 
 /** A small deterministic random source, so every run measures the same data. */
-export function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seeded } from '../src/app/testing/azar';
 
 /**
  * The local backend as its own process on a free port, on a data directory the caller owns, quiet and
