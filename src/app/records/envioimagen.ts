@@ -21,6 +21,10 @@ export const ENVIO_IMAGEN = {
   monto: 'texto',
   origen: 'numero',
   respuestaJson: 'texto',
+  /** SHA-256 of the picture's bytes as picked, in hexadecimal; "" when it could not be taken. */
+  huella: 'texto',
+  /** 64-bit visual fingerprint in hexadecimal, alike for re-saved or slightly cut copies; "" when unread. */
+  huellavisual: 'texto',
 } as const;
 
 export type EnvioImagen = Registro<typeof ENVIO_IMAGEN>;
@@ -30,10 +34,16 @@ export const PENDIENTE = 0;
 export const APROBADO = 1;
 export const RECHAZADO = 2;
 
+/** The fingerprints of an invoice's picture, to tell the same picture sent twice. */
+export type Huellas = Pick<EnvioImagen, 'huella' | 'huellavisual'>;
+
+export const SIN_HUELLAS: Huellas = { huella: '', huellavisual: '' };
+
 /** A pending invoice as the app adds it; the staff fill in the rest when they review it. */
 export function nuevoEnvio(
-  datos: Pick<EnvioImagen, 'idpromocion' | 'idusuario' | 'imagen' | 'fecha'>,
+  datos: Pick<EnvioImagen, 'idpromocion' | 'idusuario' | 'imagen' | 'fecha'> & { huellas?: Huellas },
 ): EnvioImagen {
+  const huellas = datos.huellas ?? SIN_HUELLAS;
   return ordenar(ENVIO_IMAGEN, {
     idenvio: '3',
     idpromocion: datos.idpromocion,
@@ -50,6 +60,8 @@ export function nuevoEnvio(
     monto: '',
     origen: 0,
     respuestaJson: '',
+    huella: huellas.huella,
+    huellavisual: huellas.huellavisual,
   });
 }
 

@@ -10,7 +10,7 @@ const campos = (lista: string) => lista.trim().split(/\s+/);
 const ordenUsuario = campos(`uid cedula ruc celular idciudad ciudad nombre apellido direccion correo
   idusuario fechahora acepta dv activo origen`);
 const ordenEnvio = campos(`idenvio idpromocion idusuario imagen fecha idusuarioproceso procesado migrado
-  empresa cupones factura motivo monto origen respuestaJson`);
+  empresa cupones factura motivo monto origen respuestaJson huella huellavisual`);
 const ordenCupon = campos(`cantidadcupon cantidadpendientes cantidadrechazados cantidadvalidados
   cantidadregalos fechaactualizacion idpromocion idusuario saldo`);
 const ordenReclamo = campos(`sugerencia idcliente fecha tipo origen cedula celular correo cliente`);
@@ -21,8 +21,11 @@ const ordenPromocion = campos(`activo fechacreacion fechainicio fechafin hasta i
 const claves = (registro: object) => Object.keys(JSON.parse(JSON.stringify(registro)) as object);
 
 describe('records written by the app', () => {
-  it('a new invoice is pending, with its fifteen fields in order and "3" as its id until updated', () => {
+  it('a new invoice is pending, with its fields in order, "3" as its id until updated and its picture\'s fingerprints', () => {
+    const sinHuellas = nuevoEnvio({ fecha: '', imagen: '', idusuario: 'u1', idpromocion: 'P7' });
+    expect(sinHuellas).toMatchObject({ huella: '', huellavisual: '' });
     const envio = nuevoEnvio({
+      huellas: { huella: 'ab'.repeat(32), huellavisual: '0123456789abcdef' },
       fecha: '2025-03-05 09:07:03',
       imagen: 'https://files/Facturas/1741179',
       idusuario: 'u1',
@@ -45,6 +48,8 @@ describe('records written by the app', () => {
       monto: '',
       origen: 0,
       respuestaJson: '',
+      huella: 'ab'.repeat(32),
+      huellavisual: '0123456789abcdef',
     });
   });
 

@@ -1,12 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { FileStore, FileStoreError, UploadProgress } from '../backend/file-store';
+import type { Huellas } from '../records/envioimagen';
 import { delay } from '../shared/delay';
 import { failureCode } from '../shared/failure-code';
 import { ImageShrink } from './image-shrink.service';
 
-/** A picture as the camera or the gallery hands it over: known only by its web-viewable path. */
+/**
+ * A picture as the camera or the gallery hands it over, known by its web-viewable path; once checked, with
+ * the fingerprints its invoice record keeps.
+ */
 export interface Imagen {
   webPath: string;
+  huellas?: Huellas;
 }
 
 /** Every upload waits this long before it reads or sends anything. */

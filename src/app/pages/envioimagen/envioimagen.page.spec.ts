@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NEVER } from 'rxjs';
 import { DocumentStore, StoreError } from '../../backend/document-store';
 import { FileStore, FileStoreError, UploadProgress } from '../../backend/file-store';
+import { AVISOS_FOTO } from '../../fotos/revision';
 import { ENVIO_IMAGEN } from '../../records/envioimagen';
 import { CUPON } from '../../records/cupon';
 import { usuarioVacio } from '../../records/usuario';
@@ -11,6 +12,7 @@ import { AuthService } from '../../services/auth.service';
 import { CameraService } from '../../services/camera.service';
 import { DatabaseService } from '../../services/database.service';
 import { Imagen } from '../../services/image-upload.service';
+import { RevisionFotoService } from '../../services/revision-foto.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { feedbackDePrueba } from '../../testing/feedback';
 import { MemoryDocumentStore } from '../../testing/memory-document-store';
@@ -25,6 +27,7 @@ const PROMO = {
   promocion: 'Navidad',
   limite: 150000,
 };
+const HUELLAS = { huella: 'c'.repeat(64), huellavisual: '0123456789abcdef' };
 
 /** A file store that keeps what it is given; a test may make the next uploads fail. */
 class FakeFileStore extends FileStore {
@@ -53,9 +56,11 @@ interface Opciones {
   respuesta?: { acepta: boolean } | null;
   /** Runs before the screen is created, with the real service it talks to. */
   antes?: (db: DatabaseService) => void;
+  /** What the photo check says of the picture (its own tests are beside it). */
+  aviso?: string;
 }
 
-function abrir({ promocion = PROMO, respuesta = { acepta: true }, antes }: Opciones = {}) {
+function abrir({ promocion = PROMO, respuesta = { acepta: true }, antes, aviso }: Opciones = {}) {
   const store = new MemoryDocumentStore();
   if (promocion) store.seed('promociones/p1', promocion);
   store.seed('reglamento/r2', {
@@ -79,6 +84,9 @@ function abrir({ promocion = PROMO, respuesta = { acepta: true }, antes }: Opcio
     takePhoto: vi.fn(async (): Promise<Imagen | null> => ({ webPath: 'blob:app/foto' })),
     chooseFromGallery: vi.fn(async (): Promise<Imagen | null> => ({ webPath: 'blob:app/galeria' })),
   };
+  const revision = {
+    examinar: vi.fn(async (foto: Imagen) => ({ picture: { ...foto, huellas: HUELLAS }, aviso })),
+  };
   const viewer = {
     present: vi.fn(async () => undefined),
     onDidDismiss: vi.fn(async () => ({ data: respuesta })),
@@ -93,6 +101,7 @@ function abrir({ promocion = PROMO, respuesta = { acepta: true }, antes }: Opcio
       { provide: FileStore, useValue: files },
       { provide: ModalController, useValue: modalCtrl },
       { provide: CameraService, useValue: camera },
+      { provide: RevisionFotoService, useValue: revision },
       { provide: PlatformInfo, useValue: { name: () => 'web', isNative: () => false, isIos: () => false } },
       {
         provide: AuthService,
@@ -124,7 +133,9 @@ function abrir({ promocion = PROMO, respuesta = { acepta: true }, antes }: Opcio
     feedback,
     ui,
     camera,
+    revision,
     modalCtrl,
+    viewer,
     page,
     el,
     fixture,
@@ -246,10 +257,14 @@ describe('EnvioimagenPage', () => {
       const s = await listo();
       const sending = s.page.validarPromo(1);
       await s.esperar(0);
+      expect(s.revision.examinar.mock.calls).toEqual([
+        [{ webPath: 'blob:app/galeria' }, { idusuario: 'u1', idpromocion: 'promo-navidad' }],
+      ]);
       expect(s.modalCtrl.create.mock.calls[0][0]).toMatchObject({
-        componentProps: { imagen: 'blob:app/galeria', origen: 1 },
+        componentProps: { imagen: 'blob:app/galeria', origen: 1, aviso: '' },
       });
-      expect(s.feedback.loader.present).toHaveBeenCalledTimes(1);
+      // One indicator for the check, one for the sending.
+      expect(s.feedback.loader.present).toHaveBeenCalledTimes(2);
       const sentAt = Date.now();
 
       await s.esperar(1999);
@@ -278,8 +293,9 @@ describe('EnvioimagenPage', () => {
         monto: '',
         origen: 0,
         respuestaJson: '',
+        ...HUELLAS,
       });
-      expect(s.feedback.loader.dismiss).toHaveBeenCalledTimes(1);
+      expect(s.feedback.loader.dismiss).toHaveBeenCalledTimes(2);
       // The indicator followed the upload to its end.
       expect((s.feedback.loader as { message?: string }).message).toBe('Porfavor espere... 100 %');
       expect(s.ui.mensaje.mock.calls).toEqual([[ENVIADO, 'success']]);
@@ -360,9 +376,35 @@ describe('EnvioimagenPage', () => {
       expect(s.files.objects.size).toBe(0);
       expect(s.envios()).toEqual([]);
       expect(s.page.selected()).toBeUndefined();
-      expect(s.feedback.loader.present).not.toHaveBeenCalled();
+      // Only the check's indicator, closed again.
+      expect(s.feedback.loader.present).toHaveBeenCalledTimes(1);
+      expect(s.feedback.loader.dismiss).toHaveBeenCalledTimes(1);
       expect(s.ui.mensaje).not.toHaveBeenCalled();
     });
+
+    it.each([
+      ['camera', 0, 'blob:app/foto'],
+      ['gallery', 1, 'blob:app/galeria'],
+    ] as const)(
+      'shows a %s picture the check warns about in the viewer: "Tomar otra" sends nothing, "Enviar de todos modos" sends it',
+      async (_caso, origen, webPath) => {
+        const aviso = AVISOS_FOTO.borrosa;
+        const s = await listo({ aviso, respuesta: { acepta: false } });
+        await s.page.validarPromo(origen);
+        await s.esperar(3000);
+        expect(s.modalCtrl.create.mock.calls[0][0]).toMatchObject({
+          componentProps: { imagen: webPath, origen: 1, aviso },
+        });
+        expect(s.envios()).toEqual([]);
+
+        s.viewer.onDidDismiss.mockResolvedValue({ data: { acepta: true } });
+        const sending = s.page.validarPromo(origen);
+        await s.esperar(2000);
+        await sending;
+        expect(s.envios()).toEqual([expect.objectContaining({ procesado: 0, ...HUELLAS })]);
+        expect(s.ui.mensaje.mock.calls).toEqual([[ENVIADO, 'success']]);
+      },
+    );
 
     it.each([
       ['camera', 0, 'takePhoto'],
@@ -402,7 +444,8 @@ describe('EnvioimagenPage', () => {
         await s.esperar(2000);
         await sending;
         s.fixture.detectChanges();
-        expect(s.feedback.loader.dismiss).toHaveBeenCalledTimes(1);
+        // The check's indicator and the sending's, both closed.
+        expect(s.feedback.loader.dismiss).toHaveBeenCalledTimes(2);
         expect(s.ui.mensaje.mock.calls).toEqual([[mostrado, 'info']]);
         expect(await s.guardados()).toEqual([]);
         expect(s.store.read('cupones/u1')).toBeUndefined();
@@ -427,7 +470,10 @@ describe('EnvioimagenPage', () => {
       const first = s.page.validarPromo(0);
       await s.esperar(2000);
       await first;
-      expect(s.page.pendiente()).toEqual({ picture: { webPath: 'blob:app/foto' }, imagen: undefined });
+      expect(s.page.pendiente()).toEqual({
+        picture: { webPath: 'blob:app/foto', huellas: HUELLAS },
+        imagen: undefined,
+      });
       s.camera.takePhoto.mockResolvedValue({ webPath: 'blob:app/otra' });
       const second = s.page.validarPromo(0);
       await s.esperar(0);

@@ -29,6 +29,7 @@ import { AuthService } from '../../services/auth.service';
 import { CameraService } from '../../services/camera.service';
 import { DatabaseService, DocumentoVivo } from '../../services/database.service';
 import { Imagen, ImageUploadService } from '../../services/image-upload.service';
+import { ExamenFoto, RevisionFotoService } from '../../services/revision-foto.service';
 import { UiFeedbackService } from '../../services/ui-feedback.service';
 import { failureCode } from '../../shared/failure-code';
 import { marcadoSeguro } from '../reglas/marcado-seguro';
@@ -63,6 +64,7 @@ export class EnvioimagenPage {
   private readonly authService = inject(AuthService);
   private readonly imageUpload = inject(ImageUploadService);
   private readonly cameraService = inject(CameraService);
+  private readonly revisionFoto = inject(RevisionFotoService);
   private readonly modalCtrl = inject(ModalController);
   private readonly sanitizer = inject(DomSanitizer);
 
@@ -113,28 +115,44 @@ export class EnvioimagenPage {
     else await this.choosePicture();
   }
 
-  /** A camera photo is sent at once, without the viewer. */
+  /** A camera photo is sent at once, without the viewer, unless its check finds something to say. */
   async takePicture(): Promise<void> {
-    const picture = await this.cameraService.takePhoto();
-    if (!picture) return;
+    const foto = await this.cameraService.takePhoto();
+    if (!foto) return;
     this.pendiente.set(undefined);
+    const { picture, aviso } = await this.revisar(foto);
+    if (aviso && !(await confirmarFactura(this.modalCtrl, picture.webPath, aviso))) return;
     await this.subirImagen(picture);
   }
 
   async choosePicture(): Promise<void> {
-    const picture = await this.cameraService.chooseFromGallery();
-    if (!picture) return;
+    const foto = await this.cameraService.chooseFromGallery();
+    if (!foto) return;
     this.pendiente.set(undefined);
+    const { picture, aviso } = await this.revisar(foto);
     this.selected.set(picture);
-    await this.verImagen(picture.webPath);
+    await this.verImagen(picture.webPath, aviso);
   }
 
-  /** Shows the gallery picture full screen; it is sent only when the customer confirms it there. */
-  async verImagen(webPath: string): Promise<void> {
-    const acepta = await confirmarFactura(this.modalCtrl, webPath);
+  /**
+   * Shows the gallery picture full screen, with the check's line when it has one; it is sent only when
+   * the customer confirms it there.
+   */
+  async verImagen(webPath: string, aviso?: string): Promise<void> {
+    const acepta = await confirmarFactura(this.modalCtrl, webPath, aviso);
     const picture = this.selected();
     if (acepta && picture) await this.subirImagen(picture);
     else this.selected.set(undefined);
+  }
+
+  /** The photo check and the comparison with this customer's invoices, behind the loading indicator. */
+  private revisar(foto: Imagen): Promise<ExamenFoto> {
+    return this.uiFeedback.conEspera(() =>
+      this.revisionFoto.examinar(foto, {
+        idusuario: this.userD().idusuario,
+        idpromocion: this.promocion().idpromocion,
+      }),
+    );
   }
 
   /** Sends the kept picture again; one already in the file store is not uploaded a second time. */
@@ -165,6 +183,7 @@ export class EnvioimagenPage {
             idusuario: this.userD().idusuario,
             imagen,
             fecha: this.databaseService.formatDate(new Date()),
+            huellas: picture.huellas,
           }),
         });
       });

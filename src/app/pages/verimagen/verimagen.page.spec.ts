@@ -5,7 +5,7 @@ import { confirmarFactura, verFactura } from './verimagen.modal';
 import { VerimagenPage } from './verimagen.page';
 import { VerimagenPageModule } from './verimagen.module';
 
-function abrir(origen: 0 | 1) {
+function abrir(origen: 0 | 1, aviso?: string) {
   const dismiss = vi.fn(async (_data?: unknown) => true);
   TestBed.configureTestingModule({
     imports: [VerimagenPageModule],
@@ -14,6 +14,7 @@ function abrir(origen: 0 | 1) {
   const fixture = TestBed.createComponent(VerimagenPage);
   fixture.componentRef.setInput('imagen', 'blob:app/galeria');
   fixture.componentRef.setInput('origen', origen);
+  if (aviso !== undefined) fixture.componentRef.setInput('aviso', aviso);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   const fab = (lado: 'start' | 'end') =>
@@ -51,6 +52,28 @@ describe('VerimagenPage', () => {
     expect(dismiss.mock.calls).toEqual([[respuesta]]);
   });
 
+  it('under the photo check\'s line offers "Tomar otra" first and "Enviar de todos modos" second, instead of the round buttons', () => {
+    const aviso = 'La foto parece borrosa: acerque el teléfono y vuelva a tomarla.';
+    const { el, dismiss } = abrir(1, aviso);
+    expect(el.querySelector('[role=alert]')!.textContent!.trim()).toBe(aviso);
+    expect(el.querySelector('ion-fab')).toBeNull();
+    const botones = [...el.querySelectorAll<HTMLElement>('.decision ion-button')];
+    expect(botones.map((b) => b.textContent!.trim())).toEqual(['Tomar otra', 'Enviar de todos modos']);
+    botones[0].click();
+    botones[1].click();
+    expect(dismiss.mock.calls).toEqual([[{ acepta: false }], [{ acepta: true }]]);
+  });
+
+  it.each([
+    [1, ''],
+    [0, 'La foto está muy oscura: busque más luz y vuelva a tomarla.'],
+  ] as const)('with origen %i and the line %j shows no line', (origen, aviso) => {
+    const { el } = abrir(origen, aviso);
+    expect(el.querySelector('[role=alert]')).toBeNull();
+    expect(el.querySelector('.decision')).toBeNull();
+    expect(el.querySelectorAll('ion-fab')).toHaveLength(2);
+  });
+
   it('in view mode closes without an answer, and the zoom buttons only zoom', () => {
     const { el, fab, dismiss, page } = abrir(0);
     const zoom = vi.spyOn(page, 'zoom');
@@ -76,10 +99,10 @@ describe('viewer openers', () => {
     [{ data: { acepta: 'true' } }, false],
   ])('confirmarFactura answers %o with %s', async (dismissed, esperado) => {
     const { ctrl } = modalCtrl(dismissed);
-    await expect(confirmarFactura(ctrl, 'blob:app/x')).resolves.toBe(esperado);
+    await expect(confirmarFactura(ctrl, 'blob:app/x', 'La foto…')).resolves.toBe(esperado);
     expect(vi.mocked(ctrl.create).mock.calls[0][0]).toEqual({
       component: VerimagenPage,
-      componentProps: { imagen: 'blob:app/x', origen: 1 },
+      componentProps: { imagen: 'blob:app/x', origen: 1, aviso: 'La foto…' },
       htmlAttributes: { 'aria-label': 'Confirma tu factura' },
     });
   });
@@ -89,7 +112,7 @@ describe('viewer openers', () => {
     await verFactura(ctrl, 'http://files.test/f.jpg');
     expect(vi.mocked(ctrl.create).mock.calls[0][0]).toEqual({
       component: VerimagenPage,
-      componentProps: { imagen: 'http://files.test/f.jpg', origen: 0 },
+      componentProps: { imagen: 'http://files.test/f.jpg', origen: 0, aviso: '' },
       htmlAttributes: { 'aria-label': 'Factura' },
     });
     expect(modal.onDidDismiss).toHaveBeenCalled();

@@ -18,7 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { checkmark, close, closeCircleOutline } from 'ionicons/icons';
+import { checkmark, close, closeCircleOutline, warning } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { registrarCarruseles } from '../carrusel';
 
@@ -51,11 +51,13 @@ export class VerimagenPage implements AfterViewInit {
   readonly imagen = input('');
   /** 1 confirm, 0 view. */
   readonly origen = input(0);
+  /** In confirm mode, what the photo check found; the choice is then "Tomar otra" or "Enviar de todos modos". */
+  readonly aviso = input('');
 
   private readonly carrusel = viewChild.required<ElementRef<SwiperContainer>>('carrusel');
 
   constructor() {
-    addIcons({ checkmark, close, closeCircleOutline });
+    addIcons({ checkmark, close, closeCircleOutline, warning });
   }
 
   ngAfterViewInit(): void {
