@@ -50,6 +50,15 @@ const PENDING_INVOICE: DocData = {
   respuestaJson: '',
 };
 
+/**
+ * The picture's fingerprints an invoice may carry, each a text of hexadecimal digits or "" (not taken);
+ * invoices of app versions before them have none.
+ */
+const FINGERPRINTS: Readonly<Record<string, RegExp>> = {
+  huella: /^(?:[0-9a-f]{64})?$/,
+  huellavisual: /^(?:[0-9a-f]{16})?$/,
+};
+
 const NEW_COUPONS: DocData = {
   cantidadcupon: 0,
   cantidadpendientes: 1,
@@ -68,6 +77,7 @@ const INVOICE_FIELDS = new Set([
   'idusuario',
   'imagen',
   'origen',
+  ...Object.keys(FINGERPRINTS),
 ]);
 /** A customer record's fields as the app writes them; texts are short (254, an e-mail address's most). */
 const CUSTOMER_FIELDS = new Set([
@@ -273,7 +283,10 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
               ([k, max]) => typeof after[k] === 'string' && (after[k] as string).length <= max,
             ) &&
             Number.isInteger(after['origen']) &&
-            ownPictureAddress(uid, after['imagen'])
+            ownPictureAddress(uid, after['imagen']) &&
+            Object.entries(FINGERPRINTS).every(
+              ([k, form]) => !(k in after) || (typeof after[k] === 'string' && form.test(after[k])),
+            )
           );
         }
         return (

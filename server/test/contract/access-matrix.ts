@@ -281,6 +281,18 @@ export function describeAccessMatrix(
       expect(docs.find((x) => x.id === id)?.data['idenvio']).toBe(id);
     });
 
+    it.each<[string, DocData]>([
+      ['both fingerprints', { huella: 'a1'.repeat(32), huellavisual: '0123456789abcdef' }],
+      ['fingerprints that could not be taken', { huella: '', huellavisual: '' }],
+    ])('an invoice with %s, found again by customer and promotion', async (_label, huellas) => {
+      const { id } = await a.store.add('envioimagen', invoice(a, huellas));
+      const { docs } = await a.store.query('envioimagen', [
+        { field: 'idusuario', op: '==', value: a.id },
+        { field: 'idpromocion', op: '==', value: 'PROMO-1' },
+      ]);
+      expect(docs.find((x) => x.id === id)?.data).toMatchObject(huellas);
+    });
+
     it('the coupon document: created with the initial counters, then raised by one per invoice', async () => {
       const path = `cupones/${a.id}`;
       const seen = live(a.store.watchDoc(path));
@@ -548,6 +560,11 @@ export function describeAccessMatrix(
       ['processed by someone', { idusuarioproceso: 7 }],
       ['migrated', { migrado: 1 }],
       ['with an answer', { respuestaJson: '{}' }],
+      ['with a fingerprint as a number', { huella: 12345 }],
+      ['with a fingerprint in capitals', { huella: 'A1'.repeat(32) }],
+      ['with a short fingerprint', { huella: 'a1' }],
+      ['with a visual fingerprint too long', { huellavisual: '0123456789abcdef0' }],
+      ['with a visual fingerprint as a list', { huellavisual: ['0123456789abcdef'] }],
     ])('an invoice created %s', (_label, extra) =>
       denied(() => a.store.add('envioimagen', invoice(a, extra))),
     );
@@ -603,6 +620,7 @@ export function describeAccessMatrix(
       ['moving it to B', { idusuario: 'otro' }],
       ['another idenvio', { idenvio: 'otro' }],
       ['another picture', { imagen: 'http://example.com/x.jpg' }],
+      ['another fingerprint', { huellavisual: 'ffffffffffffffff' }],
     ])('their pending invoice updated: %s', async (_label, changes) => {
       const { id } = await a.store.add('envioimagen', invoice(a));
       await denied(() => a.store.update(`envioimagen/${id}`, changes));
