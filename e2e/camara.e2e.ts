@@ -1,35 +1,20 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { facturaSintetica, jpegDe } from '../src/app/testing/facturas-sinteticas';
 import { expect, test } from './fixtures';
-import { chromiumPath } from './support/chromium';
 import { expectAccessible } from './support/axe';
-import { ENVIADO, abrirEnvio, aceptarDialogo, enviosDe } from './support/invoices';
+import { camaraDePrueba, tomarFoto } from './support/camara';
+import { ENVIADO, aceptarDialogo, enviosDe } from './support/invoices';
 
-// A camera of Chromium's own (a test pattern), allowed without asking.
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  },
-});
+// An invoice held in front of the camera: one sharp frame, which Chromium's fake camera repeats.
+const FACTURA_EN_CAMARA = path.join(os.tmpdir(), `lumaro-camara-${process.pid}.mjpeg`);
+fs.writeFileSync(FACTURA_EN_CAMARA, jpegDe(facturaSintetica({ ancho: 720, alto: 960, semilla: 3 }), 90));
+
+test.use(camaraDePrueba(FACTURA_EN_CAMARA));
 
 test('a camera photo is sent at once, without the viewer', async ({ page, backend, customer, shot }) => {
-  await abrirEnvio(page);
-  await page.getByRole('button', { name: 'Tomar una Foto' }).click();
-  const camara = page.locator('pwa-camera-modal-instance');
-  await expect(camara.locator('.shutter')).toBeVisible();
-  await expect
-    .poll(() => camara.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
-    .toBeGreaterThanOrEqual(2);
-  await shot('camara');
-  await camara.locator('.shutter').click();
-  await camara.locator('.accept-use').click();
+  await tomarFoto(page, shot);
 
   await expect(page.getByRole('dialog', { name: ENVIADO })).toBeVisible();
   await expect(page.locator('app-verimagen')).toHaveCount(0);

@@ -13,3 +13,11 @@ export function chromiumPath(): string | undefined {
   }
   return undefined;
 }
+
+/** What every Chromium the tests launch is started with: nothing of its own on the network. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];

@@ -11,26 +11,53 @@ export function parseDocs(out: string): StoredDoc[] {
   return JSON.parse(out.slice(0, out.lastIndexOf(']') + 1)) as StoredDoc[];
 }
 
-/** A photographed-looking purchase invoice as PNG bytes, drawn in a page of its own. */
-export async function facturaDePrueba(context: BrowserContext, numero: string): Promise<Buffer> {
-  const page = await context.newPage();
+const TIENDAS = ['ZAPATERÍA CENTRAL S.A.', 'LIBRERÍA EL PUENTE', 'FARMACIA SAN ROQUE', 'HELADERÍA POLAR'];
+const ARTICULOS = [
+  '1 Zapatillas urbanas ........ 120.000',
+  '1 Medias deportivas .......... 30.000',
+  '2 Cuadernos rayados .......... 24.000',
+  '1 Protector solar ............ 85.000',
+  '3 Helados de crema ........... 45.000',
+  '1 Mochila escolar ........... 210.000',
+];
+
+/**
+ * A photographed-looking purchase invoice as PNG bytes (720 × 1040, as a phone's screenshot would be),
+ * drawn in a page of its own. Each number gives its own shop, items and slant, so two numbers are two
+ * different-looking papers; `filtro` is a CSS filter on the whole photo ("blur(4px)", "brightness(0.3)").
+ */
+export async function facturaDePrueba(
+  context: BrowserContext,
+  numero: string,
+  { filtro = 'none' }: { filtro?: string } = {},
+): Promise<Buffer> {
+  const n = [...numero].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7);
+  const articulos = Array.from({ length: 1 + (n % 4) }, (_, i) => ARTICULOS[(n + i * 5) % ARTICULOS.length]);
+  const browser = context.browser();
+  const own = browser ? await browser.newContext({ deviceScaleFactor: 2 }) : undefined;
+  const page = await (own ?? context).newPage();
   try {
     await page.setViewportSize({ width: 360, height: 520 });
     await page.setContent(`
-      <body style="margin:0;background:#7a5c45;font:14px/1.4 monospace">
-        <div style="margin:18px;padding:16px;background:#fffdf8;box-shadow:0 4px 14px #0004;transform:rotate(-1.5deg)">
-          <div style="text-align:center;font-weight:bold">ZAPATERÍA CENTRAL S.A.</div>
-          <div style="text-align:center">RUC 80012345-6 · Lumaro Shopping, local 112</div>
-          <hr><div>${numero}</div><div>Fecha: 20/12/2026 09:15</div><hr>
-          <div>1 Zapatillas urbanas ........ 120.000</div>
-          <div>1 Medias deportivas .......... 30.000</div><hr>
-          <div style="font-weight:bold">TOTAL Gs. ................ 150.000</div>
-          <div style="margin-top:40px;text-align:center">¡Gracias por su compra!</div>
+      <meta name="viewport" content="width=device-width">
+      <body style="margin:0">
+        <div style="box-sizing:border-box;height:520px;overflow:hidden;background:#7a5c45;
+          font:14px/1.4 monospace;padding:${14 + (n % 5) * 6}px ${12 + (n % 3) * 10}px;filter:${filtro}">
+          <div style="padding:16px;background:#fffdf8;box-shadow:0 4px 14px #0004;
+            transform:rotate(${(n % 7) - 3}deg)">
+            <div style="text-align:center;font-weight:bold">${TIENDAS[n % TIENDAS.length]}</div>
+            <div style="text-align:center">RUC 80012345-6 · Lumaro Shopping, local 112</div>
+            <hr><div>${numero}</div><div>Fecha: 20/12/2026 09:15</div><hr>
+            ${articulos.map((a) => `<div>${a}</div>`).join('')}<hr>
+            <div style="font-weight:bold">TOTAL Gs. ................ 150.000</div>
+            <div style="margin-top:40px;text-align:center">¡Gracias por su compra!</div>
+          </div>
         </div>
       </body>`);
     return await page.screenshot({ type: 'png' });
   } finally {
     await page.close();
+    await own?.close();
   }
 }
 
