@@ -17,6 +17,12 @@ describe('the photo check', () => {
     ['a sharp print', () => nitida, undefined],
     ['another invoice, larger', () => facturaSintetica({ semilla: 3, ancho: 1500, alto: 2000 }), undefined],
     ['a faded thermal print', () => facturaSintetica({ semilla: 4, tinta: 150 }), undefined],
+    [
+      'three rows of print on a page that fills the photo',
+      () => facturaSintetica({ semilla: 6, renglones: 3, deCerca: true }),
+      undefined,
+    ],
+    ['a close-up washed out', () => lavada(facturaSintetica({ semilla: 6, deCerca: true }), 0.3), 'lavada'],
     ['a VGA-sized copy', () => reducida(nitida, 480), undefined],
     ['a photo saved as JPEG at 60', () => recodificada(nitida, 60), undefined],
     ['a slightly soft photo (blur 1.2)', () => desenfocada(nitida, 1.2), undefined],

@@ -11,6 +11,9 @@ export const AVISOS_FOTO: Readonly<Record<ProblemaFoto, string>> = {
   borrosa: 'La foto parece borrosa: acerque el teléfono y vuelva a tomarla.',
 };
 
+/** The name under which each check's time is kept in the page's performance timeline (the bench reads it). */
+export const MEDIDA_REVISION = 'revision-foto';
+
 /** The long side, in pixels, of the copy the check measures; the decoder shrinks the photo to it. */
 export const LADO_REVISION = 512;
 
@@ -23,7 +26,7 @@ export const LIMITES_FOTO = {
   pixelesMinimos: 300_000,
   /** The brightest parts (95th percentile) darker than this: even the paper is dark. */
   claroMinimo: 100,
-  /** The darkest parts (1st percentile) lighter than this: even the ink is pale. */
+  /** The darkest thousandth lighter than this: even the ink is pale (a few lines of print are dark enough). */
   oscuroMaximo: 158,
   /** Edge strength against contrast in the most detailed places, below which the print is blurred. */
   nitidezMinima: 0.45,
@@ -32,7 +35,7 @@ export const LIMITES_FOTO = {
 /** What the check measured, for the thresholds' tests and the bench. */
 export interface MedidasFoto {
   pixeles: number;
-  /** Brightness of the 1st and 95th percentiles, 0 to 255. */
+  /** Brightness of the darkest thousandth and of the 95th percentile, 0 to 255. */
   oscuro: number;
   claro: number;
   nitidez: number;
@@ -50,7 +53,7 @@ export interface RevisionFoto {
  */
 export function revisarFoto(pixeles: Pixeles, ancho = pixeles.ancho, alto = pixeles.alto): RevisionFoto {
   const gris = aGris(pixeles, LADO_REVISION);
-  const [oscuro, claro] = percentiles(gris.valores, [0.01, 0.95]);
+  const [oscuro, claro] = percentiles(gris.valores, [0.001, 0.95]);
   const medidas: MedidasFoto = { pixeles: ancho * alto, oscuro, claro, nitidez: nitidez(gris) };
   return { problema: problemaDe(medidas), medidas };
 }

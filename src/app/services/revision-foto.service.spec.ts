@@ -3,7 +3,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 import { DocumentStore } from '../backend/document-store';
 import { FileStore } from '../backend/file-store';
 import { huellaExacta, huellaVisual } from '../fotos/huellas';
-import { AVISOS_FOTO, LADO_REVISION } from '../fotos/revision';
+import { AVISOS_FOTO, LADO_REVISION, MEDIDA_REVISION } from '../fotos/revision';
 import { Pixeles } from '../fotos/pixeles';
 import { nuevoEnvio } from '../records/envioimagen';
 import { desenfocada, facturaSintetica, recodificada, reducida } from '../testing/facturas-sinteticas';
@@ -11,7 +11,7 @@ import { MemoryDocumentStore } from '../testing/memory-document-store';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DecodificadorImagen } from './decodificador-imagen.service';
 import { PlatformInfo } from './platform-info.service';
-import { MEDIDA_REVISION, RevisionFotoService, fechaLegible } from './revision-foto.service';
+import { RevisionFotoService, fechaLegible } from './revision-foto.service';
 
 // jsdom's Blob cannot give its bytes back; the browser's can, as Node's does.
 const BYTES = Uint8Array.from([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);

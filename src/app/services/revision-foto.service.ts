@@ -1,13 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { huellaExacta, huellaVisual, mismaFoto } from '../fotos/huellas';
-import { AVISOS_FOTO, LADO_REVISION, RevisionFoto, revisarFoto } from '../fotos/revision';
+import { AVISOS_FOTO, LADO_REVISION, MEDIDA_REVISION, RevisionFoto, revisarFoto } from '../fotos/revision';
 import { Huellas, SIN_HUELLAS, leerEnvio } from '../records/envioimagen';
 import { DatabaseService } from './database.service';
 import { DecodificadorImagen } from './decodificador-imagen.service';
 import { Imagen, ImageUploadService } from './image-upload.service';
-
-/** The name under which each check's time is kept in the page's performance timeline. */
-export const MEDIDA_REVISION = 'revision-foto';
 
 /** What the customer is told before sending a picture; nothing for a good new one. */
 export interface ExamenFoto {

@@ -14,6 +14,10 @@ export interface Opciones {
   semilla?: number;
   /** Darkness of the print, 0 to 255 (a faded thermal print is pale). */
   tinta?: number;
+  /** At most this many rows of print. */
+  renglones?: number;
+  /** The paper fills the whole photo: no table shows. */
+  deCerca?: boolean;
 }
 
 export function facturaSintetica({
@@ -21,6 +25,8 @@ export function facturaSintetica({
   alto = 1600,
   semilla = 1,
   tinta = 40,
+  renglones = Infinity,
+  deCerca = false,
 }: Opciones = {}): Pixeles {
   const azar = seeded(semilla);
   const datos = new Uint8ClampedArray(ancho * alto * 4);
@@ -28,12 +34,9 @@ export function facturaSintetica({
   const mesa = [60 + azar() * 110, 50 + azar() * 90, 40 + azar() * 70];
   const w = Math.round(ancho * (0.45 + azar() * 0.45));
   const h = Math.round(alto * (0.55 + azar() * 0.4));
-  const papel = {
-    x: Math.round((ancho - w) * azar()),
-    y: Math.round((alto - h) * azar()),
-    w,
-    h,
-  };
+  const papel = deCerca
+    ? { x: 0, y: 0, w: ancho, h: alto }
+    : { x: Math.round((ancho - w) * azar()), y: Math.round((alto - h) * azar()), w, h };
   const [lx, ly] = [azar() - 0.5, azar() - 0.5];
   for (let y = 0; y < alto; y++) {
     for (let x = 0; x < ancho; x++) {
@@ -48,7 +51,7 @@ export function facturaSintetica({
   const celda = papel.w / 44;
   const punto = Math.max(1, Math.round(celda / 6));
   const renglon = celda * 1.9;
-  for (let fila = 0; papel.y + (fila + 2) * renglon < papel.y + papel.h; fila++) {
+  for (let fila = 0; fila < renglones && papel.y + (fila + 2) * renglon < papel.y + papel.h; fila++) {
     if (azar() < 0.15) continue;
     const largo = Math.floor(8 + azar() * 34);
     const inicio = fila < 3 ? Math.floor((42 - largo) / 2) : 1;
