@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BackendProcess, startBackendProcess } from '../e2e/support/backend-process';
+import { type BrowserContext, type Page, chromium } from '@playwright/test';
+import { type BackendProcess, runStaff, startBackendProcess } from '../e2e/support/backend-process';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { type Customer, newCustomer, signInNow } from '../e2e/support/customer';
+import { abrirEnvio } from '../e2e/support/invoices';
 import { loadSecret } from '../server/src/secrets';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -66,4 +70,52 @@ export function builtApp(): string {
     execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, stdio: 'ignore' });
   }
   return dir;
+}
+
+/** What a section that sends invoices works with: a signed-in customer on the submission screen. */
+export interface EnEnvio {
+  backend: BackendProcess;
+  customer: Customer;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * Runs `fn` with a new customer signed in on the submission screen of the built app, in Chromium at phone
+ * size, against a backend of its own; everything is stopped afterwards. Without Chromium it says so.
+ */
+export async function enEnvio(
+  print: (line: string) => void,
+  prefix: string,
+  fn: (s: EnEnvio) => Promise<void>,
+): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    print('sin Chromium (CHROMIUM_PATH o "chromium" en PATH): sección omitida');
+    return;
+  }
+  const temp = tempDir(prefix);
+  try {
+    const backend = await startBackend(temp.dir, { LUMARO_STATIC_DIR: builtApp() });
+    const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    try {
+      const customer = await newCustomer({ url: backend.url, staff: (...args) => runStaff(backend, args) });
+      const context = await browser.newContext({
+        baseURL: backend.url,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+      });
+      const page = await context.newPage();
+      await page.goto(`${backend.url}/bienvenido`);
+      await signInNow(page, customer);
+      await abrirEnvio(page);
+      await fn({ backend, customer, context, page });
+      await context.close();
+    } finally {
+      await browser.close();
+      await backend.stop();
+    }
+  } finally {
+    temp.dispose();
+  }
 }

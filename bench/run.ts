@@ -5,6 +5,7 @@ import { documentQuery } from './sections/document-query';
 import { firstLoad } from './sections/first-load';
 import { homeLive } from './sections/home-live';
 import { listenerFanout } from './sections/listener-fanout';
+import { photoCheck } from './sections/photo-check';
 import { photoUpload } from './sections/photo-upload';
 
 // Every benchmark is one section; add new ones to this list. `npm run bench -- <name> ...` runs some.
@@ -14,6 +15,7 @@ const sections: BenchSection[] = [
   backendMemory,
   homeLive,
   photoUpload,
+  photoCheck,
   firstLoad,
 ];
 

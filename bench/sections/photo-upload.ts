@@ -1,11 +1,8 @@
-import { chromium } from '@playwright/test';
 import { runStaff } from '../../e2e/support/backend-process';
-import { chromiumPath } from '../../e2e/support/chromium';
-import { newCustomer, signInNow } from '../../e2e/support/customer';
-import { ENVIADO, abrirEnvio, elegirDeGaleria, fotoDeTelefono, parseDocs } from '../../e2e/support/invoices';
+import { ENVIADO, elegirDeGaleria, fotoDeTelefono, parseDocs } from '../../e2e/support/invoices';
 import { LOCAL_SESSION_KEY } from '../../src/app/backend/local/local-connection';
 import { UPLOAD_DELAY_MS } from '../../src/app/services/image-upload.service';
-import { type BenchSection, builtApp, startBackend, tempDir } from '../lib';
+import { type BenchSection, enEnvio } from '../lib';
 
 /** A mall's 3G uplink, in bytes a second: the time there is the bytes over it (Chromium's throttling leaves uploads alone). */
 const SUBIDA_3G = 64 * 1024;
@@ -16,70 +13,43 @@ const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 export const photoUpload: BenchSection = {
   name: 'foto',
   title: 'Una foto de 12 megapíxeles por una subida de 3G: bytes y tiempo, tal cual y reducida (Chromium)',
-  async run(print) {
-    const executablePath = chromiumPath();
-    if (!executablePath) {
-      print('sin Chromium (CHROMIUM_PATH o "chromium" en PATH): sección omitida');
-      return;
-    }
-    const temp = tempDir('lumaro-bench-foto-');
-    try {
-      const backend = await startBackend(temp.dir, { LUMARO_STATIC_DIR: builtApp() });
-      const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-sync'] });
-      try {
-        const customer = await newCustomer({ url: backend.url, staff: (...args) => runStaff(backend, args) });
-        const context = await browser.newContext({
-          baseURL: backend.url,
-          viewport: { width: 390, height: 844 },
-          isMobile: true,
-        });
-        const foto = await fotoDeTelefono(context);
-        const page = await context.newPage();
-        await page.goto(`${backend.url}/bienvenido`);
-        await signInNow(page, customer);
-        await abrirEnvio(page);
-        print(
-          `tiempos en esta máquina (127.0.0.1) y, entre paréntesis, por una subida de ${SUBIDA_3G / 1024} kB/s`,
-        );
+  run: (print) =>
+    enEnvio(print, 'lumaro-bench-foto-', async ({ backend, customer, context, page }) => {
+      const foto = await fotoDeTelefono(context);
+      print(
+        `tiempos en esta máquina (127.0.0.1) y, entre paréntesis, por una subida de ${SUBIDA_3G / 1024} kB/s`,
+      );
 
-        // As the photo was sent before: its bytes as read, in one upload.
-        const tal = await page.evaluate(
-          async ({ b64, key }) => {
-            const bytes = await (await fetch(`data:image/jpeg;base64,${b64}`)).blob();
-            const started = performance.now();
-            const res = await fetch(`/api/files/o/${encodeURIComponent('Facturas/' + Date.now())}`, {
-              method: 'PUT',
-              headers: { authorization: `Bearer ${localStorage.getItem(key)}`, 'content-type': 'image/jpeg' },
-              body: bytes,
-            });
-            return { ok: res.ok, ms: performance.now() - started };
-          },
-          { b64: foto.toString('base64'), key: LOCAL_SESSION_KEY },
-        );
-        if (!tal.ok) throw new Error('la subida directa falló');
-        print(`tal cual: ${mb(foto.length)}, ${s(tal.ms)} (${s((foto.length / SUBIDA_3G) * 1000)})`);
+      // As the photo was sent before: its bytes as read, in one upload.
+      const tal = await page.evaluate(
+        async ({ b64, key }) => {
+          const bytes = await (await fetch(`data:image/jpeg;base64,${b64}`)).blob();
+          const started = performance.now();
+          const res = await fetch(`/api/files/o/${encodeURIComponent('Facturas/' + Date.now())}`, {
+            method: 'PUT',
+            headers: { authorization: `Bearer ${localStorage.getItem(key)}`, 'content-type': 'image/jpeg' },
+            body: bytes,
+          });
+          return { ok: res.ok, ms: performance.now() - started };
+        },
+        { b64: foto.toString('base64'), key: LOCAL_SESSION_KEY },
+      );
+      if (!tal.ok) throw new Error('la subida directa falló');
+      print(`tal cual: ${mb(foto.length)}, ${s(tal.ms)} (${s((foto.length / SUBIDA_3G) * 1000)})`);
 
-        // As the app sends it now: shrunk on the phone, through the screen's own upload.
-        await elegirDeGaleria(page, foto, 'image/jpeg');
-        const started = Date.now();
-        await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
-        await page.getByRole('dialog', { name: ENVIADO }).waitFor({ timeout: 300_000 });
-        const total = Date.now() - started - UPLOAD_DELAY_MS;
-        const [envio] = parseDocs(
-          await runStaff(backend, ['query', 'envioimagen', 'idusuario', '==', customer.idusuario]),
-        );
-        const enviados = (await (await fetch(envio.data['imagen'] as string)).arrayBuffer()).byteLength;
-        print(
-          `reducida: ${mb(enviados)}, ${s(total)} (${s((enviados / SUBIDA_3G) * 1000)}); ` +
-            `sin la espera fija de ${s(UPLOAD_DELAY_MS)}, con la reducción y el registro de la factura`,
-        );
-        await context.close();
-      } finally {
-        await browser.close();
-        await backend.stop();
-      }
-    } finally {
-      temp.dispose();
-    }
-  },
+      // As the app sends it now: shrunk on the phone, through the screen's own upload.
+      await elegirDeGaleria(page, foto, 'image/jpeg');
+      const started = Date.now();
+      await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+      await page.getByRole('dialog', { name: ENVIADO }).waitFor({ timeout: 300_000 });
+      const total = Date.now() - started - UPLOAD_DELAY_MS;
+      const [envio] = parseDocs(
+        await runStaff(backend, ['query', 'envioimagen', 'idusuario', '==', customer.idusuario]),
+      );
+      const enviados = (await (await fetch(envio.data['imagen'] as string)).arrayBuffer()).byteLength;
+      print(
+        `reducida: ${mb(enviados)}, ${s(total)} (${s((enviados / SUBIDA_3G) * 1000)}); ` +
+          `sin la espera fija de ${s(UPLOAD_DELAY_MS)}, con la reducción y el registro de la factura`,
+      );
+    }),
 };
