@@ -32,6 +32,45 @@ async function overflow(page: Page): Promise<string[]> {
   });
 }
 
+/** Texts the UI kit ends in "…" because they do not fit: labels, titles, checkbox and radio labels. */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const look = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        if (el.shadowRoot) look(el.shadowRoot);
+        const style = getComputedStyle(el);
+        if (style.textOverflow !== 'ellipsis' || !el.textContent?.trim() || el.clientWidth === 0) continue;
+        if (el.scrollWidth > el.clientWidth + 1)
+          found.push(`"${el.textContent.trim()}" cut (${el.className})`);
+      }
+    };
+    look(document);
+    return found;
+  });
+}
+
+/** The sheets of the home screen, by their tile, and the element each one's title is in. */
+const SHEETS = [
+  ['tile-pendientes', 'app-historial'],
+  ['tile-aprobadas', 'app-facturasaprobadas'],
+  ['tile-rechazadas', 'app-facturasrechazadas'],
+  ['tile-regalos', 'app-regalos'],
+  ['tile-reclamos', 'app-reclamos'],
+] as const;
+
+/** Opens a home screen sheet through its tile and waits until it has slid up. */
+async function openSheet(page: Page, tile: string, screen: string): Promise<void> {
+  await page.getByTestId(tile).click();
+  await expect(page.locator(`ion-modal.myModal ${screen}`)).toBeVisible();
+  await settle(page);
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.myModal')).toHaveCount(0);
+}
+
 test.describe('accessibility', () => {
   test('pinch zoom is allowed', async ({ page }) => {
     await page.goto('/');
@@ -121,6 +160,73 @@ test.describe('accessibility', () => {
     for (let i = 1; i <= 6; i++) await expect(page.getByLabel(`Dígito ${i} de 6`)).toBeVisible();
   });
 
+  test('the keyboard focus shows on the city row, the city list and the home tiles', async ({
+    page,
+    customer,
+    shot,
+  }) => {
+    const ring = (el: Element) => {
+      const native = el.shadowRoot?.querySelector('.item-native') ?? el;
+      return getComputedStyle(native).outlineStyle;
+    };
+    await page.goto('/registro/2');
+    const fila = page.locator('ion-item.ciudad');
+    await expect(fila).toContainText('Asunción');
+    await page.locator('ion-input[data-campo="correo"] input').focus();
+    await page.keyboard.press('Tab');
+    await expect(fila).toHaveClass(/ion-focused/);
+    expect(await fila.evaluate(ring)).toBe('solid');
+    await shot('foco-ciudad');
+
+    await page.keyboard.press('Enter');
+    const lista = page.locator('ion-modal.ciudades');
+    await lista.locator('ion-searchbar input').pressSequentially('asun');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    const elegible = lista.locator('ion-item').first();
+    await expect(elegible).toHaveClass(/ion-focused/);
+    expect(await elegible.evaluate(ring)).toBe('solid');
+    await page.keyboard.press('Escape');
+
+    await page.goto('/inicio');
+    const tile = page.getByTestId('tile-pendientes');
+    await expect(tile).toBeVisible();
+    expect(customer.idusuario).toBeTruthy();
+    await tile.focus();
+    expect(await tile.evaluate(ring)).toBe('solid');
+  });
+
+  test('Tab stays in every sheet of the home screen, a gift in its list included', async ({
+    page,
+    backend,
+    customer,
+  }) => {
+    await backend.staff(
+      'gift',
+      customer.idusuario,
+      '--regalo',
+      'Taza navideña',
+      '--valido',
+      '2099-01-06 20:00:00',
+    );
+    await page.goto('/inicio');
+    await expect(page.getByTestId('tile-regalos')).toHaveText(/Regalos\s*1/);
+    for (const [tile, screen] of SHEETS) {
+      await openSheet(page, tile, screen);
+      const outside: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+        const where = await page.evaluate(() => {
+          const a = document.activeElement;
+          return a?.closest('ion-modal.myModal') ? null : `${a?.tagName.toLowerCase()}.${a?.className}`;
+        });
+        if (where) outside.push(where);
+      }
+      expect(outside, screen).toEqual([]);
+      await closeSheet(page);
+    }
+  });
+
   test.describe('at 200 % text size', () => {
     test.beforeEach(async ({ page }) => doubleTextSize(page));
 
@@ -148,6 +254,11 @@ test.describe('accessibility', () => {
       await expect(page.locator('app-registro [data-campo="nombre"] input')).toHaveValue('Ana');
       await settle(page);
       expect(await overflow(page)).toEqual([]);
+      expect(await cutTexts(page)).toEqual([]);
+      // The heading ends above the card.
+      const heading = await page.locator('app-registro h1').boundingBox();
+      const card = await page.locator('app-registro .form-card').boundingBox();
+      expect(heading!.y + heading!.height).toBeLessThanOrEqual(card!.y);
       await shot('texto-200-registro');
 
       await page.goto('/inicio');
@@ -155,6 +266,22 @@ test.describe('accessibility', () => {
       await settle(page);
       expect(await overflow(page)).toEqual([]);
       await shot('texto-200-inicio');
+    });
+
+    test('every sheet of the home screen shows its title and labels whole', async ({
+      page,
+      customer,
+      shot,
+    }) => {
+      expect(customer.idusuario).toBeTruthy();
+      await page.goto('/inicio');
+      await expect(page.getByText('Cupones acumulados')).toBeVisible();
+      for (const [tile, screen] of SHEETS) {
+        await openSheet(page, tile, screen);
+        expect(await cutTexts(page), screen).toEqual([]);
+        await shot(`texto-200-${screen.replace('app-', '')}`);
+        await closeSheet(page);
+      }
     });
 
     test('"BIENVENIDO" stays one word on one line', async ({ page }) => {

@@ -88,5 +88,29 @@ test.describe('installable browser build', () => {
     await expect(page.locator('.swal2-popup')).toContainText(
       'No se pudo conectar con el servidor. Verifique su conexión a internet e intente de nuevo.',
     );
+    await page.locator('.swal2-popup').getByRole('button', { name: 'Aceptar' }).click();
+
+    // The worker answers what it cannot fetch itself; the Google dialog still says what happened.
+    await page.goto('/bienvenido');
+    await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
+    const google = page.getByTestId('local-google-dialog');
+    await google.getByLabel('Correo electrónico').fill('ana@gmail.com');
+    await google.getByRole('button', { name: 'Continuar' }).click();
+    await expect(google.getByRole('alert')).toHaveText('No se pudo conectar con el servidor.');
+    await expectAccessible(page, 'the Google dialog offline');
+  });
+
+  test('a slow first load shows a quiet sign of life until the app comes', async ({ page }) => {
+    let soltar!: () => void;
+    const retenido = new Promise<void>((r) => (soltar = r));
+    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+      await retenido;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText('Cargando la aplicación…')).toBeVisible();
+    soltar();
+    await expect(page.locator('app-bienvenido')).toBeVisible();
+    await expect(page.locator('#arranque')).toHaveCount(0);
   });
 });

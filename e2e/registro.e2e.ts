@@ -21,6 +21,7 @@ const LINEA_VERIFICACION =
 const avisoVerifiqueCorreo = (correo: string) =>
   `Este RUC ya tiene un registro. Para usarlo, verifique su correo ${correo} con el enlace que le enviamos y vuelva a presionar "Confirmar Datos".`;
 
+const PISTA_CIUDAD = 'Escriba el nombre de su ciudad para buscarla.';
 const campo = (page: Page, nombre: string) => page.locator(`ion-input[data-campo="${nombre}"] input`);
 const dialog = (page: Page) => page.locator('.swal2-popup');
 const confirmar = (page: Page) => page.getByRole('button', { name: 'Confirmar Datos' });
@@ -29,7 +30,7 @@ const cargando = (page: Page) => page.locator('ion-loading');
 async function elegirCiudad(page: Page, buscar: string, nombre: string) {
   await page.locator('ion-item.ciudad').click();
   const lista = page.locator('ion-modal.ciudades');
-  await expect(lista.getByText('Sin resultados')).toBeVisible();
+  await expect(lista.getByText(PISTA_CIUDAD)).toBeVisible();
   await lista.locator('ion-searchbar input').pressSequentially(buscar);
   await lista.getByText(nombre, { exact: true }).click();
   await expect(lista).toBeHidden();
@@ -109,7 +110,13 @@ test.describe('registration form', () => {
     await campo(page, 'apellido').fill('pérez gómez');
     await page.locator('ion-item.ciudad').click();
     const lista = page.locator('ion-modal.ciudades');
+    await expect(lista.getByText(PISTA_CIUDAD)).toBeVisible();
+    await expect(lista.getByText('Sin resultados')).toHaveCount(0);
+    await expectAccessible(page, 'the city chooser before the first key');
+    await lista.locator('ion-searchbar input').pressSequentially('zzz');
     await expect(lista.getByText('Sin resultados')).toBeVisible();
+    await expectAccessible(page, 'the city chooser with no match');
+    await lista.locator('ion-searchbar input').fill('');
     await lista.locator('ion-searchbar input').pressSequentially('san');
     await expect(lista.getByText('SAN LORENZO', { exact: true })).toBeVisible();
     await expect(lista.getByText('ASUNCION', { exact: true })).toHaveCount(0);

@@ -37,8 +37,40 @@ export async function abrirHoja(
     htmlAttributes: nombre ? { 'aria-label': nombre } : undefined,
   });
   nombrarAsa(hoja);
+  retenerFoco(hoja);
   await hoja.present();
   return hoja;
+}
+
+/** What Tab stops at inside a sheet: the native controls and the UI kit's focusable pieces. */
+const ENFOCABLES = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  'ion-button:not([disabled])',
+  'ion-item[button]:not([disabled])',
+  'ion-checkbox:not([disabled])',
+].join(', ');
+
+/**
+ * Keeps Tab and Shift+Tab inside the sheet: past its last control focus goes back to its first, and the
+ * other way round. The UI kit's own trap lets focus slip out of some sheets (the gift list's buttons).
+ */
+export function retenerFoco(hoja: HTMLElement): void {
+  hoja.addEventListener('keydown', (evento) => {
+    if (evento.key !== 'Tab') return;
+    const paradas = Array.from(hoja.querySelectorAll<HTMLElement>(ENFOCABLES)).filter(
+      (el) => el.getClientRects().length > 0 && !el.parentElement?.closest('ion-button, ion-item[button]'),
+    );
+    const activo = document.activeElement;
+    const indice = paradas.findIndex((el) => el === activo || el.contains(activo));
+    const borde = evento.shiftKey ? 0 : paradas.length - 1;
+    if (paradas.length > 0 && indice !== -1 && indice !== borde) return;
+    evento.preventDefault();
+    paradas.at(evento.shiftKey ? -1 : 0)?.focus();
+  });
 }
 
 /** Gives a sheet's drag handle its Spanish name. */

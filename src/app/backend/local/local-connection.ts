@@ -147,6 +147,9 @@ function answer<T>(status: number, text: string): T {
   }
   if (status < 200 || status > 299) {
     const err = (parsed as { error?: { code?: string; message?: string } } | undefined)?.error;
+    // A gateway's answer, not the backend's: the offline worker or a proxy that could not reach it.
+    if (!err && status >= 502 && status <= 504)
+      throw new LocalApiError('unavailable', 'No se pudo conectar con el servidor.', status);
     throw new LocalApiError(
       err?.code || (status >= 500 ? 'unavailable' : 'internal'),
       err?.message || `El servidor respondió ${status}.`,

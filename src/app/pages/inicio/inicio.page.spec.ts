@@ -70,7 +70,12 @@ function render(
   const promocion = opciones.promocion === undefined ? PROMOCION : opciones.promocion;
   if (promocion) store.seed('promociones/p1', promocion as Record<string, unknown>);
   const usuario = opciones.usuario === undefined ? CLIENTE : opciones.usuario;
-  const modalCtrl = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+  // A sheet is an element the opener listens on.
+  const modalCtrl = {
+    create: vi.fn(async () =>
+      Object.assign(document.createElement('ion-modal'), { present: vi.fn(async () => undefined) }),
+    ),
+  };
   const navCtrl = { navigateForward: vi.fn(async () => true) };
   const externalLinks = { openSystem: vi.fn(), openInApp: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({

@@ -105,7 +105,12 @@ async function render(options: Opciones = {}) {
     }),
   };
   const navCtrl = { navigateRoot: vi.fn(async () => true) };
-  const modalCtrl = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+  // A sheet is an element the opener listens on.
+  const modalCtrl = {
+    create: vi.fn(async () =>
+      Object.assign(document.createElement('ion-modal'), { present: vi.fn(async () => undefined) }),
+    ),
+  };
   const { loader, providers: feedback, espiar } = feedbackDePrueba();
   const platform = options.platform ?? 'web';
   TestBed.configureTestingModule({
@@ -213,9 +218,13 @@ describe('city search', () => {
     ['zzz', (found) => expect(found).toEqual([])],
   ])('%j', (texto, check) => check(nombres(texto)));
 
-  it('offers nothing before the first key, then filters the whole list on each key release', async () => {
+  it('offers nothing but its hint before the first key, then filters the whole list on each key release', async () => {
     const t = await render();
+    const dice = () => t.page.filtrociudades().length === 0 && t.page.busquedaCiudad();
     expect(t.page.filtrociudades()).toEqual([]);
+    expect(t.page.busquedaCiudad()).toBeNull();
+    t.page.getCiudades({ target: { value: 'zzz' } } as unknown as Event);
+    expect(dice()).toBe('zzz');
     t.page.getCiudades({ target: { value: 'san lo' } } as unknown as Event);
     expect(t.page.filtrociudades()).toEqual([{ idciudad: 206, ciudad: 'SAN LORENZO' }]);
     t.page.changeCiudad({ idciudad: 206, ciudad: 'SAN LORENZO' });
@@ -233,6 +242,15 @@ describe('RegistroPage', () => {
       ['check digit as a letter', 'dv', 'a', ['Debe ser solo de un digito.'], []],
       ['empty nombre', 'nombre', '', ['Nombre es requerido.'], ['Nombre es requerido.']],
       ['empty apellido', 'apellido', '', ['Apellido es requerido.'], ['Apellido es requerido.']],
+      ['nombre of blanks', 'nombre', '   ', ['Nombre es requerido.'], ['Nombre es requerido.']],
+      [
+        'apellido of a tab and a blank',
+        'apellido',
+        '\t ',
+        ['Apellido es requerido.'],
+        ['Apellido es requerido.'],
+      ],
+      ['nombre with blanks around it', 'nombre', ' Ana ', [], []],
       ['empty celular', 'celular', '', ['Celular es requerido.'], ['Celular es requerido.']],
       [
         'celular of 8 digits',

@@ -66,6 +66,8 @@ export const avisoVerifiqueCorreo = (correo: string) =>
 export const LINEA_VERIFICACION =
   'Si el centro comercial ya registró sus datos, podrá usarlos una vez verificado su correo: le enviaremos un enlace al confirmar.';
 export const AVISO_SIN_SESION = 'Ingrese de nuevo para completar sus datos.';
+/** What the city chooser says before the first key: its list fills as the customer types. */
+export const PISTA_CIUDAD = 'Escriba el nombre de su ciudad para buscarla.';
 
 const CORREO = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,4}$/;
 
@@ -158,6 +160,12 @@ const CAMPOS: readonly Campo[] = [
   },
 ];
 
+/** A name of blanks only is no name: it fails as an empty one does, with the field's own message. */
+export const conLetras: ValidatorFn = (control) =>
+  typeof control.value === 'string' && control.value !== '' && control.value.trim() === ''
+    ? { required: true }
+    : null;
+
 /** The form's fields, with the validation of the platform: iOS asks for neither the city nor the address. */
 export function crearFormulario(ios: boolean, r: Usuario) {
   const fueraDeIos: ValidatorFn[] = ios ? [] : [Validators.required];
@@ -169,8 +177,8 @@ export function crearFormulario(ios: boolean, r: Usuario) {
       nonNullable: true,
       validators: [Validators.pattern(/^[0-9]$/)],
     }),
-    nombre: texto(r.nombre, [Validators.required]),
-    apellido: texto(r.apellido, [Validators.required]),
+    nombre: texto(r.nombre, [Validators.required, conLetras]),
+    apellido: texto(r.apellido, [Validators.required, conLetras]),
     celular: texto(nueveDigitos(r.celular), [Validators.required, Validators.pattern(/^\d{9}$/)]),
     correo: texto(r.correo, [Validators.required, Validators.pattern(CORREO)]),
     idciudad: new FormControl<number | null>(ios ? 0 : r.idciudad, { validators: fueraDeIos }),
@@ -237,6 +245,9 @@ export class RegistroPage implements OnInit {
   readonly idciudad = signal<Ciudad | null>(null);
   readonly ciudades = signal<Ciudad[]>([]);
   readonly filtrociudades = signal<Ciudad[]>([]);
+  /** The city search as last typed; null until the first key, when the chooser shows its hint. */
+  readonly busquedaCiudad = signal<string | null>(null);
+  protected readonly PISTA_CIUDAD = PISTA_CIUDAD;
   readonly formRegister = crearFormulario(this.ios, this.userD());
 
   /** The form's text fields in screen order; the city select goes before the address. */
@@ -356,6 +367,7 @@ export class RegistroPage implements OnInit {
 
   getCiudades(event: Event): void {
     const texto = (event.target as HTMLInputElement | null)?.value ?? '';
+    this.busquedaCiudad.set(texto);
     this.filtrociudades.set(filtrarCiudades(this.ciudades(), texto));
   }
 
