@@ -9,7 +9,7 @@ import { readIndexes } from './docs/indexes';
 import { loadDemoData } from './docs/demo';
 import { createAccounts } from './accounts/accounts';
 import { createFiles } from './files/files';
-import { createBackOffice } from './backoffice';
+import { createBackOffice } from './backoffice/local';
 import { createPolicy } from './rules/rules';
 import { serveStatic } from './static';
 import { createCustomerCheck } from './check/customer-check';

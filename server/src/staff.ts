@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Backoffice } from './backoffice/backoffice';
 import { configFromEnv } from './config';
+import type { Condition, DocData } from './docs/types';
+import { ApiError } from './errors';
 
-// The staff command: what the mall's back office does, against the running local backend. It goes
-// through the backend's HTTP interface (never the database file), so open apps see each change live.
+// The staff command: what the mall's back office does, against the running local backend or a hosted
+// project (LUMARO_BACKOFFICE). Locally it goes through the backend's HTTP interface (never the database
+// file), so open apps see each change live.
 
 /** A failure to report to the operator; `usage` ones come with the verb's usage line. */
 export class StaffError extends Error {
@@ -136,13 +140,7 @@ export const verbs: Record<string, Verb> = {
       if (actual === undefined) throw new StaffError('Falta --actual.', true);
       fields['actual'] = wholeNumber(actual, '--actual');
       if (ios !== undefined) fields['ios'] = wholeNumber(ios, '--ios');
-      try {
-        await api.call('update', { path: 'versiones/lumaro', set: fields });
-      } catch (err) {
-        if (!(err instanceof ApiFailure) || err.code !== 'not-found') throw err;
-        await api.call('set', { path: 'versiones/lumaro', data: fields });
-      }
-      const { data } = await api.call<{ data: unknown }>('get', { path: 'versiones/lumaro' });
+      const { data } = await api.verb<{ data: unknown }>('publish-version', fields);
       print(`Versión publicada en versiones/lumaro: ${JSON.stringify(data)}`);
     },
   },
@@ -352,6 +350,100 @@ export function httpApi(baseUrl: string, staffKey: string): StaffApi {
   };
 }
 
+/** The same interface on a hosted project, through the Admin SDK (loaded only for a hosted project). */
+export async function hostedApi(projectId: string, storageBucket?: string): Promise<StaffApi> {
+  const { hostedBackoffice, hostedDocs, hostedFailure } = await import('./backoffice/hosted');
+  const project = { projectId, storageBucket };
+  const backoffice = hostedBackoffice(project);
+  const docs = hostedDocs(project);
+  const named: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
+    'publish-version': (b) => backoffice.publishVersion(b),
+    approve: (b) => backoffice.approve(b),
+    reject: (b) => backoffice.reject(b),
+    promote: (b) => backoffice.promote(b),
+    gift: (b) => backoffice.gift(b),
+    collect: (b) => backoffice.collect(b),
+  } satisfies Record<string, (b: Record<string, unknown>) => ReturnType<Backoffice[keyof Backoffice]>>;
+  const reported = async <T>(work: () => Promise<unknown>): Promise<T> => {
+    try {
+      return (await work()) as T;
+    } catch (e) {
+      const failure = hostedFailure(e);
+      throw new ApiFailure(failure.code, failure.message);
+    }
+  };
+  return {
+    call: (op, body) =>
+      reported(async () => {
+        const path = String(body['path']);
+        if (op === 'set') return docs.set(path, body['data'] as DocData);
+        if (op === 'update') {
+          return docs.update(
+            path,
+            body['set'] as DocData,
+            (body['increment'] ?? {}) as Record<string, number>,
+          );
+        }
+        if (op === 'get') return docs.get(path);
+        if (op === 'query') {
+          const op = {
+            kind: 'query' as const,
+            collection: String(body['collection']),
+            where: body['where'] as Condition[],
+          };
+          return { docs: await docs.query(op, body['limit'] as number | undefined) };
+        }
+        throw new ApiError('invalid-argument', `Operación desconocida: ${op}.`);
+      }),
+    verb: (name, body) =>
+      reported(() => {
+        if (name === 'ad' && 'bytes' in body) {
+          const { bytes, contentType, query } = body as {
+            bytes: Uint8Array;
+            contentType: string;
+            query: Record<string, string>;
+          };
+          return backoffice.ad({ ...query, contentType, bytes: Buffer.from(bytes) } as Parameters<
+            Backoffice['ad']
+          >[0]);
+        }
+        const verb = named[name];
+        if (!verb) throw new ApiError('invalid-argument', `Orden desconocida: ${name}.`);
+        return verb(body as Record<string, unknown>);
+      }),
+  };
+}
+
+/** Which back office the command talks to: the local backend (default) or a hosted project. */
+async function chooseApi(env: NodeJS.ProcessEnv): Promise<StaffApi> {
+  const target = env['LUMARO_BACKOFFICE'] || 'local';
+  if (target === 'hosted') {
+    const projectId =
+      env['LUMARO_FIREBASE_PROJECT_ID'] || env['GOOGLE_CLOUD_PROJECT'] || env['GCLOUD_PROJECT'];
+    if (!projectId) {
+      throw new StaffError(
+        'Falta el proyecto alojado: defina LUMARO_FIREBASE_PROJECT_ID (o GOOGLE_CLOUD_PROJECT) para LUMARO_BACKOFFICE=hosted.',
+      );
+    }
+    return hostedApi(projectId, env['LUMARO_FIREBASE_STORAGE_BUCKET'] || undefined);
+  }
+  if (target !== 'local') {
+    throw new StaffError(`LUMARO_BACKOFFICE debe ser "local" o "hosted", no "${target}".`);
+  }
+  const config = configFromEnv(env);
+  const keyFile = path.join(config.dataDir, 'staff.key');
+  let staffKey: string;
+  try {
+    staffKey = fs.readFileSync(keyFile, 'utf8').trim();
+  } catch {
+    throw new StaffError(
+      `No se encontró la clave del personal en ${keyFile}. Inicie el servidor local al menos una vez.`,
+    );
+  }
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return httpApi(`http://${host.includes(':') ? `[${host}]` : host}:${config.port}`, staffKey);
+}
+
 function usage(): string {
   const lines = Object.values(verbs).map((v) => `  npm run staff -- ${v.usage}\n      ${v.summary}`);
   return [
@@ -379,19 +471,8 @@ export async function main(
     err(`Orden desconocida: ${name}.\n\n${usage()}`);
     return 2;
   }
-  const config = configFromEnv(env);
-  const keyFile = path.join(config.dataDir, 'staff.key');
-  let staffKey: string;
   try {
-    staffKey = fs.readFileSync(keyFile, 'utf8').trim();
-  } catch {
-    err(`No se encontró la clave del personal en ${keyFile}. Inicie el servidor local al menos una vez.`);
-    return 1;
-  }
-  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  const baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
-  try {
-    await verb.run(args, { api: httpApi(baseUrl, staffKey), print: out });
+    await verb.run(args, { api: await chooseApi(env), print: out });
     return 0;
   } catch (e) {
     if (!(e instanceof StaffError)) throw e;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { giftPicture } from '../src/backoffice';
+import { giftPicture } from '../src/backoffice/backoffice';
 import { DEMO_OTHER_ACCOUNT, DEMO_UNCLAIMED } from '../src/docs/demo';
 import { startLocalServer, type LocalServer } from './helpers/local-server';
 

@@ -5,7 +5,7 @@ import { notFound } from '../errors';
 import { nuevoCupon } from '../../../src/app/records/cupon';
 import { APROBADO, RECHAZADO, nuevoEnvio } from '../../../src/app/records/envioimagen';
 import type { Accounts } from '../accounts/accounts';
-import { giftPicture, STAFF_USER } from '../backoffice';
+import { giftPicture, STAFF_USER } from '../backoffice/backoffice';
 import type { FileObjects } from '../files/files';
 import type { DocTx, Documents } from './documents';
 import { newDocId } from './store';

@@ -1,0 +1,442 @@
+import QRCode from 'qrcode';
+import { CUPON, nuevoCupon } from '../../../src/app/records/cupon';
+import { APROBADO, PENDIENTE, RECHAZADO } from '../../../src/app/records/envioimagen';
+import { PUBLICIDAD } from '../../../src/app/records/publicidad';
+import { REGALO } from '../../../src/app/records/regalo';
+import type { Esquema } from '../../../src/app/records/esquema';
+import { newDocId } from '../docs/store';
+import type { Condition, DocData } from '../docs/types';
+import { shown } from '../docs/validate';
+import { ApiError, invalid, notFound } from '../errors';
+
+// The mall's back office, written once: each verb checks its input, then reads and writes every document
+// it touches in one transaction of whichever backend runs it (the local backend's SQL transaction or the
+// hosted store's), so an open app sees the invoice, the coupon counters and the gift change together.
+
+/** One read or write of a verb's transaction; reads come before writes, as the hosted store requires. */
+export type TxOp =
+  | { kind: 'get'; path: string }
+  | { kind: 'query'; collection: string; where: Condition[] }
+  | { kind: 'set'; path: string; data: DocData }
+  | { kind: 'update'; path: string; data: DocData };
+
+/** A verb's transaction: it yields each operation and gets its result back (a document, a list, nothing). */
+export type TxProgram<T> = Generator<TxOp, T, unknown>;
+
+export interface FoundDoc {
+  id: string;
+  data: DocData;
+}
+
+/** Runs a transaction program on one backend, again from the start when that backend retries it. */
+export interface Transactor {
+  run<T>(program: () => TxProgram<T>): Promise<T>;
+}
+
+/** Where the back office keeps its pictures (carousel pictures, gift QR pictures). */
+export interface PictureStore {
+  /** Stores a new object and gives the address the app shows it from. */
+  put(objectPath: string, bytes: Buffer, contentType: string): Promise<string>;
+  /** Removes the object of a verb that was refused after storing it. */
+  discard(objectPath: string): Promise<void>;
+}
+
+export interface ApproveResult {
+  id: string;
+  idusuario: string;
+  cupones: number;
+  cantidadcupon: number;
+  saldo: number;
+  limite: number;
+}
+export interface RejectResult {
+  id: string;
+  idusuario: string;
+  cantidadrechazados: number;
+}
+export interface PromoteResult {
+  id: string;
+  idpromocion: unknown;
+  desactivadas: string[];
+}
+export interface AdInput {
+  categoria: unknown;
+  hasta: unknown;
+  contentType: string;
+  bytes: Buffer;
+}
+export interface AdResult {
+  id: string;
+  imagen: string;
+}
+export interface GiftResult {
+  id: string;
+  qr: string;
+  cantidadregalos: number;
+}
+export interface CollectResult {
+  id: string;
+  idcliente: unknown;
+}
+export interface VersionResult {
+  id: string;
+  data: DocData;
+}
+
+/** The mall's verbs, the same on the local backend and on a hosted project. */
+export interface Backoffice {
+  publishVersion(input: Record<string, unknown>): Promise<VersionResult>;
+  approve(input: Record<string, unknown>): Promise<ApproveResult>;
+  reject(input: Record<string, unknown>): Promise<RejectResult>;
+  promote(input: Record<string, unknown>): Promise<PromoteResult>;
+  ad(input: AdInput): Promise<AdResult>;
+  gift(input: Record<string, unknown>): Promise<GiftResult>;
+  collect(input: Record<string, unknown>): Promise<CollectResult>;
+}
+
+export interface BackofficeDeps {
+  transactor: Transactor;
+  pictures: PictureStore;
+  /** Now, for the dates the verbs write; tests pass their own clock. */
+  now?: () => Date;
+}
+
+/** `idusuarioproceso` of the invoices reviewed here: the back office's one user. */
+export const STAFF_USER = 1;
+
+/** Largest promotion picture the back office stores. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+const PICTURE_TYPE = /^image\/(png|jpeg|webp|gif|svg\+xml)$/;
+
+/** How the gift's QR picture is drawn: a PNG large enough for the redemption screen to zoom. */
+export const QR_PICTURE = { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 512 } as const;
+
+/** The QR picture a gift is collected with: its id, which the mall's desk reads. */
+export const giftPicture = (idregalo: string): Promise<Buffer> => QRCode.toBuffer(idregalo, QR_PICTURE);
+
+export const VERSION_PATH = 'versiones/lumaro';
+
+const refused = (message: string) => new ApiError('failed-precondition', message);
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The date-time text of the stored records, YYYY-MM-DD HH:MM:SS in local time. */
+export function dateTimeText(d: Date): string {
+  const date = [d.getFullYear(), pad(d.getMonth() + 1), pad(d.getDate())].join('-');
+  return `${date} ${[d.getHours(), d.getMinutes(), d.getSeconds()].map(pad).join(':')}`;
+}
+
+/** A real calendar date YYYY-MM-DD (not 2027-02-30). */
+export function isDateText(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** A real date and time YYYY-MM-DD HH:MM:SS. */
+export function isDateTimeText(text: string): boolean {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  return !!m && isDateText(m[1]) && Number(m[2]) < 24 && Number(m[3]) < 60 && Number(m[4]) < 60;
+}
+
+/**
+ * The guaraníes of an amount as the staff type it: digits with optional thousands dots, optionally after
+ * "Gs.". Anything else (a decimal comma, letters) is refused, so no amount is misread.
+ */
+export function guaranies(monto: string): number {
+  const m = /^(?:Gs\.?\s*)?(\d{1,3}(?:\.\d{3})+|\d+)$/i.exec(monto.trim());
+  const value = m ? Number(m[1].replaceAll('.', '')) : NaN;
+  if (!Number.isSafeInteger(value)) {
+    throw invalid(
+      `El monto "${shown(monto)}" no es un importe en guaraníes: escriba dígitos, con puntos de miles si quiere (150.000).`,
+    );
+  }
+  return value;
+}
+
+/**
+ * An approved amount on the customer's counters: the balance plus the amount, in whole multiples of the
+ * promotion's `limite` as new coupons, the remainder kept as the balance.
+ */
+export function credit(
+  before: { saldo: number; cantidadcupon: number },
+  amount: number,
+  limite: number,
+): { cupones: number; cantidadcupon: number; saldo: number } {
+  const total = before.saldo + amount;
+  const cupones = Math.floor(total / limite);
+  return { cupones, cantidadcupon: before.cantidadcupon + cupones, saldo: total % limite };
+}
+
+/** The fields of a record in the order of its description. */
+export function inOrder(esquema: Esquema, values: DocData): DocData {
+  return Object.fromEntries(Object.keys(esquema).map((k) => [k, values[k]]));
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function text(body: Record<string, unknown>, key: string, what: string): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.trim() === '') throw invalid(`Falta ${what}.`);
+  if (value.length > 500) throw invalid(`${what} es demasiado largo (500 caracteres como máximo).`);
+  return value;
+}
+
+function id(body: Record<string, unknown>, key: string, what: string): string {
+  const value = text(body, key, what);
+  if (!/^[A-Za-z0-9_\-.@]{1,128}$/.test(value) || value === '.' || value === '..') {
+    throw invalid(`${what} "${shown(value)}" no es un id de documento válido.`);
+  }
+  return value;
+}
+
+function wholeNumber(body: Record<string, unknown>, key: string): number | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw invalid(`--${key} debe ser un número entero, no "${shown(value)}".`);
+  }
+  return value;
+}
+
+// The operations a program yields, typed by what each gives back.
+function* get(path: string): TxProgram<DocData | null> {
+  return (yield { kind: 'get', path }) as DocData | null;
+}
+function* find(collection: string, where: Condition[] = []): TxProgram<FoundDoc[]> {
+  return (yield { kind: 'query', collection, where }) as FoundDoc[];
+}
+function* set(path: string, data: DocData): TxProgram<void> {
+  yield { kind: 'set', path, data };
+}
+function* update(path: string, data: DocData): TxProgram<void> {
+  yield { kind: 'update', path, data };
+}
+
+const STATE = { [APROBADO]: 'aprobada', [RECHAZADO]: 'rechazada' } as Record<number, string>;
+
+/** The back office's verbs over one backend's transactions and picture store. */
+export function createBackoffice({
+  transactor,
+  pictures,
+  now = () => new Date(),
+}: BackofficeDeps): Backoffice {
+  /** The pending invoice `envio`; refused when unknown or already reviewed. */
+  function* pendingInvoice(envio: string): TxProgram<DocData & { idusuario: string }> {
+    const invoice = yield* get(`envioimagen/${envio}`);
+    if (!invoice) throw notFound(`No existe la factura envioimagen/${envio}.`);
+    if (invoice['procesado'] !== PENDIENTE) {
+      const state = STATE[invoice['procesado'] as number] ?? `en estado ${shown(invoice['procesado'])}`;
+      throw refused(`La factura ${envio} ya fue revisada: está ${state}. No se cambia.`);
+    }
+    const owner = invoice['idusuario'];
+    if (typeof owner !== 'string' || owner === '') {
+      throw refused(`La factura ${envio} no tiene cliente (idusuario); no se puede revisar.`);
+    }
+    return invoice as DocData & { idusuario: string };
+  }
+
+  interface Coupons {
+    data: DocData;
+    exists: boolean;
+  }
+
+  /** The customer's coupon document, or the one to create with every counter at 0. */
+  function* coupons(idusuario: string, idpromocion: string): TxProgram<Coupons> {
+    const stored = yield* get(`cupones/${idusuario}`);
+    if (stored) return { data: stored, exists: true };
+    const fresh = nuevoCupon({ fechaactualizacion: dateTimeText(now()), idpromocion, idusuario });
+    return { data: { ...fresh, cantidadpendientes: 0 }, exists: false };
+  }
+
+  /** Writes the counters back: changed fields only on an existing document, a whole new one otherwise. */
+  function* saveCoupons(idusuario: string, c: Coupons, changes: DocData): TxProgram<void> {
+    const path = `cupones/${idusuario}`;
+    if (c.exists) yield* update(path, changes);
+    else yield* set(path, inOrder(CUPON, { ...c.data, ...changes }));
+  }
+
+  /** A review takes the invoice off the pending count (never below 0). */
+  const lessPending = (data: DocData) => Math.max(0, num(data['cantidadpendientes']) - 1);
+
+  /** Stores a picture, then runs the program; a refused program leaves no picture behind. */
+  async function withPicture<T>(
+    objectPath: string,
+    bytes: Buffer,
+    contentType: string,
+    program: (address: string) => TxProgram<T>,
+  ): Promise<T> {
+    const address = await pictures.put(objectPath, bytes, contentType);
+    try {
+      return await transactor.run(() => program(address));
+    } catch (err) {
+      await pictures.discard(objectPath).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  return {
+    async publishVersion(input) {
+      const fields: DocData = {};
+      const actual = wholeNumber(input, 'actual');
+      if (actual === undefined) throw invalid('Falta --actual.');
+      fields['actual'] = actual;
+      const ios = wholeNumber(input, 'ios');
+      if (ios !== undefined) fields['ios'] = ios;
+      return transactor.run(function* () {
+        const stored = yield* get(VERSION_PATH);
+        if (stored) yield* update(VERSION_PATH, fields);
+        else yield* set(VERSION_PATH, fields);
+        return { id: VERSION_PATH, data: { ...stored, ...fields } };
+      });
+    },
+
+    async approve(input) {
+      const envio = id(input, 'envio', 'el id de la factura');
+      const factura = text(input, 'factura', 'el número de factura (--factura)');
+      const monto = text(input, 'monto', 'el monto (--monto)');
+      const empresa = text(input, 'empresa', 'el local (--empresa)');
+      const amount = guaranies(monto);
+      return transactor.run(function* () {
+        const invoice = yield* pendingInvoice(envio);
+        const idpromocion = invoice['idpromocion'];
+        const [promo] = yield* find('promociones', [{ field: 'idpromocion', op: '==', value: idpromocion }]);
+        const limite = promo?.data['limite'];
+        if (typeof limite !== 'number' || !Number.isSafeInteger(limite) || limite <= 0) {
+          throw refused(
+            `La promoción "${shown(idpromocion)}" de la factura no existe o no tiene un límite por cupón válido.`,
+          );
+        }
+        const c = yield* coupons(invoice.idusuario, String(idpromocion ?? ''));
+        const after = credit(
+          { saldo: num(c.data['saldo']), cantidadcupon: num(c.data['cantidadcupon']) },
+          amount,
+          limite,
+        );
+        yield* update(`envioimagen/${envio}`, {
+          idusuarioproceso: STAFF_USER,
+          procesado: APROBADO,
+          empresa,
+          cupones: after.cupones,
+          factura,
+          monto,
+        });
+        yield* saveCoupons(invoice.idusuario, c, {
+          cantidadcupon: after.cantidadcupon,
+          cantidadpendientes: lessPending(c.data),
+          cantidadvalidados: num(c.data['cantidadvalidados']) + 1,
+          saldo: after.saldo,
+        });
+        return { id: envio, idusuario: invoice.idusuario, ...after, limite };
+      });
+    },
+
+    async reject(input) {
+      const envio = id(input, 'envio', 'el id de la factura');
+      const motivo = text(input, 'motivo', 'el motivo (--motivo)');
+      return transactor.run(function* () {
+        const invoice = yield* pendingInvoice(envio);
+        const c = yield* coupons(invoice.idusuario, String(invoice['idpromocion'] ?? ''));
+        yield* update(`envioimagen/${envio}`, { idusuarioproceso: STAFF_USER, procesado: RECHAZADO, motivo });
+        const cantidadrechazados = num(c.data['cantidadrechazados']) + 1;
+        yield* saveCoupons(invoice.idusuario, c, {
+          cantidadpendientes: lessPending(c.data),
+          cantidadrechazados,
+        });
+        return { id: envio, idusuario: invoice.idusuario, cantidadrechazados };
+      });
+    },
+
+    async promote(input) {
+      const promocion = id(input, 'promocion', 'el id de la promoción');
+      return transactor.run(function* () {
+        const promo = yield* get(`promociones/${promocion}`);
+        if (!promo) throw notFound(`No existe la promoción promociones/${promocion}.`);
+        const all = yield* find('promociones');
+        const others = all.filter((p) => p.id !== promocion && p.data['activo'] !== 0);
+        for (const other of others) yield* update(`promociones/${other.id}`, { activo: 0 });
+        yield* update(`promociones/${promocion}`, { activo: 1, idtipopromocion: 1 });
+        return {
+          id: promocion,
+          idpromocion: promo['idpromocion'] ?? null,
+          desactivadas: others.map((p) => p.id),
+        };
+      });
+    },
+
+    async ad({ categoria: rawCategoria, hasta: rawHasta, contentType, bytes }) {
+      const categoria = Number(rawCategoria);
+      if (categoria !== 1 && categoria !== 2) {
+        throw invalid('La categoría debe ser 2 (carrusel de arriba) o 1 (carrusel de abajo).');
+      }
+      const hasta = typeof rawHasta === 'string' ? rawHasta : '';
+      if (!isDateText(hasta))
+        throw invalid(`--hasta debe ser una fecha AAAA-MM-DD, no "${shown(rawHasta ?? '')}".`);
+      const type = contentType.split(';')[0].trim().toLowerCase();
+      if (!PICTURE_TYPE.test(type)) throw invalid('La imagen debe ser PNG, JPEG, WebP, GIF o SVG.');
+      if (bytes.length === 0) throw invalid('La imagen está vacía.');
+      if (bytes.length > MAX_PICTURE_BYTES) {
+        throw new ApiError('resource-exhausted', 'La imagen es demasiado grande (10 MB como máximo).');
+      }
+      const publicidad = newDocId();
+      return withPicture(`Publicidad/${publicidad}`, bytes, type, function* (imagen) {
+        yield* set(
+          `publicidad/${publicidad}`,
+          inOrder(PUBLICIDAD, { idcategoria: categoria, fechafin: hasta, activo: 1, imagen }),
+        );
+        return { id: publicidad, imagen };
+      });
+    },
+
+    async gift(input) {
+      const idusuario = id(input, 'idusuario', 'el id del cliente');
+      const regalo = text(input, 'regalo', 'el regalo (--regalo)');
+      const valido = text(input, 'valido', 'la validez (--valido)');
+      if (!isDateTimeText(valido)) {
+        throw invalid(`--valido debe ser una fecha y hora "AAAA-MM-DD HH:MM:SS", no "${shown(valido)}".`);
+      }
+      const idregalo = newDocId();
+      // Drawn and stored before the transaction, which may not wait on anything but its own reads.
+      const qrPicture = await giftPicture(idregalo);
+      return withPicture(`Regalos/${idregalo}`, qrPicture, 'image/png', function* (qr) {
+        if (!(yield* get(`usuarios/${idusuario}`)))
+          throw notFound(`No existe el cliente usuarios/${idusuario}.`);
+        const [active] = yield* find('promociones', [
+          { field: 'activo', op: '==', value: 1 },
+          { field: 'idtipopromocion', op: '==', value: 1 },
+        ]);
+        const c = yield* coupons(idusuario, String(active?.data['idpromocion'] ?? ''));
+        yield* set(
+          `regalos/${idregalo}`,
+          inOrder(REGALO, {
+            idcliente: idusuario,
+            retiro: 0,
+            cancelado: 0,
+            regalo,
+            fecha: dateTimeText(now()),
+            qr,
+            valido,
+          }),
+        );
+        const cantidadregalos = num(c.data['cantidadregalos']) + 1;
+        yield* saveCoupons(idusuario, c, { cantidadregalos });
+        return { id: idregalo, qr, cantidadregalos };
+      });
+    },
+
+    async collect(input) {
+      const idregalo = id(input, 'regalo', 'el id del regalo');
+      return transactor.run(function* () {
+        const gift = yield* get(`regalos/${idregalo}`);
+        if (!gift) throw notFound(`No existe el regalo regalos/${idregalo}.`);
+        if (gift['retiro'] !== 0) throw refused(`El regalo ${idregalo} ya fue retirado.`);
+        if (gift['cancelado'] !== 0)
+          throw refused(`El regalo ${idregalo} está cancelado; no se puede retirar.`);
+        yield* update(`regalos/${idregalo}`, { retiro: 1 });
+        return { id: idregalo, idcliente: gift['idcliente'] ?? null };
+      });
+    },
+  };
+}

@@ -1,0 +1,173 @@
+import crypto from 'node:crypto';
+import { getApps, initializeApp, type App } from 'firebase-admin/app';
+import {
+  FieldValue,
+  getFirestore,
+  type Firestore,
+  type Query,
+  type Transaction,
+} from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import type { DocData } from '../docs/types';
+import { ApiError } from '../errors';
+import {
+  createBackoffice,
+  type Backoffice,
+  type FoundDoc,
+  type PictureStore,
+  type Transactor,
+  type TxOp,
+  type TxProgram,
+} from './backoffice';
+
+// The back office on a hosted project, through the Admin SDK: credentials as the SDK finds them
+// (GOOGLE_APPLICATION_CREDENTIALS, the gcloud login, the machine's service account), and the emulators
+// by their usual variables (FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST).
+
+export interface HostedProject {
+  projectId: string;
+  /** The project's file bucket; `<project>.firebasestorage.app` when not given. */
+  storageBucket?: string;
+}
+
+/** One Admin SDK app per project, kept for the life of the process. */
+export function adminApp({ projectId, storageBucket }: HostedProject): App {
+  const name = `lumaro-backoffice-${projectId}`;
+  return (
+    getApps().find((a) => a.name === name) ??
+    initializeApp({ projectId, storageBucket: storageBucket || `${projectId}.firebasestorage.app` }, name)
+  );
+}
+
+function query(db: Firestore, op: Extract<TxOp, { kind: 'query' }>): Query {
+  let q: Query = db.collection(op.collection);
+  for (const c of op.where) q = q.where(c.field, c.op, c.value);
+  return q;
+}
+
+async function perform(db: Firestore, tx: Transaction, op: TxOp): Promise<unknown> {
+  switch (op.kind) {
+    case 'get': {
+      const snap = await tx.get(db.doc(op.path));
+      return snap.exists ? (snap.data() as DocData) : null;
+    }
+    case 'query': {
+      const snap = await tx.get(query(db, op));
+      return snap.docs.map((d): FoundDoc => ({ id: d.id, data: d.data() }));
+    }
+    case 'set':
+      tx.set(db.doc(op.path), op.data);
+      return undefined;
+    case 'update':
+      tx.update(db.doc(op.path), op.data);
+      return undefined;
+  }
+}
+
+/** Runs a program in one of the hosted store's transactions, which runs it again after a conflict. */
+export function hostedTransactor(db: Firestore): Transactor {
+  return {
+    run: <T>(program: () => TxProgram<T>) =>
+      db.runTransaction(
+        async (tx) => {
+          const steps = program();
+          for (let step = steps.next(); ;) {
+            if (step.done) return step.value;
+            step = steps.next(await perform(db, tx, step.value));
+          }
+        },
+        // Several staff reviewing one customer's invoices at once contend for the same coupon document.
+        { maxAttempts: 20 },
+      ),
+  };
+}
+
+/**
+ * The address the app downloads an object from, as the hosted file store's own download addresses are
+ * made (the Storage emulator's origin when the Admin SDK was pointed at it).
+ */
+export function downloadAddress(bucket: string, objectPath: string, token: string): string {
+  const origin = process.env['STORAGE_EMULATOR_HOST'] || 'https://firebasestorage.googleapis.com';
+  return `${origin}/v0/b/${bucket}/o/${encodeURIComponent(objectPath)}?alt=media&token=${token}`;
+}
+
+/** Pictures in the project's bucket, each with a download token, as the app's own uploads get. */
+export function hostedPictures(app: App): PictureStore {
+  const bucket = getStorage(app).bucket();
+  return {
+    async put(objectPath, bytes, contentType) {
+      const token = crypto.randomUUID();
+      await bucket.file(objectPath).save(bytes, {
+        resumable: false,
+        contentType,
+        // A new object only: never one that another verb already stored.
+        preconditionOpts: { ifGenerationMatch: 0 },
+        metadata: { metadata: { firebaseStorageDownloadTokens: token } },
+      });
+      return downloadAddress(bucket.name, objectPath, token);
+    },
+    async discard(objectPath) {
+      await bucket.file(objectPath).delete({ ignoreNotFound: true });
+    },
+  };
+}
+
+export function hostedBackoffice(project: HostedProject, now?: () => Date): Backoffice {
+  const app = adminApp(project);
+  return createBackoffice({
+    transactor: hostedTransactor(getFirestore(app)),
+    pictures: hostedPictures(app),
+    now,
+  });
+}
+
+const GRPC_CODES: Record<number, string> = {
+  3: 'invalid-argument',
+  5: 'not-found',
+  6: 'already-exists',
+  7: 'permission-denied',
+  8: 'resource-exhausted',
+  9: 'failed-precondition',
+  10: 'aborted',
+  14: 'unavailable',
+  16: 'unauthenticated',
+};
+
+/** A failure of the hosted services as the staff command reports it: a store code and a message. */
+export function hostedFailure(err: unknown): ApiError {
+  if (err instanceof ApiError) return err;
+  const e = err as { code?: unknown; message?: unknown };
+  const code =
+    typeof e?.code === 'number'
+      ? (GRPC_CODES[e.code] ?? 'internal')
+      : typeof e?.code === 'string'
+        ? e.code
+        : 'internal';
+  const message = typeof e?.message === 'string' ? e.message : String(err);
+  return new ApiError(code, `El proyecto alojado respondió: ${message}`);
+}
+
+/** The generic document operations of the staff command on a hosted project. */
+export function hostedDocs(project: HostedProject) {
+  const db = getFirestore(adminApp(project));
+  return {
+    async set(path: string, data: DocData) {
+      await db.doc(path).set(data);
+    },
+    async update(path: string, set: DocData, increment: Record<string, number>) {
+      const changes: DocData = { ...set };
+      for (const [field, by] of Object.entries(increment)) changes[field] = FieldValue.increment(by);
+      await db.doc(path).update(changes);
+    },
+    async get(path: string) {
+      const snap = await db.doc(path).get();
+      return { exists: snap.exists, data: snap.exists ? (snap.data() as DocData) : null };
+    },
+    async query(op: Extract<TxOp, { kind: 'query' }>, limit?: number) {
+      let q = query(db, op);
+      if (limit !== undefined) q = q.limit(limit);
+      const snap = await q.get();
+      return snap.docs.map((d): FoundDoc => ({ id: d.id, data: d.data() }));
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { Observable } from 'rxjs';
+import { describe, it } from 'vitest';
+import { adminApp } from '../../src/backoffice/hosted';
+import { backofficeContract, type Doc } from '../contract/backoffice.contract';
+import { Recorder } from '../contract/document-store.contract';
+import { firestoreEmulatorLauncher, startFirestoreEmulator } from '../rules/firestore-emulator';
+import { FIRESTORE_RULES } from './emulator-suite';
+import { startStorageEmulator } from './storage-emulator';
+
+// The back office's contract on a hosted project: the Admin SDK against the store's emulator (with the
+// project's rules, which the Admin SDK passes by right) and the file store's emulator.
+
+const projectId = 'demo-lumaro-backoffice';
+const found = firestoreEmulatorLauncher();
+
+if ('missing' in found) {
+  console.info(`Contrato del back office en los emuladores omitido: ${found.missing}.`);
+  describe('back office on the emulators', () => {
+    it.skip(`not run here: ${found.missing}`, () => undefined);
+  });
+} else {
+  backofficeContract('hosted project on the emulators', async () => {
+    const store = await startFirestoreEmulator(found.launcher, FIRESTORE_RULES, projectId);
+    const files = await startStorageEmulator(projectId).catch(async (e: unknown) => {
+      await store.stop();
+      throw e;
+    });
+    // Where the Admin SDK finds the emulators, for the staff command and for this test alike.
+    process.env['FIRESTORE_EMULATOR_HOST'] = `${store.host}:${store.port}`;
+    process.env['FIREBASE_STORAGE_EMULATOR_HOST'] = files.host;
+    const project = { projectId };
+    const db = getFirestore(adminApp(project));
+    const bucket = getStorage(adminApp(project)).bucket();
+    return {
+      env: { LUMARO_BACKOFFICE: 'hosted', LUMARO_FIREBASE_PROJECT_ID: projectId },
+      set: async (docPath, data) => void (await db.doc(docPath).set(data)),
+      get: async (docPath) => ((await db.doc(docPath).get()).data() as Doc | undefined) ?? null,
+      add: async (collection, data) => (await db.collection(collection).add(data)).id,
+      count: async (collection) => (await db.collection(collection).get()).size,
+      watch: (docPath) =>
+        new Recorder(
+          new Observable<Doc | null>((sub) =>
+            db.doc(docPath).onSnapshot(
+              (snap) => sub.next((snap.data() as Doc | undefined) ?? null),
+              (err) => sub.error(err),
+            ),
+          ),
+        ),
+      async picture(address) {
+        const res = await fetch(address);
+        if (!res.ok) throw new Error(await res.text());
+        return { type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
+      },
+      pictures: async (folder) => (await bucket.getFiles({ prefix: `${folder}/` }))[0].length,
+      address: (folder, id) =>
+        new RegExp(
+          `^http://${files.host}/v0/b/${projectId}\\.firebasestorage\\.app/o/${folder}%2F${id}\\?alt=media&token=[\\w-]+$`,
+        ),
+      keepsKeyOrder: false,
+      stop: async () => {
+        await Promise.allSettled([files.stop(), store.stop()]);
+      },
+    };
+  });
+}
