@@ -245,6 +245,24 @@ export const verbs: Record<string, Verb> = {
       print(r.id);
     },
   },
+  seed: {
+    usage: 'seed [--carrusel AAAA-MM-DD]',
+    summary:
+      'escribe lo que un proyecto nuevo necesita (versión, promoción activa, los tres textos; con --carrusel, ' +
+      'las imágenes de los carruseles hasta ese día) donde falta; repetirlo no cambia nada',
+    async run(args, { api, print }) {
+      const { named, rest } = options(args, ['carrusel']);
+      if (rest.length) throw new StaffError(`Argumento de más: ${rest[0]}.`, true);
+      const carrusel = named.get('carrusel')?.at(-1);
+      const r = await api.verb<{ creados: string[]; existentes: string[] }>(
+        'seed',
+        carrusel === undefined ? {} : { carrusel },
+      );
+      for (const p of r.creados) print(`Creado ${p}.`);
+      for (const p of r.existentes) print(`Ya estaba ${p}; no se cambia.`);
+      print(`Datos iniciales: ${r.creados.length} creado(s), ${r.existentes.length} ya estaba(n).`);
+    },
+  },
   set: {
     usage: "set <ruta> '<objeto JSON>'",
     summary: 'escribe el documento entero (lo crea o lo reemplaza)',
@@ -363,6 +381,7 @@ export async function hostedApi(projectId: string, storageBucket?: string): Prom
     promote: (b) => backoffice.promote(b),
     gift: (b) => backoffice.gift(b),
     collect: (b) => backoffice.collect(b),
+    seed: (b) => backoffice.seed(b),
   } satisfies Record<string, (b: Record<string, unknown>) => ReturnType<Backoffice[keyof Backoffice]>>;
   const reported = async <T>(work: () => Promise<unknown>): Promise<T> => {
     try {

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalDocumentStore } from '../../src/app/backend/local/local-document-store';
+import { SEED } from '../src/backoffice/backoffice';
+import { PROMOCION } from '../src/backoffice/first-data';
+import { main } from '../src/staff';
 import { backofficeContract, type Doc } from './contract/backoffice.contract';
 import { Recorder } from './contract/document-store.contract';
 import { startLocalServer, type LocalServer } from './helpers/local-server';
@@ -34,6 +37,32 @@ backofficeContract('local backend', async () => {
   };
 });
 
+describe('seed on an empty local backend', () => {
+  it('writes the version, the active promotion and the three texts', async () => {
+    const server = await startLocalServer({ demo: false });
+    try {
+      const env = {
+        LUMARO_HOST: '127.0.0.1',
+        LUMARO_PORT: String(server.port),
+        LUMARO_DATA_DIR: server.dataDir,
+      };
+      const out: string[] = [];
+      expect(await main(['seed'], env, (l) => out.push(l))).toBe(0);
+      expect(out.at(-1)).toBe('Datos iniciales: 5 creado(s), 0 ya estaba(n).');
+      const read = async (docPath: string) =>
+        (await server.staffRequest<{ data: Doc | null }>('POST', '/api/docs/get', { path: docPath })).body
+          .data;
+      expect(await read('versiones/lumaro')).toEqual({ actual: 7, ios: 4 });
+      expect(await read(SEED.promocion)).toEqual(PROMOCION);
+      expect(await Promise.all(SEED.reglamento.map((t) => read(t.path)))).toEqual(
+        SEED.reglamento.map((t) => ({ activo: 1, tipo: t.tipo, texto: t.texto })),
+      );
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('back-office routes of the local backend', () => {
   let server: LocalServer;
   beforeAll(async () => {
@@ -42,7 +71,7 @@ describe('back-office routes of the local backend', () => {
   afterAll(() => server?.stop());
 
   it('answer the verbs to the staff only', async () => {
-    for (const verb of ['publish-version', 'approve', 'reject', 'promote', 'gift', 'collect']) {
+    for (const verb of ['publish-version', 'approve', 'reject', 'promote', 'gift', 'collect', 'seed']) {
       const res = await fetch(`${server.url}/api/staff/${verb}`, { method: 'POST', body: '{}' });
       expect(res.status).toBe(403);
       expect((await res.json()).error.code).toBe('permission-denied');

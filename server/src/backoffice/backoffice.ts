@@ -1,13 +1,16 @@
+import fs from 'node:fs';
 import QRCode from 'qrcode';
 import { CUPON, nuevoCupon } from '../../../src/app/records/cupon';
 import { APROBADO, PENDIENTE, RECHAZADO } from '../../../src/app/records/envioimagen';
 import { PUBLICIDAD } from '../../../src/app/records/publicidad';
 import { REGALO } from '../../../src/app/records/regalo';
 import type { Esquema } from '../../../src/app/records/esquema';
+import { versionapp, versionappios } from '../../../src/app/config';
 import { newDocId } from '../docs/store';
 import type { Condition, DocData } from '../docs/types';
 import { shown } from '../docs/validate';
 import { ApiError, invalid, notFound } from '../errors';
+import { CARRUSEL, INSTRUCCIONES, PROMOCION, RECOMENDACIONES, TERMINOS } from './first-data';
 
 // The mall's back office, written once: each verb checks its input, then reads and writes every document
 // it touches in one transaction of whichever backend runs it (the local backend's SQL transaction or the
@@ -78,6 +81,12 @@ export interface CollectResult {
   id: string;
   idcliente: unknown;
 }
+export interface SeedResult {
+  /** The documents it wrote, in the order written. */
+  creados: string[];
+  /** Those it left as they were, because they (or a record of their kind) were there already. */
+  existentes: string[];
+}
 export interface VersionResult {
   id: string;
   data: DocData;
@@ -92,6 +101,8 @@ export interface Backoffice {
   ad(input: AdInput): Promise<AdResult>;
   gift(input: Record<string, unknown>): Promise<GiftResult>;
   collect(input: Record<string, unknown>): Promise<CollectResult>;
+  /** Writes what a new project needs and lacks; running it again changes nothing. */
+  seed(input: Record<string, unknown>): Promise<SeedResult>;
 }
 
 export interface BackofficeDeps {
@@ -115,6 +126,20 @@ export const QR_PICTURE = { type: 'png', errorCorrectionLevel: 'M', margin: 2, w
 export const giftPicture = (idregalo: string): Promise<Buffer> => QRCode.toBuffer(idregalo, QR_PICTURE);
 
 export const VERSION_PATH = 'versiones/lumaro';
+
+/** The documents `seed` writes, each only where no record of its kind is there yet. */
+export const SEED = {
+  promocion: 'promociones/inicial',
+  reglamento: [
+    { path: 'reglamento/terminos', tipo: 0, texto: TERMINOS },
+    { path: 'reglamento/recomendaciones', tipo: 1, texto: RECOMENDACIONES },
+    { path: 'reglamento/instrucciones', tipo: 2, texto: INSTRUCCIONES },
+  ],
+  /** `publicidad/inicial-<picture>`, for the pictures of CARRUSEL. */
+  publicidad: (archivo: string) => `publicidad/inicial-${archivo.replace(/\.svg$/, '')}`,
+} as const;
+
+const PICTURE_DIR = new URL('../../demo/', import.meta.url);
 
 const refused = (message: string) => new ApiError('failed-precondition', message);
 
@@ -424,6 +449,96 @@ export function createBackoffice({
         yield* saveCoupons(idusuario, c, { cantidadregalos });
         return { id: idregalo, qr, cantidadregalos };
       });
+    },
+
+    async seed(input) {
+      const hasta = input['carrusel'];
+      if (hasta !== undefined && (typeof hasta !== 'string' || !isDateText(hasta))) {
+        throw invalid(`--carrusel debe ser una fecha AAAA-MM-DD, no "${shown(hasta)}".`);
+      }
+      // The carousel pictures first: a picture is stored only for a record that is missing.
+      const stored: { path: string; objectPath: string; idcategoria: number; imagen: string }[] = [];
+      const present: string[] = [];
+      if (hasta !== undefined) {
+        const missing = await transactor.run(function* () {
+          const absent: (typeof CARRUSEL)[number][] = [];
+          for (const item of CARRUSEL) if (!(yield* get(SEED.publicidad(item.archivo)))) absent.push(item);
+          return absent;
+        });
+        for (const { archivo } of CARRUSEL)
+          if (!missing.some((m) => m.archivo === archivo)) present.push(SEED.publicidad(archivo));
+        for (const { idcategoria, archivo } of missing) {
+          const objectPath = `Publicidad/${newDocId()}`;
+          const bytes = fs.readFileSync(new URL(archivo, PICTURE_DIR));
+          const imagen = await pictures.put(objectPath, bytes, 'image/svg+xml');
+          stored.push({ path: SEED.publicidad(archivo), objectPath, idcategoria, imagen });
+        }
+      }
+      const written = await transactor
+        .run(function* () {
+          const version = yield* get(VERSION_PATH);
+          const active = yield* find('promociones', [
+            { field: 'activo', op: '==', value: 1 },
+            { field: 'idtipopromocion', op: '==', value: 1 },
+          ]);
+          const promo = active.length ? null : yield* get(SEED.promocion);
+          const texts = [];
+          for (const t of SEED.reglamento) {
+            const [found] = yield* find('reglamento', [
+              { field: 'activo', op: '==', value: 1 },
+              { field: 'tipo', op: '==', value: t.tipo },
+            ]);
+            texts.push({ ...t, there: !!found || !!(yield* get(t.path)) });
+          }
+          const ads = [];
+          for (const p of stored) ads.push({ ...p, there: !!(yield* get(p.path)) });
+
+          const created: string[] = [];
+          const kept: string[] = [];
+          if (version) kept.push(VERSION_PATH);
+          else {
+            yield* set(VERSION_PATH, { actual: versionapp, ios: versionappios });
+            created.push(VERSION_PATH);
+          }
+          if (active.length || promo) kept.push(active[0] ? `promociones/${active[0].id}` : SEED.promocion);
+          else {
+            yield* set(SEED.promocion, PROMOCION);
+            created.push(SEED.promocion);
+          }
+          for (const t of texts) {
+            if (t.there) kept.push(t.path);
+            else {
+              yield* set(t.path, { activo: 1, tipo: t.tipo, texto: t.texto });
+              created.push(t.path);
+            }
+          }
+          const unused: string[] = [];
+          for (const ad of ads) {
+            if (ad.there) {
+              kept.push(ad.path);
+              unused.push(ad.objectPath);
+            } else {
+              yield* set(
+                ad.path,
+                inOrder(PUBLICIDAD, {
+                  idcategoria: ad.idcategoria,
+                  fechafin: hasta,
+                  activo: 1,
+                  imagen: ad.imagen,
+                }),
+              );
+              created.push(ad.path);
+            }
+          }
+          return { created, kept, unused };
+        })
+        .catch(async (err: unknown) => {
+          for (const p of stored) await pictures.discard(p.objectPath).catch(() => undefined);
+          throw err;
+        });
+      // Another run took those records meanwhile.
+      for (const objectPath of written.unused) await pictures.discard(objectPath).catch(() => undefined);
+      return { creados: written.created, existentes: [...written.kept, ...present] };
     },
 
     async collect(input) {

@@ -89,6 +89,7 @@ export function createBackOffice(deps: LocalBackofficeDeps): Backoffice {
   route('promote', ['promocion'], (b) => backoffice.promote(b));
   route('gift', ['idusuario', 'regalo', 'valido'], (b) => backoffice.gift(b));
   route('collect', ['regalo'], (b) => backoffice.collect(b));
+  route('seed', ['carrusel'], (b) => backoffice.seed(b));
   // The picture travels as the body; category and last day in the address.
   deps.router.add(
     'PUT',

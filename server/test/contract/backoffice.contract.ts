@@ -5,7 +5,8 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nuevoCupon } from '../../../src/app/records/cupon';
 import { nuevoEnvio } from '../../../src/app/records/envioimagen';
-import { QR_PICTURE } from '../../src/backoffice/backoffice';
+import { QR_PICTURE, SEED } from '../../src/backoffice/backoffice';
+import { CARRUSEL, TERMINOS } from '../../src/backoffice/first-data';
 import { main } from '../../src/staff';
 import type { Recorder } from './document-store.contract';
 
@@ -501,6 +502,53 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
           'El regalo cancelado está cancelado; no se puede retirar.',
         );
         expect((await staff('collect', 'nada')).err).toBe('No existe el regalo regalos/nada. (not-found)');
+      });
+    });
+
+    describe('first data', () => {
+      it('seed writes only what is missing, and a second run changes nothing', async () => {
+        // By now the version and an active promotion are there; no terms and no carousel pictures.
+        const res = await staff('seed', '--carrusel', '2030-12-31');
+        expect(res).toMatchObject({ code: 0, err: '' });
+        const created = [
+          'reglamento/terminos',
+          'reglamento/recomendaciones',
+          'reglamento/instrucciones',
+          ...CARRUSEL.map((c) => SEED.publicidad(c.archivo)),
+        ];
+        expect(res.out).toEqual([
+          ...created.map((p) => `Creado ${p}.`),
+          'Ya estaba versiones/lumaro; no se cambia.',
+          'Ya estaba promociones/actual; no se cambia.',
+          'Datos iniciales: 7 creado(s), 2 ya estaba(n).',
+        ]);
+        expect(await read('reglamento/terminos')).toEqual({ activo: 1, tipo: 0, texto: TERMINOS });
+        const [first] = CARRUSEL;
+        const ad = await read(SEED.publicidad(first.archivo));
+        expect(ad).toEqual({
+          idcategoria: first.idcategoria,
+          fechafin: '2030-12-31',
+          activo: 1,
+          imagen: expect.stringMatching(target.address('Publicidad', '[A-Za-z0-9]{20}')),
+        });
+        expect(await target.picture(String(ad!['imagen']))).toEqual({
+          type: 'image/svg+xml',
+          bytes: fs.readFileSync(new URL(`../../demo/${first.archivo}`, import.meta.url)),
+        });
+
+        const before = {
+          docs: await Promise.all(created.map(read)),
+          pictures: await target.pictures('Publicidad'),
+        };
+        const again = await staff('seed', '--carrusel', '2031-01-01');
+        expect(again.out.at(-1)).toBe('Datos iniciales: 0 creado(s), 9 ya estaba(n).');
+        expect({
+          docs: await Promise.all(created.map(read)),
+          pictures: await target.pictures('Publicidad'),
+        }).toEqual(before);
+        expect((await staff('seed', '--carrusel', 'mañana')).err).toBe(
+          '--carrusel debe ser una fecha AAAA-MM-DD, no "mañana". (invalid-argument)',
+        );
       });
     });
   });
