@@ -33,6 +33,8 @@ interface Fixtures {
   isolatedBackend: boolean;
   backend: Backend;
   shot: (name: string) => Promise<void>;
+  /** What the browser refused under the content security policy the app is served with; none, always. */
+  cspViolations: string[];
 }
 
 const artifacts = path.resolve(here, 'artifacts');
@@ -60,6 +62,19 @@ export const test = base.extend<Fixtures>({
   },
 
   baseURL: async ({ backend }, use) => use(backend.url),
+
+  cspViolations: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' && msg.text().includes('Content Security Policy'))
+          refused.push(msg.text());
+      });
+      await use(refused);
+      expect(refused, 'la página violó su política de seguridad de contenido').toEqual([]);
+    },
+    { auto: true },
+  ],
 
   customer: async ({ backend, page }, use) => {
     const customer = await newCustomer(backend);

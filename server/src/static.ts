@@ -24,9 +24,6 @@ const TYPES: Record<string, string> = {
 /** Types worth compressing; pictures and fonts are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
-/** The build names its scripts and styles after their content, so they never change under one name. */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
-
 type Encoding = 'br' | 'gzip';
 
 /** Compressed copies made on first request, so each file is compressed once per version of it. */
@@ -58,9 +55,70 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
   return undefined;
 }
 
-/** How long a browser may keep a file: hashed files for good, everything else checked on every use. */
+interface HeaderRule {
+  regex: string;
+  headers: { key: string; value: string }[];
+}
+
+/** The hosting configuration's header rules, which the hosted build is served with. */
+export const HOSTING_HEADERS: readonly HeaderRule[] = (
+  JSON.parse(fs.readFileSync(new URL('../../firebase.json', import.meta.url), 'utf8')) as {
+    hosting: { headers: HeaderRule[] };
+  }
+).hosting.headers;
+
+const RULES = HOSTING_HEADERS.map((rule) => ({
+  pattern: new RegExp(rule.regex, 'u'),
+  headers: rule.headers,
+}));
+
+/**
+ * The headers the hosted app is served with for a request path, as the hosting service gives them: every
+ * rule whose pattern matches the path (not the file a rewrite serves) adds its headers, a later one
+ * replacing an earlier one's value. Keys come out in lower case, as Node sends them.
+ */
+export function hostingHeaders(pathname: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const rule of RULES) {
+    if (!rule.pattern.test(pathname)) continue;
+    for (const { key, value } of rule.headers) headers[key.toLowerCase()] = value;
+  }
+  return headers;
+}
+
+/** How long a browser may keep a file: hashed scripts and styles for good, everything else checked on every use. */
 export function cacheControl(file: string): string {
-  return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return hostingHeaders('/' + path.basename(file))['cache-control'] ?? 'no-cache';
+}
+
+/**
+ * A served build's own deployment settings may point it at the emulators on this machine (never a real
+ * project's build): their origins are then allowed to be reached and shown, and nothing else changes.
+ */
+function emulatorOrigins(base: string): string[] {
+  try {
+    const settings = JSON.parse(fs.readFileSync(path.join(base, 'assets/deployment.json'), 'utf8')) as {
+      emulators?: Record<string, unknown>;
+    };
+    return Object.values(settings.emulators ?? {})
+      .map((address) =>
+        typeof address === 'string'
+          ? /^(?:https?:\/\/)?((?:127\.0\.0\.1|localhost):\d{1,5})\/?$/.exec(address)
+          : null,
+      )
+      .filter((m): m is RegExpExecArray => !!m)
+      .map((m) => `http://${m[1]}`);
+  } catch {
+    return [];
+  }
+}
+
+function withOrigins(csp: string, origins: string[]): string {
+  if (!origins.length) return csp;
+  return csp
+    .split('; ')
+    .map((d) => (/^(connect-src|img-src) /.test(d) ? `${d} ${origins.join(' ')}` : d))
+    .join('; ');
 }
 
 /** Whether `inner` is `outer` or lies inside it. */
@@ -79,6 +137,7 @@ export function serveStatic(root: string, dataDir?: string) {
       `La carpeta de datos (${data}) no puede estar dentro de la carpeta de la app (${base}), ni al revés.`,
     );
   }
+  const emulators = emulatorOrigins(base);
   const compressed = new Map<string, Cached>();
   let cachedBytes = 0;
 
@@ -175,9 +234,12 @@ export function serveStatic(root: string, dataDir?: string) {
     const ext = path.extname(file).toLowerCase();
     const type = TYPES[ext] || 'application/octet-stream';
     const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    const hosting = hostingHeaders(url.pathname);
+    const csp = hosting['content-security-policy'];
+    if (csp) hosting['content-security-policy'] = withOrigins(csp, emulators);
     const headers: http.OutgoingHttpHeaders = {
+      ...hosting,
       'content-type': type,
-      'cache-control': cacheControl(file),
       etag,
       'last-modified': stat.mtime.toUTCString(),
     };

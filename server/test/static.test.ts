@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheControl, chooseEncoding, serveStatic } from '../src/static';
+import { createRequire } from 'node:module';
+import { cacheControl, chooseEncoding, HOSTING_HEADERS, serveStatic } from '../src/static';
 
 let dir: string;
 let server: http.Server;
@@ -97,5 +98,90 @@ describe('static files', () => {
     ['gzip;q=0.5, br;q=0', 'gzip'],
   ])('chooses the encoding for "%s"', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+describe('hosting headers', () => {
+  const hashed = 'public, max-age=31536000, immutable';
+  const [security] = HOSTING_HEADERS;
+  const securityHeaders = Object.fromEntries(
+    security.headers.filter((h) => h.key !== 'Cache-Control').map((h) => [h.key.toLowerCase(), h.value]),
+  );
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/inicio', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/main-ABCD1234.js', hashed],
+    ['/styles-YTZ3KNBT.css', hashed],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/safety-worker.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/deployment.json', 'no-cache'],
+    ['/assets/logo.png', 'no-cache'],
+  ])('%s comes with the security headers and cache-control "%s"', async (pathname, cache) => {
+    const res = await get(pathname);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers).toMatchObject(securityHeaders);
+  });
+
+  it('the security headers say what the app needs and nothing looser', () => {
+    expect(securityHeaders).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'DENY',
+    });
+    const csp = securityHeaders['content-security-policy'];
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    // Scripts: the app's own files and the one inline handler of the critical-CSS link, by its hash.
+    expect(csp).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[\w+/=]+'( https:\/\/[\w./-]+)*;/);
+    expect(csp).not.toContain('unsafe-eval');
+  });
+
+  it("the hosting emulator's own matcher applies firebase.json's rules to the same paths", () => {
+    const { configMatcher } = createRequire(import.meta.url)('superstatic/lib/utils/patterns.js') as {
+      configMatcher(path: string, config: object): boolean;
+    };
+    const paths = [
+      '/',
+      '/inicio',
+      '/a/b/chunk-ABCD1234.js',
+      '/main-abcd1234.js',
+      '/main-ABCD123.js',
+      '/x.css',
+    ];
+    for (const rule of HOSTING_HEADERS) {
+      for (const p of paths)
+        expect(configMatcher(p, rule), `${rule.regex} ${p}`).toBe(new RegExp(rule.regex).test(p));
+    }
+  });
+
+  it('a build pointed at the emulators of this machine may reach them, and nothing else changes', async () => {
+    const emu = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-static-emu-'));
+    try {
+      fs.mkdirSync(path.join(emu, 'assets'));
+      fs.writeFileSync(path.join(emu, 'index.html'), '<!doctype html>');
+      fs.writeFileSync(
+        path.join(emu, 'assets/deployment.json'),
+        JSON.stringify({
+          emulators: { auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080', storage: 'evil.example:80' },
+        }),
+      );
+      const handle = serveStatic(emu);
+      const own = http.createServer((req, res) => void handle(req, res));
+      await new Promise<void>((resolve) => own.listen(0, '127.0.0.1', resolve));
+      const res = await fetch(`http://127.0.0.1:${(own.address() as { port: number }).port}/inicio`);
+      await new Promise((resolve) => own.close(resolve));
+      const csp = res.headers.get('content-security-policy')!;
+      const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(name + ' '));
+      expect(directive('connect-src')).toMatch(/ http:\/\/127\.0\.0\.1:9099 http:\/\/127\.0\.0\.1:8080$/);
+      expect(directive('img-src')).toMatch(/ http:\/\/127\.0\.0\.1:9099 http:\/\/127\.0\.0\.1:8080$/);
+      expect(csp).not.toContain('evil.example');
+      expect(csp.replace(/ http:\/\/127\.0\.0\.1:\d+/g, '')).toBe(securityHeaders['content-security-policy']);
+    } finally {
+      fs.rmSync(emu, { recursive: true, force: true });
+    }
   });
 });
