@@ -40,7 +40,38 @@ export function parseEnvFile(text) {
   return out;
 }
 
-/** The settings file's contents, or the list of variables that are missing. */
+const EMULATORS = ['auth', 'firestore', 'storage', 'functions'];
+
+/**
+ * The emulators a build for tests and development talks to instead of the hosted services:
+ * LUMARO_FIREBASE_EMULATORS=1 takes the addresses of firebase.json, or name them one by one
+ * ("auth=127.0.0.1:9099,firestore=127.0.0.1:8080,storage=127.0.0.1:9199,functions=127.0.0.1:5001").
+ */
+export function emulatorAddresses(value, config = readConfig()) {
+  if (value === '1') {
+    return Object.fromEntries(
+      EMULATORS.map((name) => [name, `${config.emulators[name].host}:${config.emulators[name].port}`]),
+    );
+  }
+  const out = {};
+  for (const item of value.split(',')) {
+    const m = /^\s*(\w+)\s*=\s*(\S+:\d{1,5})\s*$/.exec(item);
+    if (!m || !EMULATORS.includes(m[1])) {
+      throw new Error(
+        `LUMARO_FIREBASE_EMULATORS: "${item.trim()}" no es emulador=host:puerto (${EMULATORS.join(', ')}), ni 1.`,
+      );
+    }
+    out[m[1]] = m[2];
+  }
+  return out;
+}
+
+const readConfig = () => JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+
+/**
+ * The settings file's contents, the list of variables that are missing, and why the settings are refused:
+ * emulators only with an emulator-only project (its id starts with "demo-"), never with a real one.
+ */
 export function buildSettings(values) {
   const settings = { firebase: {}, GoogleAuthIds: { clientId: '', iosClientId: '' } };
   const missing = [];
@@ -49,7 +80,23 @@ export function buildSettings(values) {
     if (value) settings[v.group][v.key] = value;
     else if (!v.optional) missing.push(v.name);
   }
-  return { settings, missing };
+  const emulators = (values['LUMARO_FIREBASE_EMULATORS'] ?? '').trim();
+  let refused;
+  if (emulators && emulators !== '0') {
+    const project = settings.firebase.projectId ?? '';
+    if (!project.startsWith('demo-')) {
+      refused =
+        `LUMARO_FIREBASE_EMULATORS apunta la compilación a los emuladores, pero LUMARO_FIREBASE_PROJECT_ID ` +
+        `nombra el proyecto real "${project}": use un proyecto de prueba cuyo id empiece con "demo-".`;
+    } else {
+      try {
+        settings.emulators = emulatorAddresses(emulators);
+      } catch (e) {
+        refused = e.message;
+      }
+    }
+  }
+  return { settings, missing, refused };
 }
 
 function parseArgs(argv) {
@@ -75,11 +122,18 @@ function main() {
   if (args.help) {
     console.log('Variables (entorno o .env):');
     for (const v of variables) console.log(`  ${v.name}${v.optional ? ' (opcional)' : ''}`);
+    console.log(
+      '  LUMARO_FIREBASE_EMULATORS (opcional; 1 o auth=host:puerto,...; solo con un proyecto demo-)',
+    );
     return;
   }
   // The environment wins over the file, so a CI secret overrides a developer's .env.
   const fromFile = fs.existsSync(args.envFile) ? parseEnvFile(fs.readFileSync(args.envFile, 'utf8')) : {};
-  const { settings, missing } = buildSettings({ ...fromFile, ...process.env });
+  const { settings, missing, refused } = buildSettings({ ...fromFile, ...process.env });
+  if (refused) {
+    console.error(`No se puede generar la configuración de despliegue: ${refused}`);
+    process.exit(1);
+  }
   if (missing.length) {
     console.error(
       'No se puede generar la configuración de despliegue: faltan estas variables\n' +
@@ -95,6 +149,11 @@ function main() {
   console.log(
     `Configuración de despliegue escrita en ${path.relative(root, args.out)} (${written.join(', ')}).`,
   );
+  if (settings.emulators) {
+    console.log(
+      `Apunta a los emuladores: ${JSON.stringify(settings.emulators)}; no se despliega a un proyecto real.`,
+    );
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -454,6 +454,30 @@ describe('deployment settings', () => {
     expect(GoogleAuthIds).toEqual({ clientId: '', iosClientId: '' });
   });
 
+  it('points a demo project at the emulators it names', () => {
+    const parsed = parseDeploymentSettings({
+      firebase: { ...settings.firebase, projectId: 'demo-lumaro' },
+      emulators: { auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080', storage: 'localhost:9199' },
+    });
+    expect(parsed.emulators).toEqual({
+      auth: 'http://127.0.0.1:9099',
+      firestore: { host: '127.0.0.1', port: 8080 },
+      storage: { host: 'localhost', port: 9199 },
+    });
+    expect(parseDeploymentSettings(settings)).not.toHaveProperty('emulators');
+  });
+
+  it.each([
+    ['a real project', 'lumaro-shopping', { auth: '127.0.0.1:9099' }, 'nombra el proyecto "lumaro-shopping"'],
+    ['a project named like a demo one', 'mydemo-x', {}, 'empieza con "demo-"'],
+    ['an address without a port', 'demo-x', { firestore: '127.0.0.1' }, 'emulators.firestore debe ser'],
+    ['an address with a scheme', 'demo-x', { auth: 'http://127.0.0.1:9099' }, 'emulators.auth debe ser'],
+  ])('refuses emulators with %s', (_case, projectId, emulators, message) => {
+    expect(() =>
+      parseDeploymentSettings({ firebase: { ...settings.firebase, projectId }, emulators }),
+    ).toThrow(message);
+  });
+
   it.each([
     ['a missing file', async () => new Response('', { status: 404 }), 'no está disponible (404)'],
     ['no answer', async () => Promise.reject(new TypeError('offline')), 'No se pudo leer'],

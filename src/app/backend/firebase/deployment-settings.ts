@@ -1,4 +1,5 @@
 import type { GoogleAuthIds } from '../../config';
+import type { FirebaseEmulators } from './firebase-connection';
 
 /** Connection values of the hosted project, as its console lists them for a web app. */
 export interface FirebaseConnectionValues {
@@ -18,6 +19,37 @@ export interface FirebaseConnectionValues {
 export interface DeploymentSettings {
   firebase: FirebaseConnectionValues;
   GoogleAuthIds: GoogleAuthIds;
+  /** The emulators to use instead of the hosted services; only with an emulator-only ("demo-") project. */
+  emulators?: FirebaseEmulators;
+}
+
+/** Emulator-only projects: their ids start with "demo-", and no real project can have such an id. */
+export const isDemoProject = (projectId: string) => projectId.startsWith('demo-');
+
+const EMULATOR_ADDRESS = /^([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):(\d{1,5})$/;
+
+/** The emulators' "host:port" addresses as the connection takes them; a wrong one is named. */
+function readEmulators(raw: unknown, projectId: string): FirebaseEmulators | undefined {
+  if (raw === undefined) return undefined;
+  const given = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  if (!isDemoProject(projectId)) {
+    throw new DeploymentSettingsError(
+      `La configuración de despliegue apunta a los emuladores pero nombra el proyecto "${projectId}": ` +
+        'los emuladores solo se usan con un proyecto de prueba (su id empieza con "demo-").',
+    );
+  }
+  const emulators: FirebaseEmulators = {};
+  for (const key of ['auth', 'firestore', 'storage', 'functions'] as const) {
+    if (given[key] === undefined) continue;
+    const m = EMULATOR_ADDRESS.exec(text(given[key]));
+    if (!m || Number(m[2]) > 65535) {
+      throw new DeploymentSettingsError(`La dirección del emulador emulators.${key} debe ser "host:puerto".`);
+    }
+    const host = m[1].replace(/^\[|\]$/g, '');
+    if (key === 'auth') emulators.auth = `http://${m[1]}:${m[2]}`;
+    else emulators[key] = { host, port: Number(m[2]) };
+  }
+  return emulators;
 }
 
 export const requiredFirebaseKeys = [
@@ -59,9 +91,11 @@ export function parseDeploymentSettings(raw: unknown): DeploymentSettings {
   for (const k of ['measurementId', 'databaseURL', 'region'] as const) {
     if (text(fb[k])) firebase[k] = text(fb[k]);
   }
+  const emulators = readEmulators(root['emulators'], firebase.projectId);
   return {
     firebase,
     GoogleAuthIds: { clientId: text(google['clientId']), iosClientId: text(google['iosClientId']) },
+    ...(emulators ? { emulators } : {}),
   };
 }
 

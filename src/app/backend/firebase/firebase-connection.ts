@@ -62,6 +62,7 @@ export class FirebaseConnection {
   private dbP?: Promise<{ sdk: FirestoreSdk; db: Firestore }>;
   private storageP?: Promise<{ sdk: StorageSdk; storage: FirebaseStorage }>;
   private functionsP?: Promise<{ sdk: FunctionsSdk; functions: Functions }>;
+  private appSettings?: DeploymentSettings;
 
   constructor(private readonly options: FirebaseConnectionOptions) {
     this.sdk = { ...firebaseSdk, ...options.sdk };
@@ -71,11 +72,17 @@ export class FirebaseConnection {
     return this.options.settings();
   }
 
+  /** The emulators given to the connection, else those the deployment settings name (read by `app()`). */
+  private emulators(): FirebaseEmulators | undefined {
+    return this.options.emulators ?? this.appSettings?.emulators;
+  }
+
   app(): Promise<FirebaseApp> {
     return (this.appP ??= this.retryable(
       async () => {
         await this.options.startGate?.();
         const [settings, sdk] = await Promise.all([this.settings(), this.sdk.app()]);
+        this.appSettings = settings;
         // The region is ours, not an SDK option.
         const { region: _region, ...values } = settings.firebase;
         const name = this.options.appName;
@@ -90,6 +97,7 @@ export class FirebaseConnection {
     return (this.authP ??= this.retryable(
       async () => {
         const [app, sdk] = await Promise.all([this.app(), this.sdk.auth()]);
+        const emulators = this.emulators();
         // initializeAuth without a popup resolver: Google sign-in goes through the native plugin, and
         // IndexedDB is the persistence that works inside the phone's web view.
         const persistence =
@@ -97,9 +105,7 @@ export class FirebaseConnection {
             ? [sdk.inMemoryPersistence]
             : [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence];
         const auth = sdk.initializeAuth(app, { persistence });
-        if (this.options.emulators?.auth) {
-          sdk.connectAuthEmulator(auth, this.options.emulators.auth, { disableWarnings: true });
-        }
+        if (emulators?.auth) sdk.connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
         if (this.options.appVerificationDisabledForTesting) {
           auth.settings.appVerificationDisabledForTesting = true;
         }
@@ -115,9 +121,10 @@ export class FirebaseConnection {
     return (this.dbP ??= this.retryable(
       async () => {
         const [app, sdk] = await Promise.all([this.app(), this.sdk.firestore()]);
+        const emulators = this.emulators();
         // Fields left undefined are dropped, as the local backend's JSON does, instead of failing the write.
         const db = sdk.initializeFirestore(app, { ignoreUndefinedProperties: true });
-        const emu = this.options.emulators?.firestore;
+        const emu = emulators?.firestore;
         if (emu) sdk.connectFirestoreEmulator(db, emu.host, emu.port);
         return { sdk, db };
       },
@@ -129,8 +136,9 @@ export class FirebaseConnection {
     return (this.storageP ??= this.retryable(
       async () => {
         const [app, sdk] = await Promise.all([this.app(), this.sdk.storage()]);
+        const emulators = this.emulators();
         const storage = sdk.getStorage(app);
-        const emu = this.options.emulators?.storage;
+        const emu = emulators?.storage;
         if (emu) sdk.connectStorageEmulator(storage, emu.host, emu.port);
         return { sdk, storage };
       },
@@ -145,7 +153,7 @@ export class FirebaseConnection {
         const [app, sdk, settings] = await Promise.all([this.app(), this.sdk.functions(), this.settings()]);
         const region = settings.firebase.region;
         const functions = region ? sdk.getFunctions(app, region) : sdk.getFunctions(app);
-        const emu = this.options.emulators?.functions;
+        const emu = this.emulators()?.functions;
         if (emu) sdk.connectFunctionsEmulator(functions, emu.host, emu.port);
         return { sdk, functions };
       },
