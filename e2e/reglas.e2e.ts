@@ -33,7 +33,7 @@ test.describe('terms sheet', () => {
     // This changes the terms every screen reads, so it runs on a backend of its own.
     test.use({ isolatedBackend: true });
 
-    test('shows its other content and runs nothing', async ({ page, backend, shot }) => {
+    test('shows its other content and runs nothing', async ({ page, backend, shot, cspViolations }) => {
       const [demo] = parseQuery(
         await backend.staff('query', 'reglamento', 'activo', '==', '1', 'tipo', '==', '0'),
       );
@@ -78,6 +78,9 @@ test.describe('terms sheet', () => {
         });
         expect(flags).toEqual([undefined, undefined, undefined]);
         expect(dialogs).toEqual([]);
+        // The policy refuses the hostile text's handlers as well; those are the only refusals allowed here.
+        expect(cspViolations.filter((v) => !v.includes('inline event handler'))).toEqual([]);
+        cspViolations.length = 0;
         await shot('reglas-contenido-activo');
       } finally {
         await backend.staff('update', `reglamento/${hostileId}`, '{"activo":0}').catch(() => undefined);

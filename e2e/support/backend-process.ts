@@ -98,8 +98,12 @@ export async function startBackendProcess(
   };
 }
 
-/** Runs the staff command against a backend and gives its output. */
-export function runStaff(backend: { port: number; dataDir: string }, args: string[]): Promise<string> {
+/** Runs the staff command against a backend and gives its output; `env` adds settings (a hosted project). */
+export function runStaff(
+  backend: { port: number; dataDir: string },
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       tsx,
@@ -111,6 +115,7 @@ export function runStaff(backend: { port: number; dataDir: string }, args: strin
           LUMARO_HOST: '127.0.0.1',
           LUMARO_PORT: String(backend.port),
           LUMARO_DATA_DIR: backend.dataDir,
+          ...env,
         },
       },
       (err, stdout, stderr) => {

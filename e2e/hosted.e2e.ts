@@ -1,0 +1,176 @@
+import { randomUUID } from 'node:crypto';
+import { expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
+import { hostedMissing, startHosted, type HostedStack } from './support/hosted';
+import { parseDocs } from './support/invoices';
+import {
+  cerrarHoja,
+  cuentaNueva,
+  dialogo,
+  facturaDeGaleria,
+  hoja,
+  inicioAprobada,
+  inicioNuevo,
+  sugerencia,
+  tile,
+  ultimaLinea,
+} from './support/recorrido';
+
+// The whole road of a customer on the hosted build and the hosted services' emulators, with the first data
+// written by the hosted back office's `seed` and every review done by it.
+
+const missing = hostedMissing();
+
+test.describe('the hosted build on the emulators', () => {
+  test.skip(!!missing, `no corre aquí: ${missing}`);
+  test.setTimeout(300_000);
+
+  let hosted: HostedStack;
+  test.beforeAll(async () => {
+    test.setTimeout(300_000);
+    hosted = await startHosted();
+    const seeded = await hosted.staff('seed', '--carrusel', '2030-12-31');
+    expect(ultimaLinea(seeded)).toBe('Datos iniciales: 9 creado(s), 0 ya estaba(n).');
+  });
+  test.afterAll(async () => {
+    await hosted?.stop();
+  });
+
+  test('sign-in, registration through the function, an invoice approved live by the hosted back office, a gift, a complaint, the profile and sign-out', async ({
+    page,
+    browser,
+    shot,
+  }) => {
+    const email = `alojado.${randomUUID().slice(0, 8)}@correo.com.py`;
+    const cedula = String(3_000_000 + Math.floor(Math.random() * 6_000_000));
+
+    // A reload anywhere gets the app: the hosting rewrite.
+    const inicio = await page.request.get(hosted.url + '/inicio');
+    expect(inicio.headers()['content-type']).toContain('text/html');
+    expect(inicio.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+
+    await cuentaNueva(page, hosted.url + '/', email, cedula);
+    await expect(page).toHaveURL(/\/inicio$/);
+    const [usuario] = parseDocs(
+      await hosted.staff('query', 'usuarios', 'correo', '==', JSON.stringify(email)),
+    );
+    const idusuario = usuario.id;
+
+    // Another account with the same tax number: the function's check refuses it, and signs it out.
+    const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, serviceWorkers } =
+      test.info().project.use;
+    const otra = await browser.newContext({
+      viewport,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      locale,
+      timezoneId,
+      serviceWorkers,
+    });
+    try {
+      const ajena = await otra.newPage();
+      await cuentaNueva(ajena, hosted.url + '/', `otra.${email}`, cedula);
+      await expect(dialogo(ajena)).toContainText(
+        'Ya existe registro con este ruc. Debe acercarse al balcon de informes para realizar cambios.',
+      );
+      await expect(ajena).toHaveURL(/\/bienvenido$/);
+      await shot('alojado-ruc-de-otra-cuenta');
+    } finally {
+      await otra.close();
+    }
+    expect(
+      parseDocs(await hosted.staff('query', 'usuarios', 'ruc', '==', JSON.stringify(cedula))),
+    ).toHaveLength(1);
+
+    // Home, with the seeded promotion and carousels.
+    await inicioNuevo(page);
+    await shot('alojado-inicio-nuevo');
+    await expectAccessible(page, 'the hosted home screen of a new customer');
+
+    // An invoice from the gallery, stored in the file store's emulator.
+    test.info().annotations.push({
+      type: 'sin reglas de archivos',
+      description:
+        'La subida corrió en el emulador de archivos sin firebase/storage.rules: su motor de reglas se descarga al arrancar y aquí no se puede.',
+    });
+    console.log(
+      '[alojado] La subida de la factura corre sin reglas de archivos: el emulador de archivos no tiene aquí su motor de reglas.',
+    );
+    await facturaDeGaleria(page);
+    await tile(page, 'Pendientes').click();
+    await expect(hoja(page).getByText('Comprobante Nro 1')).toBeVisible();
+    await shot('alojado-pendientes');
+    await cerrarHoja(page);
+
+    // The hosted back office approves it: the open home screen changes without navigation.
+    const [envio] = parseDocs(
+      await hosted.staff('query', 'envioimagen', 'idusuario', '==', JSON.stringify(idusuario)),
+    );
+    const aprobada = await hosted.staff(
+      'approve',
+      envio.id,
+      '--factura',
+      '001-001-0045678',
+      '--monto',
+      '130.000',
+      '--empresa',
+      'Zapatería Central',
+    );
+    expect(aprobada).toContain(
+      `Factura ${envio.id} aprobada: 1 cupón(es) nuevo(s), 1 en total; saldo Gs. 30.000`,
+    );
+    await inicioAprobada(page);
+    await shot('alojado-inicio-aprobada');
+    await expectAccessible(page, 'the hosted home screen after the approval');
+
+    await tile(page, 'Aprobadas').click();
+    await expect(hoja(page).getByText('Factura Nro 001-001-0045678')).toBeVisible();
+    await expect(hoja(page).getByText('Zapatería Central')).toBeVisible();
+    await cerrarHoja(page);
+    await tile(page, 'Rechazadas').click();
+    await expect(hoja(page).getByText('No hay facturas')).toBeVisible();
+    await cerrarHoja(page);
+
+    // A gift with its QR picture from the file store's emulator.
+    const idregalo = ultimaLinea(
+      await hosted.staff(
+        'gift',
+        idusuario,
+        '--regalo',
+        'Entrada doble al cine',
+        '--valido',
+        '2027-01-06 21:45:00',
+      ),
+    );
+    await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*1/);
+    await tile(page, 'Regalos').click();
+    await hoja(page).getByRole('button', { name: 'Canjear Entrada doble al cine' }).click();
+    const canje = page.locator('ion-modal:not(.myModal)');
+    await expect(canje.getByText('Valido hasta 06/01/2027 21hs.')).toBeVisible();
+    const qr = canje.getByAltText('Código QR del regalo');
+    await expect(qr).toHaveAttribute('src', new RegExp(`/o/Regalos%2F${idregalo}\\?alt=media&token=`));
+    await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+    await shot('alojado-canjear');
+    await expectAccessible(page, 'the hosted QR screen of the gift');
+    await canje.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(canje).toHaveCount(0);
+    await cerrarHoja(page);
+
+    // A complaint.
+    await sugerencia(page);
+    const [reclamo] = parseDocs(
+      await hosted.staff('query', 'reclamos', 'idcliente', '==', JSON.stringify(idusuario)),
+    );
+    expect(reclamo.data).toMatchObject({ idcliente: idusuario, tipo: 'Sugerencia', correo: email });
+
+    // The profile, and signing out.
+    await page.getByRole('button', { name: 'Mi perfil' }).click();
+    await expect(page).toHaveURL(/\/perfil$/);
+    await expect(page.getByText(email)).toBeVisible();
+    await shot('alojado-perfil');
+    await page.getByRole('button', { name: 'Cerrar Cuenta' }).click();
+    await expect(page.getByText('Cierre de sesión exitoso')).toBeVisible();
+    await expect(page).toHaveURL(/\/bienvenido$/);
+  });
+});

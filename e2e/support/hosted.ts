@@ -1,0 +1,108 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { functionsPackage, startAuthEmulator } from '../../server/test/hosted/auth-emulator';
+import { FIRESTORE_RULES } from '../../server/test/hosted/emulator-suite';
+import { startStorageEmulator } from '../../server/test/hosted/storage-emulator';
+import {
+  firestoreEmulatorLauncher,
+  startFirestoreEmulator,
+} from '../../server/test/rules/firestore-emulator';
+import { runStaff, startBackendProcess } from './backend-process';
+
+// The hosted build as a mall runs it, on this machine: built with the hosted configuration, served as
+// firebase.json says (the rewrite to index.html and its headers) by the local backend's static handler,
+// talking to the Auth, Firestore (with firebase/firestore.rules), Functions (functions/) and Storage
+// emulators, with the first data written by the hosted back office's `seed` and nothing else.
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export const HOSTED_PROJECT = 'demo-lumaro-hosted';
+
+/** Why the hosted journey cannot run here, or nothing. */
+export function hostedMissing(): string | undefined {
+  const store = firestoreEmulatorLauncher();
+  if ('missing' in store) return store.missing;
+  const functions = functionsPackage();
+  if ('missing' in functions) return functions.missing;
+  return undefined;
+}
+
+export interface HostedStack {
+  url: string;
+  /** The staff command on the hosted project (the emulators). */
+  staff(...args: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The hosted build of this checkout, built when it is missing (or always, unless E2E_SKIP_BUILD=1). */
+function hostedBuild(): string {
+  const dist = path.join(root, 'dist/hosted');
+  if (!(process.env['E2E_SKIP_BUILD'] === '1' && fs.existsSync(path.join(dist, 'index.html')))) {
+    execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'hosted'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+  return dist;
+}
+
+export async function startHosted(): Promise<HostedStack> {
+  const launcher = firestoreEmulatorLauncher();
+  if ('missing' in launcher) throw new Error(launcher.missing);
+  // A copy, so the deployment settings pointing at the emulators never sit in the real hosted build.
+  const site = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-hosted-site-'));
+  fs.cpSync(hostedBuild(), site, { recursive: true });
+
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const s of stops.reverse()) await s().catch(() => undefined);
+    fs.rmSync(site, { recursive: true, force: true });
+  };
+  try {
+    const store = await startFirestoreEmulator(launcher.launcher, FIRESTORE_RULES, HOSTED_PROJECT);
+    stops.push(() => store.stop());
+    const auth = await startAuthEmulator(HOSTED_PROJECT, {
+      functionsWithStore: `${store.host}:${store.port}`,
+    });
+    stops.push(() => auth.stop());
+    const files = await startStorageEmulator(HOSTED_PROJECT);
+    stops.push(() => files.stop());
+    const authHost = new URL(auth.url).host;
+    fs.writeFileSync(
+      path.join(site, 'assets/deployment.json'),
+      JSON.stringify({
+        firebase: {
+          apiKey: 'demo-api-key',
+          authDomain: `${HOSTED_PROJECT}.firebaseapp.com`,
+          projectId: HOSTED_PROJECT,
+          storageBucket: `${HOSTED_PROJECT}.firebasestorage.app`,
+          messagingSenderId: '1',
+          appId: '1:1:web:1',
+        },
+        GoogleAuthIds: { clientId: '', iosClientId: '' },
+        emulators: {
+          auth: authHost,
+          firestore: `${store.host}:${store.port}`,
+          storage: files.host,
+          functions: `${auth.functions!.host}:${auth.functions!.port}`,
+        },
+      }),
+    );
+    const server = await startBackendProcess(site, { LUMARO_DEMO: '0' });
+    stops.push(() => server.stop());
+    const env = {
+      LUMARO_BACKOFFICE: 'hosted',
+      LUMARO_FIREBASE_PROJECT_ID: HOSTED_PROJECT,
+      FIRESTORE_EMULATOR_HOST: `${store.host}:${store.port}`,
+      FIREBASE_STORAGE_EMULATOR_HOST: files.host,
+      FIREBASE_AUTH_EMULATOR_HOST: authHost,
+    };
+    return { url: server.url, staff: (...args) => runStaff(server, args, env), stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}

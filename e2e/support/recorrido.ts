@@ -1,0 +1,104 @@
+import { expect, type Page } from '@playwright/test';
+import { facturaDePrueba } from './invoices';
+
+// The steps of the whole customer journey that the local and the hosted build take alike.
+
+export const CELULAR = '981765432';
+export const CLAVE = 'clave-de-prueba-1';
+
+export const tile = (page: Page, nombre: string) =>
+  page.locator('app-inicio .tile').filter({ hasText: nombre });
+export const dialogo = (page: Page) => page.locator('.swal2-popup');
+export const hoja = (page: Page) => page.locator('ion-modal.myModal');
+export const campo = (page: Page, nombre: string) => page.locator(`ion-input[data-campo="${nombre}"] input`);
+
+/** The last line the staff command printed: the id it created or changed. */
+export const ultimaLinea = (out: string) => out.trim().split('\n').at(-1)!.trim();
+
+/** Closes the open sheet with Escape and waits until it is gone. */
+export async function cerrarHoja(page: Page) {
+  await page.keyboard.press('Escape');
+  await expect(hoja(page)).toHaveCount(0);
+}
+
+export async function aceptar(page: Page, texto: string, boton = 'Aceptar') {
+  await expect(dialogo(page)).toContainText(texto);
+  await dialogo(page).getByRole('button', { name: boton }).click();
+  await expect(dialogo(page)).toHaveCount(0);
+}
+
+/** A new customer signs in by e-mail (the account is created on the way) and confirms the registration form. */
+export async function cuentaNueva(page: Page, inicio: string, email: string, cedula: string) {
+  await page.goto(inicio);
+  await page.getByRole('link', { name: 'Iniciar Sesión' }).click();
+  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
+  await page.locator('ion-input[formcontrolname="password"] input').fill(CLAVE);
+  await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
+  await aceptar(page, 'Usuario no existe. Desea crear con estas credenciales?', 'OK');
+  await expect(page).toHaveURL(/\/registro\/1$/);
+  await expect(campo(page, 'correo')).toHaveValue(email);
+  await campo(page, 'cedula').pressSequentially(cedula);
+  await campo(page, 'nombre').fill('nombre');
+  await campo(page, 'apellido').fill('apellido');
+  await campo(page, 'celular').pressSequentially(CELULAR);
+  await page.locator('ion-item.ciudad').click();
+  const ciudades = page.locator('ion-modal.ciudades');
+  await ciudades.locator('ion-searchbar input').pressSequentially('asun');
+  await ciudades.getByText('ASUNCION', { exact: true }).click();
+  await expect(ciudades).toBeHidden();
+  await campo(page, 'direccion').fill('Avda. España 1020');
+  await page.locator('ion-checkbox').click();
+  await page.getByRole('button', { name: 'Confirmar Datos' }).click();
+}
+
+/** The home screen of a customer with nothing sent yet. */
+export async function inicioNuevo(page: Page) {
+  await expect(page.getByText('Bienvenido Nombre Apellido')).toBeVisible();
+  await expect(page.getByText('Promocion: Navidad Lumaro 2026')).toBeVisible();
+  await expect(page.getByTestId('cupones')).toHaveText('0');
+  for (const nombre of ['Pendientes', 'Aprobadas', 'Rechazadas', 'Regalos']) {
+    await expect(tile(page, nombre)).toHaveText(new RegExp(`${nombre}\\s*0`));
+  }
+  await expect(page.getByTestId('faltan')).toHaveCount(0);
+}
+
+/** An invoice from the gallery, confirmed full screen; back home, the pending count is there already. */
+export async function facturaDeGaleria(page: Page) {
+  await tile(page, 'Enviar mis Facturas').click();
+  await expect(page).toHaveURL(/\/envioimagen$/);
+  const galeria = page.getByRole('button', { name: 'Seleccionar de Galeria' });
+  await expect(galeria).toBeEnabled();
+  const chooser = page.waitForEvent('filechooser');
+  await galeria.click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'factura.png',
+    mimeType: 'image/png',
+    buffer: await facturaDePrueba(page.context(), 'Factura 001-001-0045678'),
+  });
+  await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+  await aceptar(page, 'Enviado correctamente. Revise su lista de pendientes');
+  await page.getByRole('button', { name: 'Volver al inicio' }).click();
+  await expect(page).toHaveURL(/\/inicio$/);
+  await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*1/);
+}
+
+/** The approval of 130.000 Gs. as the open home screen shows it: one coupon, 70.000 to go. */
+export async function inicioAprobada(page: Page) {
+  await expect(tile(page, 'Aprobadas')).toHaveText(/Aprobadas\s*1/);
+  await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*0/);
+  await expect(page.getByTestId('cupones')).toHaveText('1');
+  await expect(page.getByTestId('faltan')).toHaveText('Faltan 70000 Gs. para el próximo cupón');
+}
+
+export const SUGERENCIA = 'Sería bueno tener más cajeros automáticos en la planta alta.';
+
+/** A suggestion through the complaints sheet. */
+export async function sugerencia(page: Page) {
+  await tile(page, 'Reclamos').click();
+  await hoja(page).getByRole('textbox').fill(SUGERENCIA);
+  await hoja(page).getByRole('button', { name: 'Enviar' }).click();
+  await aceptar(page, 'Gracias por escribirnos, nos pondremos en contacto en la brevedad.');
+  await cerrarHoja(page);
+}
