@@ -135,8 +135,8 @@ describe('hosting headers', () => {
     const csp = securityHeaders['content-security-policy'];
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("object-src 'none'");
-    // Scripts: the app's own files and the one inline handler of the critical-CSS link, by its hash.
-    expect(csp).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[\w+/=]+'( https:\/\/[\w./-]+)*;/);
+    // Scripts: the app's own files and the build's one inline script (it applies the critical CSS), by its hash.
+    expect(csp).toMatch(/script-src 'self' 'sha256-[\w+/=]+'( https:\/\/[\w./-]+)*;/);
     expect(csp).not.toContain('unsafe-eval');
   });
 
