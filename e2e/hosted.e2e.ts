@@ -4,6 +4,7 @@ import { expectAccessible } from './support/axe';
 import { hostedMissing, startHosted, type HostedStack } from './support/hosted';
 import { parseDocs } from './support/invoices';
 import {
+  aceptar,
   cerrarHoja,
   cuentaNueva,
   dialogo,
@@ -70,7 +71,15 @@ test.describe('the hosted build on the emulators', () => {
     });
     try {
       const ajena = await otra.newPage();
-      await cuentaNueva(ajena, hosted.url + '/', `otra.${email}`, cedula);
+      const otroCorreo = `otra.${email}`;
+      await cuentaNueva(ajena, hosted.url + '/', otroCorreo, cedula);
+      // An address not yet proven learns nothing of the record: it is asked to verify first.
+      await aceptar(
+        ajena,
+        `Este RUC ya tiene un registro. Para usarlo, verifique su correo ${otroCorreo} con el enlace que le enviamos y vuelva a presionar "Confirmar Datos".`,
+      );
+      await hosted.verifyEmail(otroCorreo);
+      await ajena.getByRole('button', { name: 'Confirmar Datos' }).click();
       await expect(dialogo(ajena)).toContainText(
         'Ya existe registro con este ruc. Debe acercarse al balcon de informes para realizar cambios.',
       );

@@ -34,6 +34,8 @@ export interface HostedStack {
   url: string;
   /** The staff command on the hosted project (the emulators). */
   staff(...args: string[]): Promise<string>;
+  /** Follows the address-verification link the Auth emulator keeps for this e-mail, as its owner would. */
+  verifyEmail(email: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -100,7 +102,20 @@ export async function startHosted(): Promise<HostedStack> {
       FIREBASE_STORAGE_EMULATOR_HOST: files.host,
       FIREBASE_AUTH_EMULATOR_HOST: authHost,
     };
-    return { url: server.url, staff: (...args) => runStaff(server, args, env), stop };
+    return {
+      url: server.url,
+      staff: (...args) => runStaff(server, args, env),
+      async verifyEmail(email) {
+        const { oobCodes } = await auth.admin<{
+          oobCodes: { email: string; requestType: string; oobLink: string }[];
+        }>('oobCodes');
+        const link = oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1);
+        if (!link) throw new Error(`El emulador de cuentas no envió el enlace de verificación a ${email}.`);
+        const res = await fetch(link.oobLink);
+        if (!res.ok) throw new Error(`El enlace de verificación respondió ${res.status}.`);
+      },
+      stop,
+    };
   } catch (e) {
     await stop();
     throw e;
