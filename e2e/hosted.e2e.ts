@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { inlineCodeNotAllowed } from './support/csp';
 import { hostedMissing, startHosted, type HostedStack } from './support/hosted';
 import { parseDocs } from './support/invoices';
 import {
@@ -49,6 +50,9 @@ test.describe('the hosted build on the emulators', () => {
     const inicio = await page.request.get(hosted.url + '/inicio');
     expect(inicio.headers()['content-type']).toContain('text/html');
     expect(inicio.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(inlineCodeNotAllowed(await inicio.text(), inicio.headers()['content-security-policy'])).toEqual(
+      [],
+    );
 
     await cuentaNueva(page, hosted.url + '/', email, cedula);
     await expect(page).toHaveURL(/\/inicio$/);

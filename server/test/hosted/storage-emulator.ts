@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { freePort } from '../helpers/free-port';
 
 // The hosted file store's emulator of firebase-tools, run in this process. At its start the emulator
@@ -31,7 +34,15 @@ export async function startStorageEmulator(projectId: string): Promise<StorageEm
     EmulatorRegistry: { start(e: EmulatorInstance): Promise<void>; stop(name: string): Promise<void> };
   };
   const port = await freePort();
-  const emulator = new StorageEmulator({ projectId, host: '127.0.0.1', port, auto_download: false });
+  // Its files in a folder of its own: by default every emulator on the machine shares one, and each one's
+  // stop deletes it under the others.
+  const blobs = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-storage-emu-'));
+  class OwnFolder extends StorageEmulator {
+    getPersistenceTmpDir() {
+      return blobs;
+    }
+  }
+  const emulator = new OwnFolder({ projectId, host: '127.0.0.1', port, auto_download: false });
   emulator._rulesRuntime = { start: async () => undefined, stop: async () => undefined };
   emulator._rulesManager = {
     start: async () => [],
@@ -43,5 +54,12 @@ export async function startStorageEmulator(projectId: string): Promise<StorageEm
   emulator._storageLayer = emulator._adminStorageLayer;
   // The registry gives the emulator its own address, which its bucket records carry.
   await EmulatorRegistry.start(emulator);
-  return { host: `127.0.0.1:${port}`, rules: false, stop: () => EmulatorRegistry.stop('storage') };
+  return {
+    host: `127.0.0.1:${port}`,
+    rules: false,
+    stop: async () => {
+      await EmulatorRegistry.stop('storage');
+      fs.rmSync(blobs, { recursive: true, force: true });
+    },
+  };
 }
