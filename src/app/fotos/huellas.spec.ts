@@ -13,6 +13,7 @@ import {
   huellaExacta,
   huellaVisual,
   mismaFoto,
+  parecidasEntreClientes,
 } from './huellas';
 import { Pixeles } from './pixeles';
 
@@ -92,5 +93,25 @@ describe('picture fingerprints', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('pairs the invoices of different customers whose pictures match, closest first, and no others', () => {
+    const v = (hex: string) => hex.padEnd(16, '0');
+    const facturas = [
+      { id: 'a1', idusuario: 'ana', huella: sha, huellavisual: v('ff') },
+      { id: 'b1', idusuario: 'beto', huella: sha, huellavisual: v('00') },
+      { id: 'b2', idusuario: 'beto', huella: 'b'.repeat(64), huellavisual: v('f0f') },
+      { id: 'a2', idusuario: 'ana', huella: 'c'.repeat(64), huellavisual: v('f0f') },
+      { id: 'c1', idusuario: 'carla', huella: 'd'.repeat(64), huellavisual: 'ffffffffffffffff' },
+      { id: 'c2', idusuario: 'carla', huella: '', huellavisual: '' },
+      { id: 'd1', idusuario: 'dani' },
+    ];
+    expect(parecidasEntreClientes(facturas).map(({ a, b, distancia }) => [a.id, b.id, distancia])).toEqual([
+      // The same bytes, whatever the visual fingerprints say; then alike pictures, closest first.
+      ['a1', 'b1', 0],
+      ['b2', 'a2', 0],
+      ['a1', 'b2', 8],
+      ['b1', 'a2', 8],
+    ]);
   });
 });

@@ -81,15 +81,9 @@ function mapaDeImpresion(p: Pixeles): Float64Array {
 
 /** How many of the 64 bits two visual fingerprints differ in; 64 when either is missing or malformed. */
 export function distanciaVisual(a: unknown, b: unknown): number {
-  if (typeof a !== 'string' || typeof b !== 'string' || !HUELLA_VISUAL.test(a) || !HUELLA_VISUAL.test(b)) {
-    return 64;
-  }
-  let bits = 0;
-  for (let i = 0; i < 16; i++) {
-    let x = parseInt(a[i], 16) ^ parseInt(b[i], 16);
-    for (; x; x &= x - 1) bits++;
-  }
-  return bits;
+  const [x, y] = [bitsDe(a), bitsDe(b)];
+  if (!x || !y) return 64;
+  return contarBits(x[0] ^ y[0]) + contarBits(x[1] ^ y[1]);
 }
 
 /** The same bytes, or a picture that looks the same. */
@@ -97,8 +91,11 @@ export function mismaFoto(
   a: { huella?: unknown; huellavisual?: unknown },
   b: { huella?: unknown; huellavisual?: unknown },
 ): boolean {
-  if (typeof a.huella === 'string' && HUELLA_EXACTA.test(a.huella) && a.huella === b.huella) return true;
-  return distanciaVisual(a.huellavisual, b.huellavisual) <= DISTANCIA_MISMA_FOTO;
+  return mismaHuellaExacta(a, b) || distanciaVisual(a.huellavisual, b.huellavisual) <= DISTANCIA_MISMA_FOTO;
+}
+
+function mismaHuellaExacta(a: { huella?: unknown }, b: { huella?: unknown }): boolean {
+  return typeof a.huella === 'string' && HUELLA_EXACTA.test(a.huella) && a.huella === b.huella;
 }
 
 /**
@@ -110,4 +107,54 @@ export async function huellaExacta(bytes: ArrayBuffer | Uint8Array): Promise<str
   if (!subtle) return '';
   const resumen = new Uint8Array(await subtle.digest('SHA-256', bytes as BufferSource));
   return Array.from(resumen, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** An invoice as the comparison across customers needs it. */
+export interface FotoDeFactura {
+  id: string;
+  idusuario?: unknown;
+  huella?: unknown;
+  huellavisual?: unknown;
+}
+
+/** Two invoices of different customers whose pictures are the same: `distancia` 0 for the same bytes. */
+export interface Parecidas<T extends FotoDeFactura> {
+  a: T;
+  b: T;
+  distancia: number;
+}
+
+/**
+ * The pairs of invoices of different customers whose pictures are the same bytes or look the same, closest
+ * first. Invoices without fingerprints (sent before they were taken) take part in none.
+ */
+export function parecidasEntreClientes<T extends FotoDeFactura>(facturas: readonly T[]): Parecidas<T>[] {
+  const con = facturas
+    .map((f) => ({ f, bits: bitsDe(f.huellavisual) }))
+    .filter(({ f, bits }) => bits || mismaHuellaExacta(f, f));
+  const pares: Parecidas<T>[] = [];
+  for (let i = 0; i < con.length; i++) {
+    for (let j = i + 1; j < con.length; j++) {
+      const [x, y] = [con[i], con[j]];
+      if (x.f.idusuario === y.f.idusuario) continue;
+      let distancia = 64;
+      if (mismaHuellaExacta(x.f, y.f)) distancia = 0;
+      else if (x.bits && y.bits)
+        distancia = contarBits(x.bits[0] ^ y.bits[0]) + contarBits(x.bits[1] ^ y.bits[1]);
+      if (distancia <= DISTANCIA_MISMA_FOTO) pares.push({ a: x.f, b: y.f, distancia });
+    }
+  }
+  return pares.sort((p, q) => p.distancia - q.distancia);
+}
+
+/** A visual fingerprint as two 32-bit halves, for a fast comparison of many; none when malformed. */
+function bitsDe(huella: unknown): [number, number] | undefined {
+  if (typeof huella !== 'string' || !HUELLA_VISUAL.test(huella)) return undefined;
+  return [parseInt(huella.slice(0, 8), 16), parseInt(huella.slice(8), 16)];
+}
+
+function contarBits(x: number): number {
+  let n = 0;
+  for (x >>>= 0; x; x &= x - 1) n++;
+  return n;
 }
