@@ -61,7 +61,17 @@ function describeInvoice({ id, data }: StoredInvoice): string {
  * the same bytes or look the same, closest first, then the count.
  */
 export function lookalikeReport(invoices: readonly StoredInvoice[]): string[] {
-  const pairs = parecidasEntreClientes(invoices.map((f) => ({ ...f, ...f.data, id: f.id, doc: f })));
+  // In id order, so the report reads the same whatever order the store gave.
+  const sorted = [...invoices].sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+  const pairs = parecidasEntreClientes(
+    sorted.map((doc) => ({
+      id: doc.id,
+      idusuario: doc.data['idusuario'],
+      huella: doc.data['huella'],
+      huellavisual: doc.data['huellavisual'],
+      doc,
+    })),
+  );
   const lines = pairs.map(({ a, b, distancia }) => {
     const how =
       distancia === 0 && a.huella === b.huella

@@ -41,10 +41,15 @@ export interface Verb {
   run(args: string[], ctx: StaffContext): Promise<void>;
 }
 
-/** Splits "--name value" options from the positional arguments. */
-export function options(args: string[], known: string[]): { named: Map<string, string[]>; rest: string[] } {
+/** Splits "--name value" options, and the `flags` that take no value, from the positional arguments. */
+export function options(
+  args: string[],
+  known: string[],
+  flags: string[] = [],
+): { named: Map<string, string[]>; rest: string[]; set: Set<string> } {
   const named = new Map<string, string[]>();
   const rest: string[] = [];
+  const set = new Set<string>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (!arg.startsWith('--')) {
@@ -52,12 +57,16 @@ export function options(args: string[], known: string[]): { named: Map<string, s
       continue;
     }
     const name = arg.slice(2);
+    if (flags.includes(name)) {
+      set.add(name);
+      continue;
+    }
     if (!known.includes(name)) throw new StaffError(`Opción desconocida: ${arg}.`, true);
     const value = args[++i];
     if (value === undefined) throw new StaffError(`Falta el valor de ${arg}.`, true);
     named.set(name, [...(named.get(name) ?? []), value]);
   }
-  return { named, rest };
+  return { named, rest, set };
 }
 
 function wholeNumber(text: string, what: string): number {
@@ -145,20 +154,29 @@ export const verbs: Record<string, Verb> = {
     },
   },
   approve: {
-    usage: 'approve <envio-id> --factura <texto> --monto <texto> --empresa <texto>',
-    summary: 'aprueba una factura pendiente y acredita su monto y sus cupones al cliente',
+    usage: 'approve <envio-id> --factura <texto> --monto <texto> --empresa <texto> [--forzar]',
+    summary:
+      'aprueba una factura pendiente y acredita su monto y sus cupones al cliente; la rechaza si otra ' +
+      'factura aprobada tiene el mismo número y local, salvo con --forzar',
     async run(args, { api, print }) {
-      const { named, rest } = options(args, ['factura', 'monto', 'empresa']);
+      const { named, rest, set } = options(args, ['factura', 'monto', 'empresa'], ['forzar']);
       const envio = onlyArgument(rest, 'el id de la factura (envioimagen)');
-      const r = await api.verb<{ id: string; cupones: number; cantidadcupon: number; saldo: number }>(
-        'approve',
-        {
-          envio,
-          factura: required(named, 'factura'),
-          monto: required(named, 'monto'),
-          empresa: required(named, 'empresa'),
-        },
-      );
+      const r = await api.verb<{
+        id: string;
+        cupones: number;
+        cantidadcupon: number;
+        saldo: number;
+        repetida?: string;
+      }>('approve', {
+        envio,
+        factura: required(named, 'factura'),
+        monto: required(named, 'monto'),
+        empresa: required(named, 'empresa'),
+        ...(set.has('forzar') && { forzar: true }),
+      });
+      if (r.repetida) {
+        print(`Aviso: envioimagen/${r.repetida} ya estaba aprobada con el mismo número y local (--forzar).`);
+      }
       print(
         `Factura ${r.id} aprobada: ${r.cupones} cupón(es) nuevo(s), ${r.cantidadcupon} en total; ` +
           `saldo ${gs(r.saldo)} hacia el próximo.`,
@@ -243,6 +261,23 @@ export const verbs: Record<string, Verb> = {
       const r = await api.verb<{ id: string }>('collect', { regalo });
       print(`Regalo ${r.id} retirado.`);
       print(r.id);
+    },
+  },
+  lookalikes: {
+    usage: 'lookalikes [--promocion <idpromocion>]',
+    summary:
+      'lista las facturas de clientes distintos con la misma foto o una casi igual (de la promoción activa, ' +
+      'o de la dada), para revisarlas',
+    async run(args, { api, print }) {
+      const { named, rest } = options(args, ['promocion']);
+      if (rest.length) throw new StaffError(`Argumento de más: ${rest[0]}.`, true);
+      const promocion = named.get('promocion')?.at(-1);
+      const r = await api.verb<{ idpromocion: string; lineas: string[] }>(
+        'lookalikes',
+        promocion === undefined ? {} : { promocion },
+      );
+      print(`Promoción ${r.idpromocion}:`);
+      for (const linea of r.lineas) print(linea);
     },
   },
   seed: {
@@ -381,6 +416,7 @@ export async function hostedApi(projectId: string, storageBucket?: string): Prom
     promote: (b) => backoffice.promote(b),
     gift: (b) => backoffice.gift(b),
     collect: (b) => backoffice.collect(b),
+    lookalikes: (b) => backoffice.lookalikes(b),
     seed: (b) => backoffice.seed(b),
   } satisfies Record<string, (b: Record<string, unknown>) => ReturnType<Backoffice[keyof Backoffice]>>;
   const reported = async <T>(work: () => Promise<unknown>): Promise<T> => {

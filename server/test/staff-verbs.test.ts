@@ -71,7 +71,17 @@ describe('back-office routes of the local backend', () => {
   afterAll(() => server?.stop());
 
   it('answer the verbs to the staff only', async () => {
-    for (const verb of ['publish-version', 'approve', 'reject', 'promote', 'gift', 'collect', 'seed']) {
+    const verbs = [
+      'publish-version',
+      'approve',
+      'reject',
+      'promote',
+      'gift',
+      'collect',
+      'seed',
+      'lookalikes',
+    ];
+    for (const verb of verbs) {
       const res = await fetch(`${server.url}/api/staff/${verb}`, { method: 'POST', body: '{}' });
       expect(res.status).toBe(403);
       expect((await res.json()).error.code).toBe('permission-denied');

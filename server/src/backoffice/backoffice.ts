@@ -10,6 +10,7 @@ import { newDocId } from '../docs/store';
 import type { Condition, DocData } from '../docs/types';
 import { shown } from '../docs/validate';
 import { ApiError, invalid, notFound } from '../errors';
+import { approvedTwin, lookalikeReport, twinRefusal } from '../repeated-invoices';
 import { CARRUSEL, INSTRUCCIONES, PROMOCION, RECOMENDACIONES, TERMINOS } from './first-data';
 
 // The mall's back office, written once: each verb checks its input, then reads and writes every document
@@ -51,6 +52,13 @@ export interface ApproveResult {
   cantidadcupon: number;
   saldo: number;
   limite: number;
+  /** With `forzar`: the approved invoice that already had this invoice number and shop. */
+  repetida?: string;
+}
+export interface LookalikesResult {
+  idpromocion: string;
+  /** One line per pair, closest first, then the count. */
+  lineas: string[];
 }
 export interface RejectResult {
   id: string;
@@ -101,6 +109,8 @@ export interface Backoffice {
   ad(input: AdInput): Promise<AdResult>;
   gift(input: Record<string, unknown>): Promise<GiftResult>;
   collect(input: Record<string, unknown>): Promise<CollectResult>;
+  /** Invoices of different customers in one promotion (the active one by default) with the same picture. */
+  lookalikes(input: Record<string, unknown>): Promise<LookalikesResult>;
   /** Writes what a new project needs and lacks; running it again changes nothing. */
   seed(input: Record<string, unknown>): Promise<SeedResult>;
 }
@@ -217,6 +227,13 @@ function id(body: Record<string, unknown>, key: string, what: string): string {
   return value;
 }
 
+/** An option without a value (`--forzar`): true, or absent. */
+function flag(body: Record<string, unknown>, key: string): boolean {
+  const value = body[key];
+  if (value !== undefined && typeof value !== 'boolean') throw invalid(`--${key} no lleva valor.`);
+  return value === true;
+}
+
 function wholeNumber(body: Record<string, unknown>, key: string): number | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
@@ -324,8 +341,16 @@ export function createBackoffice({
       const monto = text(input, 'monto', 'el monto (--monto)');
       const empresa = text(input, 'empresa', 'el local (--empresa)');
       const amount = guaranies(monto);
+      const forzar = flag(input, 'forzar');
       return transactor.run(function* () {
         const invoice = yield* pendingInvoice(envio);
+        // One paper earns once: any customer's approved invoice with this number and shop stops it.
+        const twin = approvedTwin(
+          yield* find('envioimagen', [{ field: 'factura', op: '==', value: factura }]),
+          envio,
+          empresa,
+        );
+        if (twin && !forzar) throw twinRefusal(twin, factura, empresa);
         const idpromocion = invoice['idpromocion'];
         const [promo] = yield* find('promociones', [{ field: 'idpromocion', op: '==', value: idpromocion }]);
         const limite = promo?.data['limite'];
@@ -354,7 +379,13 @@ export function createBackoffice({
           cantidadvalidados: num(c.data['cantidadvalidados']) + 1,
           saldo: after.saldo,
         });
-        return { id: envio, idusuario: invoice.idusuario, ...after, limite };
+        return {
+          id: envio,
+          idusuario: invoice.idusuario,
+          ...after,
+          limite,
+          ...(twin && { repetida: twin.id }),
+        };
       });
     },
 
@@ -448,6 +479,24 @@ export function createBackoffice({
         const cantidadregalos = num(c.data['cantidadregalos']) + 1;
         yield* saveCoupons(idusuario, c, { cantidadregalos });
         return { id: idregalo, qr, cantidadregalos };
+      });
+    },
+
+    async lookalikes(input) {
+      const given =
+        input['promocion'] === undefined ? undefined : text(input, 'promocion', 'la promoción (--promocion)');
+      return transactor.run(function* () {
+        let idpromocion = given;
+        if (idpromocion === undefined) {
+          const [active] = yield* find('promociones', [
+            { field: 'activo', op: '==', value: 1 },
+            { field: 'idtipopromocion', op: '==', value: 1 },
+          ]);
+          if (!active) throw refused('No hay una promoción activa: diga cuál con --promocion <idpromocion>.');
+          idpromocion = String(active.data['idpromocion'] ?? '');
+        }
+        const invoices = yield* find('envioimagen', [{ field: 'idpromocion', op: '==', value: idpromocion }]);
+        return { idpromocion, lineas: lookalikeReport(invoices) };
       });
     },
 

@@ -84,11 +84,12 @@ export function createBackOffice(deps: LocalBackofficeDeps): Backoffice {
     });
 
   route('publish-version', ['actual', 'ios'], (b) => backoffice.publishVersion(b));
-  route('approve', ['envio', 'factura', 'monto', 'empresa'], (b) => backoffice.approve(b));
+  route('approve', ['envio', 'factura', 'monto', 'empresa', 'forzar'], (b) => backoffice.approve(b));
   route('reject', ['envio', 'motivo'], (b) => backoffice.reject(b));
   route('promote', ['promocion'], (b) => backoffice.promote(b));
   route('gift', ['idusuario', 'regalo', 'valido'], (b) => backoffice.gift(b));
   route('collect', ['regalo'], (b) => backoffice.collect(b));
+  route('lookalikes', ['promocion'], (b) => backoffice.lookalikes(b));
   route('seed', ['carrusel'], (b) => backoffice.seed(b));
   // The picture travels as the body; category and last day in the address.
   deps.router.add(

@@ -175,11 +175,12 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
         'approve on %s with saldo %d and %d coupons, amount "%s": %d new, %d in all, saldo %d',
         async (idpromocion, saldo, cantidadcupon, monto, nuevos, total, resto) => {
           const c = await customer(1, { saldo, cantidadcupon }, idpromocion);
+          // One paper per approval: each row its own invoice number.
           const res = await staff(
             'approve',
             c.invoices[0],
             '--factura',
-            'F',
+            `F-${c.invoices[0]}`,
             '--monto',
             monto,
             '--empresa',
@@ -220,7 +221,16 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
       it('lets only one of two reviews of the same invoice through', async () => {
         const c = await customer(1);
         const [a, b] = await Promise.all([
-          staff('approve', c.invoices[0], '--factura', '1', '--monto', '1000', '--empresa', 'X'),
+          staff(
+            'approve',
+            c.invoices[0],
+            '--factura',
+            `D-${c.invoices[0]}`,
+            '--monto',
+            '1000',
+            '--empresa',
+            'X',
+          ),
           staff('reject', c.invoices[0], '--motivo', 'Duplicada'),
         ]);
         expect([a.code, b.code].sort()).toEqual([0, 1]);
@@ -262,7 +272,7 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
           'approve',
           envio,
           '--factura',
-          '1',
+          `R-${envio}`,
           '--monto',
           monto,
           '--empresa',
@@ -328,6 +338,113 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
             cupon: await read(`cupones/${c.id}`),
           }).toEqual(before);
         });
+      });
+    });
+
+    describe('one paper, one approval', () => {
+      const approve = (envio: string, factura: string, empresa: string, ...extra: string[]) =>
+        staff('approve', envio, '--factura', factura, '--monto', '150.000', '--empresa', empresa, ...extra);
+
+      it("refuses an invoice whose number and shop another customer's approved invoice has, naming it; --forzar approves it", async () => {
+        const [ana, beto] = [await customer(1), await customer(1)];
+        expect((await approve(ana.invoices[0], '001-009-0000001', 'Tienda Doble')).code).toBe(0);
+        const before = {
+          envio: await read(`envioimagen/${beto.invoices[0]}`),
+          cupon: await read(`cupones/${beto.id}`),
+        };
+
+        // The shop as another clerk types it.
+        const refused = await approve(beto.invoices[0], '001-009-0000001', '  tienda DOBLE ');
+        expect(refused.code).toBe(1);
+        expect(refused.err).toBe(
+          `La factura 001-009-0000001 de "  tienda DOBLE " ya está aprobada en envioimagen/${ana.invoices[0]} ` +
+            `(cliente ${ana.id}, enviada el ${NOW}). No se aprueba dos veces; si es otra factura, repita la orden ` +
+            'con --forzar. (failed-precondition)',
+        );
+        expect({
+          envio: await read(`envioimagen/${beto.invoices[0]}`),
+          cupon: await read(`cupones/${beto.id}`),
+        }).toEqual(before);
+
+        const forced = await approve(beto.invoices[0], '001-009-0000001', 'Tienda Doble', '--forzar');
+        expect(forced).toMatchObject({ code: 0, err: '', last: beto.invoices[0] });
+        expect(forced.out[0]).toBe(
+          `Aviso: envioimagen/${ana.invoices[0]} ya estaba aprobada con el mismo número y local (--forzar).`,
+        );
+        expect(await read(`envioimagen/${beto.invoices[0]}`)).toMatchObject({ procesado: 1, cupones: 1 });
+        expect(await read(`cupones/${beto.id}`)).toMatchObject({ cantidadvalidados: 1, cantidadcupon: 1 });
+      });
+
+      it.each<[string, Doc, string, string]>([
+        [
+          'the number at another shop',
+          { procesado: 1, factura: '001-009-0000002', empresa: 'Tienda Uno' },
+          '001-009-0000002',
+          'Tienda Dos',
+        ],
+        [
+          'another number at the shop',
+          { procesado: 1, factura: '001-009-0000003', empresa: 'Tienda Uno' },
+          '001-009-0000004',
+          'Tienda Uno',
+        ],
+        [
+          'the paper only rejected before',
+          { procesado: 2, factura: '001-009-0000005', empresa: 'Tienda Uno' },
+          '001-009-0000005',
+          'Tienda Uno',
+        ],
+      ])('approves %s', async (_label, other, factura, empresa) => {
+        const [ana, beto] = [await customer(0), await customer(1)];
+        await target.add('envioimagen', invoice(ana.id, other));
+        const res = await approve(beto.invoices[0], factura, empresa);
+        expect(res).toMatchObject({ code: 0, err: '' });
+        expect(res.out).toHaveLength(2);
+      });
+
+      it('lookalikes lists the invoices of different customers with the same picture, in the active promotion or the one named', async () => {
+        const [ana, beto, carla] = [await customer(0), await customer(0), await customer(0)];
+        const foto = (
+          idusuario: string,
+          idpromocion: string,
+          huella: string,
+          huellavisual: string,
+          extra: Doc = {},
+        ) => invoice(idusuario, { idpromocion, huella, huellavisual, ...extra });
+        const sha = (c: string) => c.repeat(64);
+        await target.set('envioimagen/parecida-1', foto(ana.id, 'PROMO-A', sha('a'), 'ff00000000000000'));
+        await target.set(
+          'envioimagen/parecida-2',
+          foto(beto.id, 'PROMO-A', sha('a'), '', {
+            procesado: 1,
+            factura: '001-001-0000777',
+            empresa: 'Tienda Uno',
+          }),
+        );
+        await target.set('envioimagen/parecida-3', foto(carla.id, 'PROMO-A', sha('c'), 'ff0000000000000f'));
+        // The same customer twice is the app's own check, not this list.
+        await target.set('envioimagen/parecida-4', foto(ana.id, 'PROMO-A', sha('a'), 'ff00000000000000'));
+        await target.set('envioimagen/parecida-5', foto(ana.id, 'PROMO-0', sha('e'), '00000000000000ff'));
+        await target.set('envioimagen/parecida-6', foto(beto.id, 'PROMO-0', sha('f'), '00000000000000fe'));
+
+        const line = (id: string, cliente: string, estado = 'pendiente') =>
+          `envioimagen/${id} (cliente ${cliente}, ${NOW}, ${estado})`;
+        const activa = await staff('lookalikes');
+        expect(activa).toMatchObject({ code: 0, err: '' });
+        expect(activa.out).toEqual([
+          'Promoción PROMO-A:',
+          `${line('parecida-1', ana.id)} y ${line('parecida-2', beto.id, 'aprobada: 001-001-0000777 de "Tienda Uno"')}: los mismos bytes`,
+          `${line('parecida-2', beto.id, 'aprobada: 001-001-0000777 de "Tienda Uno"')} y ${line('parecida-4', ana.id)}: los mismos bytes`,
+          `${line('parecida-1', ana.id)} y ${line('parecida-3', carla.id)}: la misma imagen a la vista (4 de 64 bits distintos)`,
+          `${line('parecida-3', carla.id)} y ${line('parecida-4', ana.id)}: la misma imagen a la vista (4 de 64 bits distintos)`,
+          '4 par(es) de facturas de clientes distintos con la misma foto.',
+        ]);
+        const anterior = await staff('lookalikes', '--promocion', 'PROMO-0');
+        expect(anterior.out).toEqual([
+          'Promoción PROMO-0:',
+          `${line('parecida-5', ana.id)} y ${line('parecida-6', beto.id)}: la misma imagen a la vista (1 de 64 bits distintos)`,
+          '1 par(es) de facturas de clientes distintos con la misma foto.',
+        ]);
       });
     });
 
