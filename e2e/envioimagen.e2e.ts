@@ -1,3 +1,5 @@
+import jpeg from 'jpeg-js';
+import { LIMITES_FOTO, revisarFoto } from '../src/app/fotos/revision';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import {
@@ -134,11 +136,16 @@ test.describe('invoice submission', () => {
     expect(guardada.headers.get('content-type')).toBe('image/jpeg');
     const bytes = Buffer.from(await guardada.arrayBuffer());
     expect(bytes.length).toBeLessThan(foto.length / 2);
-    const medida = await page.evaluate(async (b64) => {
-      const foto = await createImageBitmap(await (await fetch(`data:image/jpeg;base64,${b64}`)).blob());
-      return [foto.width, foto.height];
-    }, bytes.toString('base64'));
-    expect(medida).toEqual([2560, 1920]);
+    // The print stays as legible as the photo check asks, and about as sharp as it was.
+    const [antes, despues] = [foto, bytes].map((b) => {
+      const leida = jpeg.decode(b, { useTArray: true });
+      return { ancho: leida.width, alto: leida.height, datos: leida.data };
+    });
+    expect([despues.ancho, despues.alto]).toEqual([2560, 1920]);
+    const [revisadaAntes, revisadaDespues] = [antes, despues].map((p) => revisarFoto(p));
+    expect(revisadaDespues.problema).toBeUndefined();
+    expect(revisadaDespues.medidas.nitidez).toBeGreaterThanOrEqual(LIMITES_FOTO.nitidezMinima);
+    expect(revisadaDespues.medidas.nitidez).toBeGreaterThan(revisadaAntes.medidas.nitidez * 0.9);
   });
 
   test('the red button, and closing the viewer any other way, send nothing', async ({

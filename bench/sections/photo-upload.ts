@@ -1,6 +1,8 @@
+import jpeg from 'jpeg-js';
 import { runStaff } from '../../e2e/support/backend-process';
 import { ENVIADO, elegirDeGaleria, fotoDeTelefono, parseDocs } from '../../e2e/support/invoices';
 import { LOCAL_SESSION_KEY } from '../../src/app/backend/local/local-connection';
+import { LIMITES_FOTO, revisarFoto } from '../../src/app/fotos/revision';
 import { UPLOAD_DELAY_MS } from '../../src/app/services/image-upload.service';
 import { type BenchSection, enEnvio } from '../lib';
 
@@ -22,19 +24,20 @@ export const photoUpload: BenchSection = {
 
       // As the photo was sent before: its bytes as read, in one upload.
       const tal = await page.evaluate(
-        async ({ b64, key }) => {
+        async ({ b64, key, uid }) => {
           const bytes = await (await fetch(`data:image/jpeg;base64,${b64}`)).blob();
           const started = performance.now();
-          const res = await fetch(`/api/files/o/${encodeURIComponent('Facturas/' + Date.now())}`, {
+          const path = `Facturas/${uid}/${Date.now()}-medicion`;
+          const res = await fetch(`/api/files/o/${encodeURIComponent(path)}`, {
             method: 'PUT',
             headers: { authorization: `Bearer ${localStorage.getItem(key)}`, 'content-type': 'image/jpeg' },
             body: bytes,
           });
-          return { ok: res.ok, ms: performance.now() - started };
+          return { ok: res.ok, status: res.status, ms: performance.now() - started };
         },
-        { b64: foto.toString('base64'), key: LOCAL_SESSION_KEY },
+        { b64: foto.toString('base64'), key: LOCAL_SESSION_KEY, uid: customer.uid },
       );
-      if (!tal.ok) throw new Error('la subida directa falló');
+      if (!tal.ok) throw new Error(`la subida directa falló (${tal.status})`);
       print(`tal cual: ${mb(foto.length)}, ${s(tal.ms)} (${s((foto.length / SUBIDA_3G) * 1000)})`);
 
       // As the app sends it now: shrunk on the phone, through the screen's own upload.
@@ -46,10 +49,19 @@ export const photoUpload: BenchSection = {
       const [envio] = parseDocs(
         await runStaff(backend, ['query', 'envioimagen', 'idusuario', '==', customer.idusuario]),
       );
-      const enviados = (await (await fetch(envio.data['imagen'] as string)).arrayBuffer()).byteLength;
+      const guardada = Buffer.from(await (await fetch(envio.data['imagen'] as string)).arrayBuffer());
+      const enviados = guardada.length;
       print(
         `reducida: ${mb(enviados)}, ${s(total)} (${s((enviados / SUBIDA_3G) * 1000)}); ` +
           `sin la espera fija de ${s(UPLOAD_DELAY_MS)}, con la reducción y el registro de la factura`,
+      );
+      const [antes, despues] = [foto, guardada].map((b) => {
+        const leida = jpeg.decode(b, { useTArray: true });
+        return revisarFoto({ ancho: leida.width, alto: leida.height, datos: leida.data }).medidas.nitidez;
+      });
+      print(
+        `nitidez de la revisión de fotos: ${antes.toFixed(2)} tal cual, ${despues.toFixed(2)} reducida ` +
+          `(mínimo ${LIMITES_FOTO.nitidezMinima})`,
       );
     }),
 };
