@@ -181,9 +181,12 @@ test.describe('accessibility', () => {
     await page.keyboard.press('Enter');
     const lista = page.locator('ion-modal.ciudades');
     await lista.locator('ion-searchbar input').pressSequentially('asun');
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
     const elegible = lista.locator('ion-item').first();
+    await expect(elegible).toContainText('ASUNCION');
+    // Past the search's clear button, Tab reaches the first city.
+    for (let i = 0; i < 4 && !/ion-focused/.test((await elegible.getAttribute('class')) ?? ''); i++) {
+      await page.keyboard.press('Tab');
+    }
     await expect(elegible).toHaveClass(/ion-focused/);
     expect(await elegible.evaluate(ring)).toBe('solid');
     await page.keyboard.press('Escape');

@@ -51,7 +51,8 @@ const inicio = Date.now();
 let compilada = false;
 // The dev server's own lines (its table of files, its watch notes) stay back; errors and warnings pass.
 const filtro = filtroDeCompilacion({
-  mostrar: (texto) => process.stdout.write(texto),
+  // Once stopping, what the dev server says of its interrupted work is no news.
+  mostrar: (texto) => void (stopping || process.stdout.write(texto)),
   compilada: (ok) => {
     if (!compilada && ok) say(`App compilada en ${duracion(Date.now() - inicio)}.`);
     else if (compilada) say(ok ? 'Cambios compilados.' : 'La compilación falló (arriba, por qué).');
