@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import {
   CHECK_LIMIT_COLLECTION,
@@ -19,6 +20,7 @@ import {
   readCheckState,
   rucSpellings,
 } from './check';
+import { noticeForReview } from './notify';
 
 initializeApp();
 
@@ -75,4 +77,10 @@ export const customerCheck = onCall(
       return outcome;
     });
   },
+);
+
+/** A reviewed invoice: its owner's phones hear of it, even with the app closed. */
+export const reviewNotices = onDocumentUpdated(
+  { document: 'envioimagen/{id}', region: process.env['LUMARO_FUNCTIONS_REGION'] || 'us-central1' },
+  (event) => noticeForReview(event.id, event.params.id, event.data?.before.data(), event.data?.after.data()),
 );

@@ -13,6 +13,7 @@ import { createBackOffice } from './backoffice/local';
 import { createPolicy } from './rules/rules';
 import { serveStatic } from './static';
 import { createCustomerCheck } from './check/customer-check';
+import { createNotices } from './notices/notices';
 
 export interface RunningServer {
   /** Base address, e.g. "http://127.0.0.1:8787". */
@@ -67,6 +68,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     identity: accounts.identity,
     perClientHour: config.checksPerHour ?? 60,
   });
+  createNotices({ db, documents, router, log, now });
   createBackOffice({ documents, files, router, now: () => new Date(now()) });
 
   router.identify = (header): Caller => {

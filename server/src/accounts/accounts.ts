@@ -541,7 +541,8 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function onlyFromThisMachine(req: ApiRequest): void {
+/** Development endpoints answer this machine only, whatever address the backend listens on. */
+export function onlyFromThisMachine(req: ApiRequest): void {
   if (!req.local) {
     throw denied('Solo se puede usar desde el equipo donde corre el servidor local.');
   }

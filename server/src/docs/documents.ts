@@ -87,8 +87,16 @@ export interface Documents {
   listenerCount(): number;
   /** Closes the live sockets of sessions that have ended. */
   endedSessions(): void;
+  /**
+   * Calls `fn` after every committed change of a document, whoever wrote it (customer, staff, import), in
+   * commit order; a failing observer is logged and never undoes or fails the write.
+   */
+  onCommit(fn: CommitObserver): void;
   close(): void;
 }
+
+/** A committed change of one document: its data before (null when created) and after. */
+export type CommitObserver = (path: string, before: DocData | null, after: DocData) => void;
 
 export function createDocuments({ db, router, log, detail, indexes, queryLog }: DocumentsDeps): Documents {
   const sql = new SqlDocs(db, detail ?? log, indexes);
@@ -114,6 +122,21 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
 
   const parse = (json: string | null) => (json === null ? null : (JSON.parse(json) as DocData));
 
+  const observers: CommitObserver[] = [];
+  /** Tells the live listeners and the commit observers of a committed write. */
+  function committed(ref: DocRef, beforeJson: string | null, afterJson: string, after: DocData) {
+    live.changed(ref, beforeJson, afterJson, after);
+    if (observers.length === 0) return;
+    const before = parse(beforeJson);
+    for (const observer of observers) {
+      try {
+        observer(ref.path, before, after);
+      } catch (err) {
+        log(`[local-backend] un observador de escrituras falló en ${ref.path}: ${String(err)}`);
+      }
+    }
+  }
+
   function freshRef(collection: string): DocRef {
     for (;;) {
       const id = newDocId();
@@ -131,7 +154,7 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
       sql.insert(ref, doc.json);
       return ref;
     });
-    live.changed(ref, null, doc.json, doc.data);
+    committed(ref, null, doc.json, doc.data);
     return ref.id;
   }
 
@@ -144,7 +167,7 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
       sql.write(ref, doc.json);
       return beforeJson;
     });
-    live.changed(ref, beforeJson, doc.json, doc.data);
+    committed(ref, beforeJson, doc.json, doc.data);
   }
 
   /** The update of a stored document, checked and written; for use inside a transaction. */
@@ -179,7 +202,7 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
       if (beforeJson === null) throw notFound(`No existe el documento "${ref.path}".`);
       return applyUpdate(caller, ref, beforeJson, fields);
     });
-    live.changed(ref, result.beforeJson, result.afterJson, result.after);
+    committed(ref, result.beforeJson, result.afterJson, result.after);
   }
 
   function incrementOrCreate(
@@ -201,7 +224,7 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
       sql.insert(ref, doc.json);
       return { beforeJson, afterJson: doc.json, after: doc.data, created: true };
     });
-    live.changed(ref, result.beforeJson, result.afterJson, result.after);
+    committed(ref, result.beforeJson, result.afterJson, result.after);
     return result.created;
   }
 
@@ -256,7 +279,7 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
     };
     const result = sql.transaction(() => fn(tx));
     for (const { ref, beforeJson, afterJson } of touched.values()) {
-      live.changed(ref, beforeJson, afterJson, JSON.parse(afterJson) as DocData);
+      committed(ref, beforeJson, afterJson, JSON.parse(afterJson) as DocData);
     }
     return result;
   }
@@ -271,7 +294,7 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
         return ref;
       }),
     );
-    refs.forEach((ref, i) => live.changed(ref, null, docs[i].json, docs[i].data));
+    refs.forEach((ref, i) => committed(ref, null, docs[i].json, docs[i].data));
     return refs.map((ref) => ref.id);
   }
 
@@ -343,6 +366,9 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
     },
     listenerCount: () => live.count(),
     endedSessions: () => live.endedSessions(),
+    onCommit(fn) {
+      observers.push(fn);
+    },
     close: () => live.close(),
   };
 }

@@ -12,6 +12,7 @@ import {
   type ProvenIdentity,
 } from '../../../functions/src/check';
 import { RateLimit } from '../accounts/throttle';
+import { DISPOSITIVO } from '../../../src/app/records/dispositivo';
 import type { AccessPolicy, DocFinder, DocReader } from './policy';
 
 /**
@@ -68,6 +69,9 @@ const NEW_COUPONS: DocData = {
   saldo: 0,
 };
 const COUPON_FIELDS = [...Object.keys(NEW_COUPONS), 'fechaactualizacion', 'idpromocion', 'idusuario'];
+const DEVICE_FIELDS = Object.keys(DISPOSITIVO);
+/** Longer than any token the messaging service gives. */
+const MAX_TOKEN = 4096;
 
 /** The invoice record's fields and what each holds; `imagen` is checked as a file address apart. */
 const INVOICE_TEXTS: Record<string, number> = { idenvio: 64, idpromocion: 100, fecha: 32 };
@@ -155,6 +159,7 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
           (collection === 'envioimagen' && !!data && owns(uid, data['idusuario'])) ||
           (collection === 'cupones' && owns(uid, id)) ||
           (collection === 'regalos' && !!data && owns(uid, data['idcliente'])) ||
+          (collection === 'dispositivos' && data?.['uid'] === uid) ||
           PUBLISHED.has(collection));
       if (!ok) throw denied(READ);
     },
@@ -328,6 +333,19 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
               typeof v === 'string' &&
               v.length <= (k === 'sugerencia' ? COMPLAINT_TEXT : SHORT_TEXT),
           )
+        );
+
+      case 'dispositivos':
+        // A phone of their own; a token only with consent, so "no" keeps nothing.
+        return (
+          after['uid'] === uid &&
+          (before === null || before['uid'] === uid) &&
+          Object.keys(after).every((k) => DEVICE_FIELDS.includes(k)) &&
+          typeof after['token'] === 'string' &&
+          after['token'].length <= MAX_TOKEN &&
+          (after['avisos'] === 1 || (after['avisos'] === 0 && after['token'] === '')) &&
+          typeof after['plataforma'] === 'string' &&
+          typeof after['fecha'] === 'string'
         );
 
       default:

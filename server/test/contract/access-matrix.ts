@@ -127,6 +127,15 @@ const pendingIncrement = (idusuario: string) => ({
   idusuario,
 });
 
+const deviceRecord = (uid: string, extra: DocData = {}): DocData => ({
+  uid,
+  token: `token-de-${uid}`,
+  plataforma: 'android',
+  avisos: 1,
+  fecha: NOW,
+  ...extra,
+});
+
 const jpeg = () => new Blob([Uint8Array.from([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
 
 /**
@@ -240,6 +249,7 @@ export function describeAccessMatrix(
     await staff.add('regalos', { idcliente: a.id, retiro: 0, cancelado: 0, regalo: 'Taza', fecha: NOW });
     await staff.add('regalos', { idcliente: b.id, retiro: 0, cancelado: 0, regalo: 'Gorra', fecha: NOW });
     await b.store.set(`cupones/${b.id}`, couponRecord(b.id));
+    await b.store.set(`dispositivos/${b.uid}-1`, deviceRecord(b.uid));
   });
 
   describe('what the app does passes', () => {
@@ -364,6 +374,15 @@ export function describeAccessMatrix(
       expect(version).toMatchObject({ actual: expect.any(Number), ios: expect.any(Number) });
     });
 
+    it('a phone for notices: registered with consent, read back, its token cleared at sign-out', async () => {
+      const path = `dispositivos/${a.uid}-1`;
+      await a.store.set(path, deviceRecord(a.uid));
+      expect(await live(a.store.watchDoc(path))).toEqual(deviceRecord(a.uid));
+      await a.store.update(path, { token: '' });
+      await a.store.set(path, deviceRecord(a.uid, { token: '', avisos: 0 }));
+      expect(await staff.get(path)).toEqual(deviceRecord(a.uid, { token: '', avisos: 0 }));
+    });
+
     it('disabling the account on the profile screen', async () => {
       await d.store.update(`usuarios/${d.id}`, { activo: 0, idusuario: d.id });
       const { docs } = await d.store.query('usuarios', [{ field: 'uid', op: '==', value: d.uid }]);
@@ -386,6 +405,7 @@ export function describeAccessMatrix(
       ['another version document', () => ended(anonymous.store.watchDoc('versiones/otra'))],
       ['a customer record', () => anonymous.store.add('usuarios', customerRecord('', 50))],
       ['a complaint', () => anonymous.store.add('reclamos', complaintRecord(a.id))],
+      ['a phone', () => anonymous.store.set('dispositivos/nadie-1', deviceRecord(''))],
       ['the version document', () => anonymous.store.set('versiones/lumaro', { actual: 1, ios: 1 })],
     ])('%s', (label, attempt) => refused(label, attempt));
   });
@@ -469,6 +489,23 @@ export function describeAccessMatrix(
         () => a.store.incrementOrCreate(`cupones/${d.id}`, { cantidadpendientes: 1 }, couponRecord(d.id)),
       ],
       ["a complaint in B's name", () => a.store.add('reclamos', complaintRecord(b.id))],
+      ["B's phone", () => ended(a.store.watchDoc(`dispositivos/${b.uid}-1`))],
+      ['all phones', () => a.store.query('dispositivos', [{ field: 'uid', op: '==', value: b.uid }])],
+      [
+        'their own phones by query',
+        () => a.store.query('dispositivos', [{ field: 'uid', op: '==', value: a.uid }]),
+      ],
+      ["B's phone taken over", () => a.store.set(`dispositivos/${b.uid}-1`, deviceRecord(a.uid))],
+      ["B's phone silenced", () => a.store.update(`dispositivos/${b.uid}-1`, { token: '' })],
+      ["a phone for B's account", () => a.store.set(`dispositivos/${a.uid}-2`, deviceRecord(b.uid))],
+      [
+        'a token kept without consent',
+        () => a.store.set(`dispositivos/${a.uid}-3`, deviceRecord(a.uid, { avisos: 0 })),
+      ],
+      [
+        'a phone with other fields',
+        () => a.store.set(`dispositivos/${a.uid}-4`, deviceRecord(a.uid, { idusuario: b.id })),
+      ],
     ])('%s', (label, attempt) => refused(label, attempt));
 
     it("B's invoice cannot be touched", async () => {
@@ -477,8 +514,9 @@ export function describeAccessMatrix(
       await denied(() => ended(a.store.watchDoc(`envioimagen/${id}`)));
     });
 
-    it("left B's record and coupon document as they were", async () => {
+    it("left B's record, coupon document and phone as they were", async () => {
       expect(await live(b.store.watchDoc(`usuarios/${b.id}`))).toMatchObject({ uid: b.uid, activo: 1 });
+      expect(await staff.get(`dispositivos/${b.uid}-1`)).toEqual(deviceRecord(b.uid));
       expect(await staff.get(`cupones/${d.id}`)).toBeNull();
     });
 

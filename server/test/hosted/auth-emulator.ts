@@ -31,6 +31,8 @@ export interface AuthEmulator {
   url: string;
   /** The functions emulator, when it was asked for. */
   functions?: { host: string; port: number };
+  /** The store's emulator run by the CLI, when it was asked for. */
+  firestore?: { host: string; port: number };
   projectId: string;
   /** GET or PATCH one of the emulator's own endpoints under /emulator/v1/projects/<id>/. */
   admin<T>(endpoint: string, init?: RequestInit): Promise<T>;
@@ -43,6 +45,13 @@ export interface EmulatorOptions {
    * emulator at this address ("host:port") and to this Auth emulator.
    */
   functionsWithStore?: string;
+  /**
+   * Also run the server functions, with the store's emulator started by the CLI itself from this jar
+   * (one `java -jar` runs), so the functions' store triggers fire on its writes.
+   */
+  functionsWithStoreJar?: string;
+  /** More environment for the emulators and the functions they run. */
+  env?: Record<string, string>;
 }
 
 /**
@@ -67,8 +76,11 @@ export async function startAuthEmulator(
 
 async function startOnce(projectId: string, options: EmulatorOptions): Promise<AuthEmulator> {
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  const functionsPort = options.functionsWithStore ? await freePort() : undefined;
+  const withFunctions = !!(options.functionsWithStore || options.functionsWithStoreJar);
+  const functionsPort = withFunctions ? await freePort() : undefined;
+  const storePort = options.functionsWithStoreJar ? await freePort() : undefined;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-auth-emu-'));
+  const storeJar = options.functionsWithStoreJar;
   const host = '127.0.0.1';
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
@@ -80,6 +92,7 @@ async function startOnce(projectId: string, options: EmulatorOptions): Promise<A
       emulators: {
         auth: { host, port: auth },
         ...(functionsPort ? { functions: { host, port: functionsPort } } : {}),
+        ...(storePort ? { firestore: { host, port: storePort, websocketPort: await freePort() } } : {}),
         hub: { host, port: hub },
         logging: { host, port: logging },
         ui: { enabled: false },
@@ -93,7 +106,7 @@ async function startOnce(projectId: string, options: EmulatorOptions): Promise<A
       cli,
       'emulators:start',
       '--only',
-      functionsPort ? 'auth,functions' : 'auth',
+      storePort ? 'auth,functions,firestore' : functionsPort ? 'auth,functions' : 'auth',
       '--project',
       projectId,
       '--config',
@@ -109,6 +122,8 @@ async function startOnce(projectId: string, options: EmulatorOptions): Promise<A
         NO_UPDATE_NOTIFIER: '1',
         // The functions' Admin SDK finds the store's emulator here (it is not one of the CLI's own).
         ...(options.functionsWithStore ? { FIRESTORE_EMULATOR_HOST: options.functionsWithStore } : {}),
+        ...(storeJar ? { FIRESTORE_EMULATOR_BINARY_PATH: storeJar } : {}),
+        ...options.env,
       },
     },
   );
@@ -168,7 +183,8 @@ async function startOnce(projectId: string, options: EmulatorOptions): Promise<A
         throw new Error(`El emulador de funciones no cargó functions/:\n${log.slice(-2000)}`);
       }
       if (log.includes('All emulators ready')) {
-        return { url, projectId, admin, stop, functions: { host, port: functionsPort } };
+        const firestore = storePort ? { firestore: { host, port: storePort } } : {};
+        return { url, projectId, admin, stop, functions: { host, port: functionsPort }, ...firestore };
       }
     } catch (e) {
       if (e instanceof Error && e.message.startsWith('El emulador de funciones')) throw e;

@@ -1,5 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { DocData } from '../../../src/app/backend/document-store';
 import type { StaffStore } from '../contract/access-matrix';
 import { freePort } from '../helpers/free-port';
@@ -7,6 +9,36 @@ import { freePort } from '../helpers/free-port';
 /** Where the Cloud SDK's Debian package puts the store's emulator; it runs on Java 17 or newer. */
 const DEFAULT_LAUNCHER =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+/** The JDK folder (its bin/) of a Java 21 or newer, which the CLI of firebase-tools asks for. */
+export function newJavaBin(): string | undefined {
+  const recent = (bin: string) => {
+    const r = spawnSync(path.join(bin, 'java'), ['-version'], { encoding: 'utf8' });
+    return r.status === 0 && Number(/version "(\d+)/.exec(r.stderr ?? '')?.[1]) >= 21;
+  };
+  const jvms = fs.existsSync('/usr/lib/jvm') ? fs.readdirSync('/usr/lib/jvm') : [];
+  return [
+    ...(process.env['JAVA_HOME'] ? [path.join(process.env['JAVA_HOME'], 'bin')] : []),
+    ...jvms.map((d) => path.join('/usr/lib/jvm', d, 'bin')),
+  ].find((bin) => fs.existsSync(path.join(bin, 'jar')) && recent(bin));
+}
+
+/**
+ * A jar that `java -jar` runs as the store's emulator, as the CLI of firebase-tools starts it: the Debian
+ * package's jar has no entry point of its own (its launcher names the class), so this one names it and
+ * takes the package's jar on its class path. Written into `dir`.
+ */
+export function cliRunnableJar(launcher: string, javaBin: string, dir: string): string {
+  const real = path.join(path.dirname(launcher), 'cloud-firestore-emulator.jar');
+  const manifest = path.join(dir, 'MANIFEST.MF');
+  fs.writeFileSync(manifest, `Main-Class: ${EMULATOR_CLASS}\nClass-Path: ${pathToFileURL(real).href}\n`);
+  const jar = path.join(dir, 'cloud-firestore-emulator.jar');
+  const made = spawnSync(path.join(javaBin, 'jar'), ['cfm', jar, manifest], { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`No se pudo preparar el emulador del almacén: ${made.stderr}`);
+  return jar;
+}
+
+/** The emulator's entry point, as the Debian package's launcher names it. */
+const EMULATOR_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
 export interface FirestoreEmulator {
   host: string;
@@ -142,7 +174,7 @@ const decodeFields = (fields: Record<string, Value>): DocData =>
   Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, decode(v)]));
 
 /** The emulator's REST interface with the owner credential, which the rules do not bind. */
-function restStaff(origin: string, projectId: string): StaffStore {
+export function restStaff(origin: string, projectId: string): StaffStore {
   const base = `${origin}/v1/projects/${projectId}/databases/(default)/documents`;
   const call = async (method: string, url: string, body?: unknown) => {
     const res = await fetch(url, {
