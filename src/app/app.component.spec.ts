@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { EMPTY } from 'rxjs';
 import { AppComponent } from './app.component';
 import { AppStorage } from './services/app-storage.service';
+import { AvisosService } from './services/avisos.service';
 import { DatabaseService } from './services/database.service';
+import { DispositivoService } from './services/dispositivo.service';
 
 function setup(stored: unknown | Error) {
   const order: string[] = [];
@@ -26,6 +29,9 @@ function setup(stored: unknown | Error) {
       },
       { provide: DatabaseService, useValue: { controlarVersion: vi.fn(() => order.push('version')) } },
       { provide: NavController, useValue: { setDirection } },
+      { provide: AvisosService, useValue: { iniciar: vi.fn(async () => undefined) } },
+      { provide: DispositivoService, useValue: { escucharToques: vi.fn() } },
+      { provide: ModalController, useValue: {} },
       { provide: Router, useValue: { events: EMPTY, url: '/', navigateByUrl } },
     ],
   });

@@ -5,6 +5,8 @@ import { Preferences } from '@capacitor/preferences';
 export const USER_STORAGE_KEY = 'userStorage';
 /** The key of the home screen's last values, for a start without a connection. */
 export const ULTIMO_INICIO_KEY = 'ultimoInicio';
+/** Where the phone keeps what the customer has already been told of their invoices' reviews. */
+export const AVISOS_STORAGE_KEY = 'avisosFacturas';
 /** The app's group of keys in the device storage. */
 export const STORAGE_GROUP = 'lumaro';
 

@@ -11,6 +11,8 @@ import { feedbackDePrueba } from '../testing/feedback';
 import { MemoryCustomerCheck } from '../testing/memory-customer-check';
 import { MemoryDocumentStore } from '../testing/memory-document-store';
 import { AppStorage, USER_STORAGE_KEY } from './app-storage.service';
+import { AvisosService } from './avisos.service';
+import { DispositivoService } from './dispositivo.service';
 import { GoogleAuthIds } from '../config';
 import { AccountProfile, AuthService, GOOGLE_AUTH_IDS, ResultadoRuc } from './auth.service';
 import { PlatformInfo, PlatformName } from './platform-info.service';
@@ -223,6 +225,23 @@ describe('AuthService', () => {
       service.removeUser();
       service.setUser(usuarioVacio());
       expect(storageOps).toEqual([`remove ${USER_STORAGE_KEY}`, `set ${USER_STORAGE_KEY}`]);
+    });
+
+    it("on a phone the stored record starts the customer's notices, and sign-out forgets the phone first", async () => {
+      const { service, backend } = setup({ platform: 'android', authState: of(account()) });
+      const orden: string[] = [];
+      const dispositivo = TestBed.inject(DispositivoService);
+      const avisos = TestBed.inject(AvisosService);
+      vi.spyOn(dispositivo, 'ofrecer').mockImplementation(async (uid) => void orden.push(`ofrecer ${uid}`));
+      vi.spyOn(dispositivo, 'olvidar').mockImplementation(async (uid) => void orden.push(`olvidar ${uid}`));
+      vi.spyOn(avisos, 'seguir').mockImplementation((id) => void orden.push(`seguir ${id}`));
+      vi.spyOn(avisos, 'detener').mockImplementation(() => void orden.push('detener'));
+      backend.signOut.mockImplementation(async () => void orden.push('signOut'));
+
+      service.setUser({ ...usuarioVacio(), uid: 'u1', idusuario: 'c1' });
+      await service.logoutAccount();
+      service.removeUser();
+      expect(orden).toEqual(['seguir c1', 'ofrecer u1', 'olvidar u1', 'signOut', 'detener']);
     });
 
     it.each<[string, unknown, Partial<ReturnType<typeof usuarioVacio>>]>([

@@ -10,7 +10,9 @@ import { GoogleAuthIds } from '../config';
 import { Usuario, leerUsuario, usuarioVacio } from '../records/usuario';
 import { delay } from '../shared/delay';
 import { AppStorage, ULTIMO_INICIO_KEY, USER_STORAGE_KEY } from './app-storage.service';
+import { AvisosService } from './avisos.service';
 import { DatabaseService } from './database.service';
+import { DispositivoService } from './dispositivo.service';
 import { PlatformInfo } from './platform-info.service';
 import { UiFeedbackService } from './ui-feedback.service';
 
@@ -91,6 +93,8 @@ export class AuthService {
   private readonly storage = inject(AppStorage);
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
+  private readonly avisos = inject(AvisosService);
+  private readonly dispositivo = inject(DispositivoService);
   readonly databaseService = inject(DatabaseService);
   readonly uiFeedback = inject(UiFeedbackService);
 
@@ -112,12 +116,17 @@ export class AuthService {
     return this.googleConfigured;
   }
 
+  /** Keeps the customer's record on the phone; their review notices start with it. */
   setUser(record: Usuario): void {
     this.storage.set(USER_STORAGE_KEY, record).catch((err) => console.log(err));
+    this.avisos.seguir(record.idusuario);
+    void this.dispositivo.ofrecer(record.uid);
   }
 
+  /** Forgets the stored record; no notice reaches the app after it. */
   removeUser(): void {
     this.storage.remove(USER_STORAGE_KEY).catch((err) => console.log(err));
+    this.avisos.detener();
   }
 
   /**
@@ -213,8 +222,15 @@ export class AuthService {
     return this.auth.sendPasswordReset(email);
   }
 
-  /** Leaves the stored user record alone: callers remove it next. */
-  logoutAccount(): Promise<void> {
+  /**
+   * Leaves the stored user record alone: callers remove it next. The phone's token is forgotten first,
+   * while the account may still write its own phone's record.
+   */
+  async logoutAccount(): Promise<void> {
+    if (this.dispositivo.disponible()) {
+      const user = await this.getUser().catch(() => null);
+      if (user) await this.dispositivo.olvidar(user.uid);
+    }
     return this.auth.signOut();
   }
 

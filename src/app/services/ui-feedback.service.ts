@@ -92,9 +92,7 @@ export class UiFeedbackService {
    * Callers may pass a failure as the title, so it is turned into readable text, and shown as text.
    */
   mensaje(title: unknown, icon: MensajeIcon): Promise<void> {
-    const turno = this.cola.then(() => this.abrirMensaje(textoLegible(title), icon));
-    this.cola = turno.catch(() => undefined);
-    return turno;
+    return this.enTurno(() => this.abrirMensaje(textoLegible(title), icon));
   }
 
   /**
@@ -102,7 +100,32 @@ export class UiFeedbackService {
    * a dangerous action. True when the customer confirms; false on "Cancelar" or when it is dismissed.
    */
   confirmar(titulo: string): Promise<boolean> {
-    const turno = this.cola.then(() => this.abrirConfirmacion(titulo));
+    return this.enTurno(() => this.abrirConfirmacion(titulo));
+  }
+
+  /**
+   * A question with a question-mark icon and two answers, neither of them a dangerous action. True for
+   * `si`; false for `no` or when it is dismissed.
+   */
+  preguntar(titulo: string, si: string, no: string): Promise<boolean> {
+    return this.enTurno(async () => {
+      const result = await this.dialogo({
+        titleText: titulo,
+        icon: 'question',
+        showCancelButton: true,
+        confirmButtonText: si,
+        cancelButtonText: no,
+        reverseButtons: true,
+        customClass: { ...MARCO, confirmButton: 'mensaje-confirm', cancelButton: 'mensaje-cancel' },
+        buttonsStyling: false,
+      });
+      return result.isConfirmed;
+    });
+  }
+
+  /** Dialogs open one after another, each after the one before has closed. */
+  private enTurno<T>(abrir: () => Promise<T>): Promise<T> {
+    const turno = this.cola.then(abrir);
     this.cola = turno.then(
       () => undefined,
       () => undefined,

@@ -6,11 +6,14 @@ import { DocumentStore } from '../../backend/document-store';
 import { links } from '../../config';
 import { usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
+import { AvisosService } from '../../services/avisos.service';
 import { ExternalLinks } from '../../services/external-links.service';
 import { NEVER, Subject } from 'rxjs';
-import { AppStorage, ULTIMO_INICIO_KEY } from '../../services/app-storage.service';
+import { AVISOS_STORAGE_KEY, AppStorage, ULTIMO_INICIO_KEY } from '../../services/app-storage.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { MemoryDocumentStore } from '../../testing/memory-document-store';
+import { MemoryStorage } from '../../testing/memory-storage';
+import { conRelojFalso } from '../../testing/reloj-falso';
 import { FacturasaprobadasPage } from '../facturasaprobadas/facturasaprobadas.page';
 import { FacturasrechazadasPage } from '../facturasrechazadas/facturasrechazadas.page';
 import { HistorialPage } from '../historial/historial.page';
@@ -52,7 +55,12 @@ function dia(offset: number): string {
 }
 
 function render(
-  opciones: { usuario?: typeof CLIENTE | null; promocion?: object | null; sinServidor?: boolean } = {},
+  opciones: {
+    usuario?: typeof CLIENTE | null;
+    promocion?: object | null;
+    sinServidor?: boolean;
+    storage?: MemoryStorage;
+  } = {},
 ) {
   const store = new MemoryDocumentStore();
   if (opciones.sinServidor) {
@@ -62,11 +70,7 @@ function render(
     vi.spyOn(store, 'query').mockRejectedValue(Object.assign(new Error('sin red'), { code: 'unavailable' }));
   }
   const enLinea = { valor: !opciones.sinServidor };
-  const guardados = new Map<string, unknown>();
-  const storage = {
-    get: async (key: string) => structuredClone(guardados.get(key) ?? null),
-    set: async (key: string, value: unknown) => void guardados.set(key, structuredClone(value)),
-  };
+  const storage = opciones.storage ?? new MemoryStorage();
   const promocion = opciones.promocion === undefined ? PROMOCION : opciones.promocion;
   if (promocion) store.seed('promociones/p1', promocion as Record<string, unknown>);
   const usuario = opciones.usuario === undefined ? CLIENTE : opciones.usuario;
@@ -135,16 +139,7 @@ function render(
 }
 
 describe('InicioPage', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    // The screen logs what it receives; keep the test output readable.
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    TestBed.resetTestingModule();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  conRelojFalso();
 
   it('shows the spinner until the coupon document answers 800 ms after entering, then the live counts', async () => {
     const { store, esperar, entrar, el, texto, tiles } = render();
@@ -257,6 +252,38 @@ describe('InicioPage', () => {
 
     fixture.destroy();
     expect(store.openListeners()).toBe(0);
+  });
+
+  it("with the app's review listener on, 20 entries keep the listeners of the first, and the summary shows", async () => {
+    const storage = new MemoryStorage();
+    await storage.set(AVISOS_STORAGE_KEY, {
+      idusuario: 'u1',
+      pendientes: ['e1', 'e2'],
+      aprobadas: 0,
+      rechazadas: 0,
+    });
+    const { store, esperar, entrar, texto } = render({ storage });
+    store.seed('cupones/u1', CUPON);
+    store.seed('envioimagen/e1', { idusuario: 'u1', idpromocion: 'P7', procesado: 1 });
+    store.seed('envioimagen/e2', { idusuario: 'u1', idpromocion: 'P7', procesado: 2 });
+    TestBed.inject(AvisosService).seguir('u1');
+    await entrar();
+    await esperar(2000);
+    const trasLaPrimera = store.openListeners();
+    expect(trasLaPrimera).toBe(4);
+    expect(texto('[data-testid="resumen"]')).toBe('Desde su última visita: 1 aprobada, 1 rechazada');
+
+    for (let i = 1; i < 20; i++) {
+      await entrar();
+      await esperar(800);
+    }
+    expect(store.openListeners()).toBe(trasLaPrimera);
+    expect(texto('[data-testid="resumen"]')).toBe('Desde su última visita: 1 aprobada, 1 rechazada');
+
+    TestBed.inject(AvisosService).listaAbierta(1);
+    TestBed.inject(AvisosService).listaAbierta(2);
+    await esperar(0);
+    expect(texto('[data-testid="resumen"]')).toBeNull();
   });
 
   it('shows each carousel its active pictures until their last day, and keeps them when the list empties', async () => {

@@ -35,6 +35,7 @@ import { Promocion, leerPromocion, promocionInicial } from '../../records/promoc
 import { Publicidad, leerPublicidad } from '../../records/publicidad';
 import { Usuario, usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
+import { AvisosService } from '../../services/avisos.service';
 import { DatabaseService } from '../../services/database.service';
 import { AppStorage } from '../../services/app-storage.service';
 import { ExternalLinks } from '../../services/external-links.service';
@@ -94,6 +95,8 @@ export class InicioPage {
   private readonly externalLinks = inject(ExternalLinks);
   private readonly storage = inject(AppStorage);
   private readonly platform = inject(PlatformInfo);
+  /** The summary of the reviews made while the app was closed; the app's one listener feeds it. */
+  protected readonly resumen = inject(AvisosService).resumen;
 
   readonly userD = signal<Usuario>(usuarioVacio());
   readonly cupones = signal<Cupon>(cuponVacio());

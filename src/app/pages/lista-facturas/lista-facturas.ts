@@ -4,6 +4,7 @@ import { Leido } from '../../records/esquema';
 import { Promocion, promocionInicial } from '../../records/promocion';
 import { Usuario } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
+import { AvisosService } from '../../services/avisos.service';
 import { DatabaseService } from '../../services/database.service';
 
 /** An invoice as the lists show it: the stored fields as they are, and the document id as `id`. */
@@ -26,7 +27,10 @@ export class ListaFacturas {
   readonly fallo = signal(false);
 
   /** `procesado` of the listed invoices: 0 pending, 1 approved, 2 rejected. */
-  constructor(private readonly procesado: number) {}
+  constructor(private readonly procesado: number) {
+    // Opened: the reviews of this kind made while the app was closed have been seen.
+    inject(AvisosService).listaAbierta(procesado);
+  }
 
   /** The stored customer, then the active promotion (after its 2000 ms wait), then the query `listar`. */
   async cargar(listar: () => Promise<void> = () => this.listar()): Promise<void> {
