@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { nuevoEnvio } from '../src/app/records/envioimagen';
 import { AVISOS_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
 import { type Backend, type Customer, expect, settle, test } from './fixtures';
+import { escuchaDeAvisos } from './support/avisos';
 import { expectAccessible } from './support/axe';
 
 const APROBADA = 'Tu factura 001-002-0001234 fue aprobada: Gs. 150.000';
@@ -39,23 +40,6 @@ const aprobar = (backend: Backend, id: string) =>
 const rechazar = (backend: Backend, id: string) =>
   backend.staff('reject', id, '--motivo', 'Factura ilegible');
 
-/** Resolves once the app's one listener of the customer's invoices has its first list. */
-function escuchando(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      const ids = new Set<number>();
-      ws.on('framesent', ({ payload }) => {
-        const msg = JSON.parse(String(payload)) as { t: string; id: number; query?: { collection: string } };
-        if (msg.t === 'sub' && msg.query?.collection === 'envioimagen') ids.add(msg.id);
-      });
-      ws.on('framereceived', ({ payload }) => {
-        const msg = JSON.parse(String(payload)) as { t: string; id: number };
-        if (msg.t === 'query' && ids.has(msg.id)) resolve();
-      });
-    });
-  });
-}
-
 /** A phone of the customer's that said yes, registered as the app does on a phone. */
 async function telefono(backend: Backend, customer: Customer, token: string): Promise<void> {
   const res = await fetch(`${backend.url}/api/docs/set`, {
@@ -87,7 +71,7 @@ test.describe('review notices', () => {
   }) => {
     const [uno, otro] = await pendientes(backend, customer, 2);
     await telefono(backend, customer, 'token-del-telefono');
-    const listo = escuchando(page);
+    const listo = escuchaDeAvisos(page);
     await page.goto('/perfil');
     await listo;
 
@@ -114,7 +98,7 @@ test.describe('review notices', () => {
     );
 
     // A reload tells nothing again.
-    const otraVez = escuchando(page);
+    const otraVez = escuchaDeAvisos(page);
     await page.reload();
     await otraVez;
     await expect(page.locator('app-perfil')).toBeVisible();
@@ -129,7 +113,7 @@ test.describe('review notices', () => {
     customer,
   }) => {
     const [uno, otro] = await pendientes(backend, customer, 2);
-    const listo = escuchando(page);
+    const listo = escuchaDeAvisos(page);
     await page.goto('/inicio');
     await listo;
     // The app has noted the two invoices as waiting.

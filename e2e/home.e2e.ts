@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { escuchaDeAvisos } from './support/avisos';
 import { expectAccessible } from './support/axe';
 import { offlineReady } from './support/offline';
 import { parseDocs } from './support/invoices';
@@ -138,12 +139,15 @@ test.describe('home screen', () => {
     customer,
   }) => {
     const abiertos = contarListeners(page);
+    const avisos = escuchaDeAvisos(page);
     const { idusuario } = customer;
     await backend.staff('set', `cupones/${idusuario}`, cupon(idusuario, { cantidadpendientes: 4 }));
     await page.goto('/inicio');
     await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*4/);
+    // The app's one listener of the review notices is up too (after the promotion lookup).
+    await avisos;
     const trasLaPrimera = abiertos();
-    expect(trasLaPrimera).toBeGreaterThanOrEqual(4);
+    expect(trasLaPrimera).toBeGreaterThanOrEqual(5);
 
     for (let vuelta = 2; vuelta <= 20; vuelta++) {
       await page.getByRole('button', { name: 'Mi perfil' }).click();
