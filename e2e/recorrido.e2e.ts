@@ -64,6 +64,10 @@ test.describe('the whole customer journey', () => {
       'Zapatería Central',
     );
     await inicioAprobada(page);
+    // And the notice of the review, over the screen.
+    await expect(page.getByTestId('aviso')).toHaveText(
+      /^Tu factura 001-001-0045678 fue aprobada: Gs\. 130\.000/,
+    );
     await shot('recorrido-inicio-aprobada');
     await expectAccessible(page, 'the home screen after the approval');
 

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { EMPTY } from 'rxjs';
@@ -31,7 +30,6 @@ function setup(stored: unknown | Error) {
       { provide: NavController, useValue: { setDirection } },
       { provide: AvisosService, useValue: { iniciar: vi.fn(async () => undefined) } },
       { provide: DispositivoService, useValue: { escucharToques: vi.fn() } },
-      { provide: ModalController, useValue: {} },
       { provide: Router, useValue: { events: EMPTY, url: '/', navigateByUrl } },
     ],
   });

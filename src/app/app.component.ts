@@ -1,17 +1,14 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { filter, take } from 'rxjs';
 import { AvisosComponent } from './pages/avisos/avisos.component';
-import { abrirListaDeAviso } from './pages/avisos/abrir-lista';
 import { AppStorage, USER_STORAGE_KEY } from './services/app-storage.service';
-import { AvisosService } from './services/avisos.service';
+import { cargarAvisos } from './services/avisos-carga';
 import { DatabaseService } from './services/database.service';
-import { DispositivoService } from './services/dispositivo.service';
 import { UiFeedbackService } from './services/ui-feedback.service';
 
 /**
@@ -20,7 +17,11 @@ import { UiFeedbackService } from './services/ui-feedback.service';
  */
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app><app-avisos />`,
+  // The notices' code loads once the first screen is up.
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>
+    @defer (on idle) {
+      <app-avisos />
+    }`,
   imports: [IonApp, IonRouterOutlet, AvisosComponent],
 })
 export class AppComponent {
@@ -30,9 +31,7 @@ export class AppComponent {
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
   private readonly uiFeedback = inject(UiFeedbackService);
-  private readonly avisos = inject(AvisosService);
-  private readonly dispositivo = inject(DispositivoService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
 
   /** Pages a customer without a stored record may stay on ("1" and "2" are the registration form's). */
   allowedPages: string[];
@@ -57,12 +56,15 @@ export class AppComponent {
   }
 
   async init(): Promise<void> {
-    // A notice tapped on the phone opens its list, also when it opened the app.
-    this.dispositivo.escucharToques((procesado) =>
-      abrirListaDeAviso(this.modalCtrl, procesado).catch((err: unknown) => console.log(err)),
-    );
     await this.storage.open();
-    await this.avisos.iniciar();
+    try {
+      const { avisos, dispositivo } = await cargarAvisos(this.injector);
+      // A notice tapped on the phone opens its list, also when it opened the app.
+      dispositivo.escucharToques((procesado) => avisos.abrirLista(procesado));
+      await avisos.iniciar();
+    } catch (err) {
+      console.log(err);
+    }
   }
 
   getPageName(url: string): string {

@@ -241,6 +241,8 @@ describe('AuthService', () => {
       service.setUser({ ...usuarioVacio(), uid: 'u1', idusuario: 'c1' });
       await service.logoutAccount();
       service.removeUser();
+      // The notices' code loads on first use: the steps keep their order.
+      await vi.waitFor(() => expect(orden).toHaveLength(5));
       expect(orden).toEqual(['seguir c1', 'ofrecer u1', 'olvidar u1', 'signOut', 'detener']);
     });
 

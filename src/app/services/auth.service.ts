@@ -10,9 +10,8 @@ import { GoogleAuthIds } from '../config';
 import { Usuario, leerUsuario, usuarioVacio } from '../records/usuario';
 import { delay } from '../shared/delay';
 import { AppStorage, ULTIMO_INICIO_KEY, USER_STORAGE_KEY } from './app-storage.service';
-import { AvisosService } from './avisos.service';
+import { cargarAvisos } from './avisos-carga';
 import { DatabaseService } from './database.service';
-import { DispositivoService } from './dispositivo.service';
 import { PlatformInfo } from './platform-info.service';
 import { UiFeedbackService } from './ui-feedback.service';
 
@@ -93,8 +92,6 @@ export class AuthService {
   private readonly storage = inject(AppStorage);
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
-  private readonly avisos = inject(AvisosService);
-  private readonly dispositivo = inject(DispositivoService);
   readonly databaseService = inject(DatabaseService);
   readonly uiFeedback = inject(UiFeedbackService);
 
@@ -119,14 +116,22 @@ export class AuthService {
   /** Keeps the customer's record on the phone; their review notices start with it. */
   setUser(record: Usuario): void {
     this.storage.set(USER_STORAGE_KEY, record).catch((err) => console.log(err));
-    this.avisos.seguir(record.idusuario);
-    void this.dispositivo.ofrecer(record.uid);
+    cargarAvisos(this.injector).then(
+      ({ avisos, dispositivo }) => {
+        avisos.seguir(record.idusuario);
+        void dispositivo.ofrecer(record.uid);
+      },
+      (err: unknown) => console.log(err),
+    );
   }
 
   /** Forgets the stored record; no notice reaches the app after it. */
   removeUser(): void {
     this.storage.remove(USER_STORAGE_KEY).catch((err) => console.log(err));
-    this.avisos.detener();
+    cargarAvisos(this.injector).then(
+      ({ avisos }) => avisos.detener(),
+      (err: unknown) => console.log(err),
+    );
   }
 
   /**
@@ -227,9 +232,10 @@ export class AuthService {
    * while the account may still write its own phone's record.
    */
   async logoutAccount(): Promise<void> {
-    if (this.dispositivo.disponible()) {
+    if (this.platform.isNative()) {
       const user = await this.getUser().catch(() => null);
-      if (user) await this.dispositivo.olvidar(user.uid);
+      const { dispositivo } = await cargarAvisos(this.injector).catch(() => ({ dispositivo: null }));
+      if (user && dispositivo) await dispositivo.olvidar(user.uid);
     }
     return this.auth.signOut();
   }

@@ -1,4 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { EMPTY, Subscription, catchError, defer, switchMap } from 'rxjs';
 import { reviewNotice, type ReviewNotice } from '../../../functions/src/review-notice';
 import { DocData, DocSnapshot, DocumentStore } from '../backend/document-store';
@@ -48,6 +49,7 @@ export class AvisosService {
   private readonly store = inject(DocumentStore);
   private readonly databaseService = inject(DatabaseService);
   private readonly storage = inject(AppStorage);
+  private readonly modalCtrl = inject(ModalController);
 
   private readonly lista = signal<AvisoEnApp[]>([]);
   /** The notices shown now, oldest first. */
@@ -118,6 +120,24 @@ export class AvisosService {
     if (!v) return;
     if (procesado === APROBADO && v.aprobadas > 0) this.guardar({ ...v, aprobadas: 0 });
     if (procesado === RECHAZADO && v.rechazadas > 0) this.guardar({ ...v, rechazadas: 0 });
+  }
+
+  /**
+   * Opens the list a notice belongs to (tapped in the app or on the phone). The lists' code loads on the
+   * first tap.
+   */
+  abrirLista(procesado: ReviewNotice['procesado']): void {
+    const abrir = async () => {
+      if (procesado === APROBADO) {
+        const { abrirFacturasaprobadas } = await import('../pages/facturasaprobadas/facturasaprobadas.sheet');
+        await abrirFacturasaprobadas(this.modalCtrl);
+      } else {
+        const { abrirFacturasrechazadas } =
+          await import('../pages/facturasrechazadas/facturasrechazadas.sheet');
+        await abrirFacturasrechazadas(this.modalCtrl);
+      }
+    };
+    abrir().catch((err: unknown) => console.log(err));
   }
 
   cerrar(id: number): void {

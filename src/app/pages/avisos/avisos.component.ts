@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AvisoEnApp, AvisosService } from '../../services/avisos.service';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { abrirListaDeAviso } from './abrir-lista';
 
 /**
  * The review notices over every screen: each one opens its list when tapped, and goes by itself after a
@@ -26,10 +24,9 @@ import { abrirListaDeAviso } from './abrir-lista';
 })
 export class AvisosComponent {
   protected readonly avisos = inject(AvisosService);
-  private readonly modalCtrl = inject(ModalController);
 
   protected abrir(aviso: AvisoEnApp): void {
     this.avisos.cerrar(aviso.id);
-    abrirListaDeAviso(this.modalCtrl, aviso.procesado).catch((err: unknown) => console.log(err));
+    this.avisos.abrirLista(aviso.procesado);
   }
 }
