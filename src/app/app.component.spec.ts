@@ -1,3 +1,4 @@
+import { ViewContainerRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -29,6 +30,7 @@ function setup(stored: unknown | Error) {
       { provide: DatabaseService, useValue: { controlarVersion: vi.fn(() => order.push('version')) } },
       { provide: NavController, useValue: { setDirection } },
       { provide: AvisosService, useValue: { iniciar: vi.fn(async () => undefined) } },
+      { provide: ViewContainerRef, useValue: { createComponent: vi.fn() } },
       { provide: DispositivoService, useValue: { escucharToques: vi.fn() } },
       { provide: Router, useValue: { events: EMPTY, url: '/', navigateByUrl } },
     ],

@@ -1,11 +1,10 @@
-import { Component, Injector, inject } from '@angular/core';
+import { Component, Injector, ViewContainerRef, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { filter, take } from 'rxjs';
-import { AvisosComponent } from './pages/avisos/avisos.component';
 import { AppStorage, USER_STORAGE_KEY } from './services/app-storage.service';
 import { cargarAvisos } from './services/avisos-carga';
 import { DatabaseService } from './services/database.service';
@@ -17,12 +16,8 @@ import { UiFeedbackService } from './services/ui-feedback.service';
  */
 @Component({
   selector: 'app-root',
-  // The notices' code loads once the first screen is up.
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>
-    @defer (on idle) {
-      <app-avisos />
-    }`,
-  imports: [IonApp, IonRouterOutlet, AvisosComponent],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
@@ -32,6 +27,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly uiFeedback = inject(UiFeedbackService);
   private readonly injector = inject(Injector);
+  private readonly vista = inject(ViewContainerRef);
 
   /** Pages a customer without a stored record may stay on ("1" and "2" are the registration form's). */
   allowedPages: string[];
@@ -58,7 +54,12 @@ export class AppComponent {
   async init(): Promise<void> {
     await this.storage.open();
     try {
-      const { avisos, dispositivo } = await cargarAvisos(this.injector);
+      // The notices' code is not part of the first load: it comes once the storage is open.
+      const [{ avisos, dispositivo }, { AvisosComponent }] = await Promise.all([
+        cargarAvisos(this.injector),
+        import('./pages/avisos/avisos.component'),
+      ]);
+      this.vista.createComponent(AvisosComponent);
       // A notice tapped on the phone opens its list, also when it opened the app.
       dispositivo.escucharToques((procesado) => avisos.abrirLista(procesado));
       await avisos.iniciar();

@@ -115,9 +115,10 @@ export class UiFeedbackService {
         showCancelButton: true,
         confirmButtonText: si,
         cancelButtonText: no,
+        confirmButtonColor: 'var(--ion-color-primary, #7a1e3a)',
+        cancelButtonColor: 'var(--ion-color-medium, #6d666a)',
         reverseButtons: true,
-        customClass: { ...MARCO, confirmButton: 'mensaje-confirm', cancelButton: 'mensaje-cancel' },
-        buttonsStyling: false,
+        customClass: MARCO,
       });
       return result.isConfirmed;
     });
