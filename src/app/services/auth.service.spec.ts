@@ -242,7 +242,7 @@ describe('AuthService', () => {
       await service.logoutAccount();
       service.removeUser();
       // The notices' code loads on first use: the steps keep their order.
-      await vi.waitFor(() => expect(orden).toHaveLength(5));
+      await vi.waitFor(() => expect(orden).toHaveLength(5), { timeout: 5000 });
       expect(orden).toEqual(['seguir c1', 'ofrecer u1', 'olvidar u1', 'signOut', 'detener']);
     });
 

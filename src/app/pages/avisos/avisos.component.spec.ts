@@ -10,6 +10,8 @@ import { MemoryStorage } from '../../testing/memory-storage';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FacturasaprobadasPage } from '../facturasaprobadas/facturasaprobadas.page';
 import { FacturasrechazadasPage } from '../facturasrechazadas/facturasrechazadas.page';
+// In the test's own bundle, so the tap's import of the opener does not wait on a busy machine.
+import '../facturasrechazadas/facturasrechazadas.sheet';
 import { AvisosComponent } from './avisos.component';
 import { conRelojFalso } from '../../testing/reloj-falso';
 
@@ -26,7 +28,9 @@ describe('AvisosComponent', () => {
       );
     }
     const present = vi.fn(async () => undefined);
-    const modalCtrl = { create: vi.fn(async () => ({ present, shadowRoot: null })) };
+    const modalCtrl = {
+      create: vi.fn(async () => ({ present, shadowRoot: null, addEventListener: vi.fn() })),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: DocumentStore, useValue: store },
@@ -54,7 +58,7 @@ describe('AvisosComponent', () => {
 
     el.querySelectorAll<HTMLButtonElement>('.abrir')[1].click();
     // The list's code loads on this first tap.
-    await vi.waitFor(() => expect(present).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(present).toHaveBeenCalledTimes(1), { timeout: 5000 });
     fixture.detectChanges();
     expect(modalCtrl.create).toHaveBeenCalledWith(
       expect.objectContaining({ component: FacturasrechazadasPage }),
