@@ -26,6 +26,7 @@ async function pendientes(backend: Backend, customer: Customer, cuantas: number)
   return ids;
 }
 
+/** One invoice number is approved once per shop: each approval here is at a shop of its own. */
 const aprobar = (backend: Backend, id: string) =>
   backend.staff(
     'approve',
@@ -35,7 +36,7 @@ const aprobar = (backend: Backend, id: string) =>
     '--monto',
     '150.000',
     '--empresa',
-    'Tienda Uno',
+    `Tienda ${randomUUID().slice(0, 8)}`,
   );
 const rechazar = (backend: Backend, id: string) =>
   backend.staff('reject', id, '--motivo', 'Factura ilegible');

@@ -155,12 +155,14 @@ describe('the local backend sends a notice for every review, whoever writes it',
     return { uid, id, token: `tel-${n}`, envios };
   }
 
+  /** Approves with the invoice number 001-002-0001234 at a shop of its own (one number per shop is approved once). */
+  let shops = 0;
   const approve = (envio: string) =>
     server.staffRequest('POST', '/api/staff/approve', {
       envio,
       factura: '001-002-0001234',
       monto: '150000',
-      empresa: 'Tienda Uno',
+      empresa: `Tienda ${++shops}`,
     });
   const reject = (envio: string) =>
     server.staffRequest('POST', '/api/staff/reject', { envio, motivo: 'Factura ilegible' });
