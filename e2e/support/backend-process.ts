@@ -15,6 +15,8 @@ export interface BackendProcess {
   dataDir: string;
   /** The server process's resident memory now, in MB (Linux). */
   rssMb(): number;
+  /** Ends the server process at once, as `kill -9` does: no answer is finished, nothing is closed. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -77,15 +79,14 @@ export async function startBackendProcess(
     dataDir,
     alive: () => child.exitCode === null && child.signalCode === null,
     rssMb: () => {
-      // tsx runs the server in a child process of its own: measure that one, the last of the tree.
-      let pid = String(child.pid);
-      for (;;) {
-        const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
-        if (!children[0]) break;
-        pid = children[children.length - 1];
-      }
-      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      const status = fs.readFileSync(`/proc/${serverPid(child)}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+    },
+    kill: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(Number(serverPid(child)), 'SIGKILL');
+      await exited;
     },
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
@@ -96,6 +97,16 @@ export async function startBackendProcess(
       if (given === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server's own process: tsx runs it in a child process of its own, the last of the tree. */
+function serverPid(child: ChildProcess): string {
+  let pid = String(child.pid);
+  for (;;) {
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+    if (!children[0]) return pid;
+    pid = children[children.length - 1];
+  }
 }
 
 /** Runs the staff command against a backend and gives its output; `env` adds settings (a hosted project). */

@@ -14,6 +14,8 @@ import { createPolicy } from './rules/rules';
 import { serveStatic } from './static';
 import { createCustomerCheck } from './check/customer-check';
 import { createNotices } from './notices/notices';
+import { createAppliedWrites } from './writes';
+import { ConnectionBound, DEFAULT_MAX_CONNECTIONS } from './connections';
 
 export interface RunningServer {
   /** Base address, e.g. "http://127.0.0.1:8787". */
@@ -44,15 +46,17 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   let ownUrl = '';
   const publicUrl = () => config.publicUrl ?? ownUrl;
   const accounts = createAccounts({ db, config, router, log, now: options.now, publicUrl });
+  const now = options.now ?? Date.now;
+  const writes = createAppliedWrites(db, now);
   const documents = createDocuments({
     db,
+    writes,
     router,
     log,
     detail,
     indexes: config.indexes ?? readIndexes(config.indexesFile),
     queryLog: config.queryLog,
   });
-  const now = options.now ?? Date.now;
   const policy = createPolicy(
     (path) => documents.get(path),
     (collection, where) => documents.query(SERVER_CALLER, collection, where),
@@ -60,7 +64,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   );
   documents.setPolicy(policy);
   accounts.onSessionsEnded(() => documents.endedSessions());
-  const files = createFiles({ db, config, router, policy, log });
+  const files = createFiles({ db, config, router, policy, log, writes });
   createCustomerCheck({
     documents,
     router,
@@ -85,15 +89,21 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const server = http.createServer(
     // Sockets that never complete a request are found within a second of their time running out.
     { connectionsCheckingInterval: Math.min(1000, timeoutMs) },
-    (req, res) => void router.handle(req, res),
+    (req, res) => {
+      if (!bound.refused(req, res)) void router.handle(req, res);
+    },
   );
   server.headersTimeout = timeoutMs;
   server.requestTimeout = timeoutMs * 10;
-  limitConnections(server, config.maxConnectionsPerClient ?? 64);
+  const bound = new ConnectionBound(server, config.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS);
   documents.attachWebSocket(
     server,
     (token) => ({ uid: accounts.verify(token ? `Bearer ${token}` : undefined), staff: false }),
-    { heartbeatMs: timeoutMs, backlogBytes: config.socketBacklogBytes ?? 4 * 1024 * 1024 },
+    {
+      heartbeatMs: timeoutMs,
+      backlogBytes: config.socketBacklogBytes ?? 4 * 1024 * 1024,
+      refuseUpgrade: (socket) => bound.refusedUpgrade(socket),
+    },
   );
 
   await new Promise<void>((resolve, reject) => {
@@ -116,23 +126,4 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       db.close();
     },
   };
-}
-
-/** Refuses a client address more open connections than the bound, so one client cannot take them all. */
-function limitConnections(server: http.Server, max: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { IndexDeclarations } from './docs/indexes';
+import { DEFAULT_MAX_CONNECTIONS } from './connections';
 
 export interface ServerConfig {
   host: string;
@@ -28,7 +29,10 @@ export interface ServerConfig {
    * heartbeats (a socket that misses one is closed); a whole request may take ten times as long.
    */
   timeoutMs?: number;
-  /** Open connections one client address may hold at once. */
+  /**
+   * Open connections one client address may hold at once; at the bound its idle ones make room, and
+   * past it the newcomers are told to try later.
+   */
   maxConnectionsPerClient?: number;
   /** Bytes a live socket may have waiting unsent before its reader counts as stopped and it is dropped. */
   socketBacklogBytes?: number;
@@ -56,7 +60,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     indexesFile: env['LUMARO_INDEXES'] ? path.resolve(env['LUMARO_INDEXES']) : undefined,
     queryLog: env['LUMARO_QUERY_LOG'] ? path.resolve(env['LUMARO_QUERY_LOG']) : undefined,
     timeoutMs: Number(env['LUMARO_TIMEOUT_S'] || 30) * 1000,
-    maxConnectionsPerClient: Number(env['LUMARO_MAX_CONNECTIONS'] || 64),
+    maxConnectionsPerClient: Number(env['LUMARO_MAX_CONNECTIONS'] || DEFAULT_MAX_CONNECTIONS),
     proxyKey: env['LUMARO_PROXY_KEY'] || undefined,
     passwordWaitMs: Number(env['LUMARO_PASSWORD_WAIT_S'] || 30) * 1000,
     signupsPerHour: Number(env['LUMARO_SIGNUPS_PER_HOUR'] || 30),

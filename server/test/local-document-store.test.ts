@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filter, firstValueFrom } from 'rxjs';
 import WebSocket from 'ws';
 import { StoreError, type DocumentStore } from '../../src/app/backend/document-store';
 import { LocalConnection } from '../../src/app/backend/local/local-connection';
@@ -74,7 +75,7 @@ describe('LocalDocumentStore on the local backend', () => {
     expect((err as StoreError).code).toBe('invalid-argument');
   });
 
-  it('answers malformed calls with "invalid-argument" and an unreachable server with "unavailable"', async () => {
+  it('answers malformed calls with "invalid-argument", and an unreachable server with "unavailable" or a waiting write', async () => {
     const store = staffStore();
     const code = async (p: Promise<unknown>) =>
       p.then(
@@ -94,10 +95,13 @@ describe('LocalDocumentStore on the local backend', () => {
       ),
     ).toBe('invalid-argument');
 
+    // A read fails at once; a write waits for the server (the write queue's own tests follow it further).
     const nowhere = new LocalDocumentStore(new LocalConnection({ baseUrl: 'http://127.0.0.1:1' }));
-    const failed = await nowhere.add('usuarios', { a: 1 }).catch((e: unknown) => e);
+    const failed = await nowhere.query('usuarios', []).catch((e: unknown) => e);
     expect(failed).toBeInstanceOf(StoreError);
     expect((failed as StoreError).code).toBe('unavailable');
+    void nowhere.add('usuarios', { a: 1 });
+    expect(await firstValueFrom(nowhere.writesWaiting().pipe(filter(Boolean)))).toBe(true);
   });
 
   it('re-subscribes when the session changes and keeps delivering', async () => {

@@ -7,6 +7,7 @@ import { openPolicy, type AccessPolicy } from '../rules/policy';
 import { serveDemoPictures } from './demo';
 import type { IndexDeclarations } from './indexes';
 import { LiveHub, type SocketLimits } from './live';
+import type { AppliedWrites } from '../writes';
 import { newDocId, SqlDocs } from './store';
 import type { Condition, DocData, DocWrite } from './types';
 import {
@@ -32,6 +33,8 @@ export interface DocumentsDeps {
   indexes?: IndexDeclarations;
   /** A file that gets one line per query shape a customer used (the journeys check them all declared). */
   queryLog?: string;
+  /** Applies each client-chosen write id once; without it, writes carry no id. */
+  writes?: AppliedWrites;
 }
 
 export interface QueryDoc {
@@ -98,8 +101,20 @@ export interface Documents {
 /** A committed change of one document: its data before (null when created) and after. */
 export type CommitObserver = (path: string, before: DocData | null, after: DocData) => void;
 
-export function createDocuments({ db, router, log, detail, indexes, queryLog }: DocumentsDeps): Documents {
+export function createDocuments({
+  db,
+  router,
+  log,
+  detail,
+  indexes,
+  queryLog,
+  writes,
+}: DocumentsDeps): Documents {
   const sql = new SqlDocs(db, detail ?? log, indexes);
+  // Listeners hear of a write only once the write id recorded with it is committed too.
+  const notify = (fn: () => void) => (writes ? writes.afterCommit(fn) : fn());
+  const once = (req: ApiRequest, route: string, apply: () => unknown) =>
+    writes ? writes.once(req, route, apply) : apply();
   let policy: AccessPolicy = openPolicy();
   const logged = new Set<string>();
   /** Runs a query, noting its shape when a customer asks and the log is on. */
@@ -154,7 +169,7 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
       sql.insert(ref, doc.json);
       return ref;
     });
-    committed(ref, null, doc.json, doc.data);
+    notify(() => committed(ref, null, doc.json, doc.data));
     return ref.id;
   }
 
@@ -167,7 +182,7 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
       sql.write(ref, doc.json);
       return beforeJson;
     });
-    committed(ref, beforeJson, doc.json, doc.data);
+    notify(() => committed(ref, beforeJson, doc.json, doc.data));
   }
 
   /** The update of a stored document, checked and written; for use inside a transaction. */
@@ -202,7 +217,7 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
       if (beforeJson === null) throw notFound(`No existe el documento "${ref.path}".`);
       return applyUpdate(caller, ref, beforeJson, fields);
     });
-    committed(ref, result.beforeJson, result.afterJson, result.after);
+    notify(() => committed(ref, result.beforeJson, result.afterJson, result.after));
   }
 
   function incrementOrCreate(
@@ -224,7 +239,7 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
       sql.insert(ref, doc.json);
       return { beforeJson, afterJson: doc.json, after: doc.data, created: true };
     });
-    committed(ref, result.beforeJson, result.afterJson, result.after);
+    notify(() => committed(ref, result.beforeJson, result.afterJson, result.after));
     return result.created;
   }
 
@@ -306,21 +321,21 @@ export function createDocuments({ db, router, log, detail, indexes, queryLog }: 
   };
   router.add('POST', '/api/docs/add', async (req) => {
     const b = await body(req, ['collection', 'data']);
-    return { id: add(req.caller, b['collection'], b['data']) };
+    return once(req, 'add', () => ({ id: add(req.caller, b['collection'], b['data']) }));
   });
   router.add('POST', '/api/docs/set', async (req) => {
     const b = await body(req, ['path', 'data']);
-    set(req.caller, b['path'], b['data']);
-    return {};
+    return once(req, 'set', () => (set(req.caller, b['path'], b['data']), {}));
   });
   router.add('POST', '/api/docs/update', async (req) => {
     const b = await body(req, ['path', 'set', 'increment']);
-    update(req.caller, b['path'], b['set'], b['increment']);
-    return {};
+    return once(req, 'update', () => (update(req.caller, b['path'], b['set'], b['increment']), {}));
   });
   router.add('POST', '/api/docs/increment-or-create', async (req) => {
     const b = await body(req, ['path', 'increment', 'initial', 'set']);
-    return { created: incrementOrCreate(req.caller, b['path'], b['increment'], b['initial'], b['set']) };
+    return once(req, 'increment-or-create', () => ({
+      created: incrementOrCreate(req.caller, b['path'], b['increment'], b['initial'], b['set']),
+    }));
   });
   router.add('POST', '/api/docs/get', async (req) => {
     const b = await body(req, ['path']);

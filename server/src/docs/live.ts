@@ -18,6 +18,8 @@ export interface SocketLimits {
   heartbeatMs: number;
   /** Unsent bytes after which a socket's reader counts as stopped: it is dropped and reconnects. */
   backlogBytes: number;
+  /** Whether an upgrade is turned away (and answered) before it becomes a live socket. */
+  refuseUpgrade?: (socket: Duplex) => boolean;
 }
 
 const DEFAULT_LIMITS: SocketLimits = { heartbeatMs: 30_000, backlogBytes: 4 * 1024 * 1024 };
@@ -110,6 +112,7 @@ export class LiveHub {
           if (server.listenerCount('upgrade') === 1) socket.destroy();
           return;
         }
+        if (limits.refuseUpgrade?.(socket)) return;
         wss.handleUpgrade(req, socket, head, (ws) => {
           try {
             const header = req.headers.authorization;

@@ -7,6 +7,7 @@ import { ApiError, denied, invalid, notFound } from '../errors';
 import { RawResponse, type ApiRequest, type Router } from '../http';
 import type { AccessPolicy } from '../rules/policy';
 import { sameSecret } from '../secrets';
+import type { AppliedWrites } from '../writes';
 
 export interface FilesDeps {
   db: Db;
@@ -14,6 +15,8 @@ export interface FilesDeps {
   router: Router;
   policy: AccessPolicy;
   log: (line: string) => void;
+  /** Applies each client-chosen write id once; without it, uploads carry no id. */
+  writes?: AppliedWrites;
 }
 
 interface FileRow {
@@ -63,7 +66,7 @@ export interface FileObjects {
 }
 
 /** The file store: objects under `<data dir>/files`, their media type and access token in SQLite. */
-export function createFiles({ db, config, router, policy }: FilesDeps): FileObjects {
+export function createFiles({ db, config, router, policy, writes }: FilesDeps): FileObjects {
   const root = path.join(config.dataDir, 'files');
   const staging = path.join(config.dataDir, 'files-incoming');
   privateDir(root);
@@ -161,19 +164,25 @@ export function createFiles({ db, config, router, policy }: FilesDeps): FileObje
       // Refuse before reading the bytes when the caller may not upload here at all.
       policy.upload(req.caller, objectPath, contentType, declared);
       const file = fileOf(objectPath);
-      if (q.get.get(objectPath)) throw exists(objectPath);
-      policy.uploadCounted(req.caller);
-
+      const route = `upload ${objectPath}`;
       const incoming = stagingFile();
-      const size = await req.toFile(incoming);
       try {
+        // An upload sent again after a lost answer is answered as the first time, not as a taken path.
+        const first = writes?.replay(req, route);
+        if (first !== undefined) {
+          await req.toFile(incoming);
+          return first;
+        }
+        if (q.get.get(objectPath)) throw exists(objectPath);
+        // A repeat answered above is no new upload, so only a first sending counts against the bound.
+        policy.uploadCounted(req.caller);
+        const size = await req.toFile(incoming);
         policy.upload(req.caller, objectPath, contentType, size);
-      } catch (err) {
+        const apply = () => (place(objectPath, file, incoming, size, contentType, req.caller.uid), {});
+        return writes ? writes.once(req, route, apply) : apply();
+      } finally {
         fs.rmSync(incoming, { force: true });
-        throw err;
       }
-      place(objectPath, file, incoming, size, contentType, req.caller.uid);
-      return {};
     },
     config.maxUploadBytes,
   );

@@ -50,9 +50,19 @@ function fakeSdk() {
   let firestoreReady!: () => void;
   const firestoreGate = new Promise<void>((r) => (firestoreReady = r));
   const firestore = {
-    initializeFirestore: vi.fn(() => ({ db: true })),
+    initializeFirestore: vi.fn((_app: unknown, _settings: object) => ({ db: true })),
+    persistentLocalCache: (settings: object) => ({ cache: 'persistent', ...settings }),
+    persistentMultipleTabManager: () => 'multi-tab',
+    memoryLocalCache: () => ({ cache: 'memory' }),
     collection: (_db: unknown, path: string) => ({ path }),
-    doc: (_db: unknown, path: string) => ({ path }),
+    doc: (parent: { path?: string }, path?: string) => {
+      const full =
+        path === undefined ? `${parent.path}/auto1` : parent.path ? `${parent.path}/${path}` : path;
+      return { path: full, id: full.split('/').pop() };
+    },
+    setDoc: vi.fn(async () => {
+      if (storeFailure) throw storeFailure;
+    }),
     increment: (n: number) => ({ incrementBy: n }),
     where: (field: string, op: string, value: unknown) => ({ field, op, value }),
     limit: (n: number) => ({ limit: n }),
@@ -266,6 +276,41 @@ describe('the tax-number check', () => {
 });
 
 describe('the document store', () => {
+  it.each([
+    ['device', { cache: 'persistent', tabManager: 'multi-tab' }],
+    ['memory', { cache: 'memory' }],
+  ] as const)(
+    'keeps its cache, and the writes waiting in it, as the %s persistence says',
+    async (kept, cache) => {
+      const sdk = fakeSdk();
+      sdk.firestoreReady();
+      await new FirebaseConnection({
+        settings: async () => settings,
+        sdk: sdk.loaders,
+        persistence: kept,
+      }).firestore();
+      expect(sdk.firestore.initializeFirestore.mock.calls[0][1]).toEqual({
+        ignoreUndefinedProperties: true,
+        localCache: cache,
+      });
+    },
+  );
+
+  it.each([
+    [
+      'names the new document after the write id, so a second sending writes the same one',
+      { writeId: 'w1' },
+      'w1',
+    ],
+    ['lets the SDK choose the id without one', undefined, 'auto1'],
+  ])('add %s', async (_label, options, id) => {
+    const sdk = fakeSdk();
+    sdk.firestoreReady();
+    const store = new FirebaseDocumentStore(connect(sdk));
+    await expect(store.add('envioimagen', { a: 1 }, options)).resolves.toEqual({ id });
+    expect(sdk.firestore.setDoc).toHaveBeenCalledWith({ path: `envioimagen/${id}`, id }, { a: 1 });
+  });
+
   it('hands increments to the store itself, so that concurrent ones all count', async () => {
     const sdk = fakeSdk();
     sdk.firestoreReady();
@@ -274,7 +319,7 @@ describe('the document store', () => {
       idusuario: 'u1',
     });
     expect(sdk.firestore.updateDoc).toHaveBeenCalledWith(
-      { path: 'cupones/u1' },
+      { path: 'cupones/u1', id: 'u1' },
       { cantidadpendientes: { incrementBy: 1 }, idusuario: 'u1' },
     );
   });

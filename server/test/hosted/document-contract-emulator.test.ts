@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { increment } from '../../../src/app/backend/document-store';
 import { FirebaseConnection } from '../../../src/app/backend/firebase/firebase-connection';
 import { FirebaseDocumentStore } from '../../../src/app/backend/firebase/firebase-document-store';
 import { documentStoreContract } from '../contract/document-store.contract';
@@ -56,19 +58,49 @@ if ('missing' in found) {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  const connect = () => {
+    const { host, port } = emulator!;
+    const connection = new FirebaseConnection({
+      settings: async () => emulatorSettings(projectId),
+      // Each store its own app, hence its own client and channel.
+      appName: `contrato-${connections.length + 1}`,
+      emulators: { firestore: { host, port } },
+      persistence: 'memory',
+    });
+    connections.push(connection);
+    return connection;
+  };
+
   documentStoreContract({
     name: 'FirebaseDocumentStore on the store emulator',
-    newStore: () => {
-      const { host, port } = emulator!;
-      const connection = new FirebaseConnection({
-        settings: async () => emulatorSettings(projectId),
-        // Each store its own app, hence its own client and channel.
-        appName: `contrato-${connections.length + 1}`,
-        emulators: { firestore: { host, port } },
-        persistence: 'memory',
-      });
-      connections.push(connection);
-      return new FirebaseDocumentStore(connection);
-    },
+    newStore: () => new FirebaseDocumentStore(connect()),
+  });
+
+  describe('FirebaseDocumentStore with the server out of reach', () => {
+    it('keeps the writes made offline and stores each once when the server answers again', async () => {
+      const phone = connect();
+      const store = new FirebaseDocumentStore(phone);
+      const other = new FirebaseDocumentStore(connect());
+      await store.set('sinred/cuenta', { n: 0 });
+      const { sdk, db } = await phone.firestore();
+      await sdk.disableNetwork(db);
+      let settled = false;
+      const writes = Promise.all([
+        store.add('sinred-envios', { marca: 'a' }, { writeId: 'sinredEnvio000000001' }),
+        store.update('sinred/cuenta', { n: increment(1) }),
+        store.incrementOrCreate('sinred/cupon', { n: 1 }, { n: 1 }),
+      ]).finally(() => (settled = true));
+      // A fixed wait: it proves that nothing is stored, and nothing is refused, while the server is away.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(settled).toBe(false);
+      expect((await other.query('sinred-envios', [])).docs).toEqual([]);
+      await sdk.enableNetwork(db);
+      await expect(writes).resolves.toEqual([{ id: 'sinredEnvio000000001' }, undefined, undefined]);
+      expect((await other.query('sinred-envios', [])).docs).toEqual([
+        { id: 'sinredEnvio000000001', data: { marca: 'a' } },
+      ]);
+      expect(await firstValueFrom(other.watchDoc('sinred/cuenta'))).toEqual({ n: 1 });
+      expect(await firstValueFrom(other.watchDoc('sinred/cupon'))).toEqual({ n: 1 });
+    });
   });
 }

@@ -26,6 +26,15 @@ export interface QueryOptions {
   limit?: number;
 }
 
+/** How a write is told apart from a second sending of itself. */
+export interface WriteOptions {
+  /**
+   * The write's own id, chosen by the client: a write sent again with the same id (after a reload, say)
+   * is applied once. A fresh one when absent. For an add it is also the new document's id.
+   */
+  writeId?: string;
+}
+
 /** Marks a field of an update to be raised atomically by the store itself. */
 export class FieldIncrement {
   constructor(readonly by: number) {}
@@ -60,12 +69,20 @@ export class StoreError extends Error {
  * segments, a document an even one. Values keep their type in comparisons; a query gets the store's order.
  */
 export abstract class DocumentStore {
+  /**
+   * Writes keep the hosted store's promise: one made while the server is out of reach or busy waits and
+   * is sent when it answers, in order, exactly once; it settles when the server has stored it or refused it.
+   */
   /** Adds a document with a store-chosen id and gives that id. */
-  abstract add(collection: string, data: DocData): Promise<{ id: string }>;
+  abstract add(collection: string, data: DocData, options?: WriteOptions): Promise<{ id: string }>;
   /** Creates or wholly replaces the document (no merge). */
-  abstract set(path: string, data: DocData): Promise<void>;
+  abstract set(path: string, data: DocData, options?: WriteOptions): Promise<void>;
   /** Changes only the given fields; fails with "not-found" when the document does not exist. */
-  abstract update(path: string, changes: Record<string, unknown | FieldIncrement>): Promise<void>;
+  abstract update(
+    path: string,
+    changes: Record<string, unknown | FieldIncrement>,
+    options?: WriteOptions,
+  ): Promise<void>;
   /**
    * One atomic step for a counter document that may not exist yet: when it exists, each field of
    * `increments` is raised by its amount (a missing or non-number field starts from 0) and the fields of
@@ -77,7 +94,10 @@ export abstract class DocumentStore {
     increments: Record<string, number>,
     initial: DocData,
     set?: DocData,
+    options?: WriteOptions,
   ): Promise<void>;
+  /** True while a write waits for the server to be in reach again. */
+  abstract writesWaiting(): Observable<boolean>;
   /** One-shot query; all conditions must hold. */
   abstract query(collection: string, conditions: Condition[], options?: QueryOptions): Promise<QueryResult>;
   /** Live document: the current data at once, then after every change; null while it does not exist. */

@@ -11,11 +11,22 @@ export class FileStoreError extends Error {
 /** Told as an upload goes: the bytes the server has taken so far, of how many. */
 export type UploadProgress = (sent: number, total: number) => void;
 
-/** The file store for invoice pictures. An existing object is never replaced by a second upload. */
+/**
+ * The file store for invoice pictures. An existing object is never replaced by a second upload. An upload
+ * made while the server is out of reach waits and is sent when it answers.
+ */
 export abstract class FileStore {
   /** The signed-in account's id: its pictures go in a folder of that name, which only it may fill. */
   abstract uploaderId(): Promise<string | null>;
-  /** `progress`, when given, hears of the bytes sent as they go, ending with all of them. */
-  abstract upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void>;
+  /**
+   * `progress`, when given, hears of the bytes sent as they go, ending with all of them. Sent again with
+   * the same `writeId` (after a reload, say), an upload is answered as the first one was.
+   */
+  abstract upload(
+    path: string,
+    bytes: Blob,
+    progress?: UploadProgress,
+    options?: { writeId?: string },
+  ): Promise<void>;
   abstract downloadUrl(path: string): Promise<string>;
 }

@@ -8,6 +8,7 @@ import {
   QueryOptions,
   QueryResult,
   StoreError,
+  WriteOptions,
 } from '../backend/document-store';
 
 /**
@@ -40,9 +41,16 @@ export class MemoryDocumentStore extends DocumentStore {
     return this.listening;
   }
 
-  async add(collection: string, data: DocData): Promise<{ id: string }> {
+  /** What `writesWaiting` reports; tests set it to stand for a server out of reach. */
+  readonly waiting = new BehaviorSubject<boolean>(false);
+
+  writesWaiting(): Observable<boolean> {
+    return this.waiting.pipe(distinctUntilChanged());
+  }
+
+  async add(collection: string, data: DocData, options?: WriteOptions): Promise<{ id: string }> {
     this.record('add', collection, data);
-    const id = `doc${String(this.nextId++).padStart(17, '0')}`;
+    const id = options?.writeId ?? `doc${String(this.nextId++).padStart(17, '0')}`;
     this.seed(`${collection}/${id}`, data);
     return { id };
   }

@@ -123,7 +123,13 @@ export class FirebaseConnection {
         const [app, sdk] = await Promise.all([this.app(), this.sdk.firestore()]);
         const emulators = this.emulators();
         // Fields left undefined are dropped, as the local backend's JSON does, instead of failing the write.
-        const db = sdk.initializeFirestore(app, { ignoreUndefinedProperties: true });
+        // On the device the cache persists, so writes made offline survive a closed app; every open tab
+        // shares it.
+        const localCache =
+          this.options.persistence === 'memory'
+            ? sdk.memoryLocalCache()
+            : sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() });
+        const db = sdk.initializeFirestore(app, { ignoreUndefinedProperties: true, localCache });
         const emu = emulators?.firestore;
         if (emu) sdk.connectFirestoreEmulator(db, emu.host, emu.port);
         return { sdk, db };

@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, fromEvent, map, merge, of } from 'rxjs';
 import type { Firestore, QueryConstraint } from 'firebase/firestore';
 import {
   Condition,
@@ -9,7 +9,9 @@ import {
   QueryOptions,
   QueryResult,
   StoreError,
+  WriteOptions,
 } from '../document-store';
+import { isRetryable, retryWait } from '../write-retry';
 import { FirebaseConnection, FirestoreSdk } from './firebase-connection';
 import { failureCode } from '../../shared/failure-code';
 import { errorMessage, mapErrors } from './firebase-errors';
@@ -22,21 +24,38 @@ const TRANSACTION_ATTEMPTS = 25;
 
 /** The hosted document database. Codes are the SDK's own: "permission-denied", "not-found", "unavailable". */
 export class FirebaseDocumentStore extends DocumentStore {
+  /** True while a raise waits for the server to answer again. */
+  private readonly retrying = new BehaviorSubject<boolean>(false);
+
   constructor(private readonly connection: FirebaseConnection) {
     super();
   }
 
-  async add(collectionPath: string, data: DocData): Promise<{ id: string }> {
+  async add(collectionPath: string, data: DocData, options?: WriteOptions): Promise<{ id: string }> {
     try {
       const { sdk, db } = await this.connection.firestore();
-      const ref = await sdk.addDoc(sdk.collection(db, collectionPath), data);
+      // A write id names the document, so the same add sent again after a reload writes the same one.
+      const col = sdk.collection(db, collectionPath);
+      const ref = options?.writeId ? sdk.doc(col, options.writeId) : sdk.doc(col);
+      await sdk.setDoc(ref, data);
       return { id: ref.id };
     } catch (e) {
       return rethrow(e);
     }
   }
 
-  async set(path: string, data: DocData): Promise<void> {
+  writesWaiting(): Observable<boolean> {
+    // The SDK keeps the writes itself and says nothing of its link; the device's own is the best guess.
+    const online = () => globalThis.navigator?.onLine !== false;
+    return merge(
+      of(!online()),
+      fromEvent(globalThis, 'online').pipe(map(() => false)),
+      fromEvent(globalThis, 'offline').pipe(map(() => true)),
+      this.retrying,
+    ).pipe(distinctUntilChanged());
+  }
+
+  async set(path: string, data: DocData, _options?: WriteOptions): Promise<void> {
     try {
       const { sdk, db } = await this.connection.firestore();
       await sdk.setDoc(sdk.doc(db, path), data);
@@ -45,7 +64,11 @@ export class FirebaseDocumentStore extends DocumentStore {
     }
   }
 
-  async update(path: string, changes: Record<string, unknown | FieldIncrement>): Promise<void> {
+  async update(
+    path: string,
+    changes: Record<string, unknown | FieldIncrement>,
+    _options?: WriteOptions,
+  ): Promise<void> {
     try {
       const { sdk, db } = await this.connection.firestore();
       const fields: Record<string, unknown> = {};
@@ -63,6 +86,30 @@ export class FirebaseDocumentStore extends DocumentStore {
     increments: Record<string, number>,
     initial: DocData,
     set: DocData = {},
+    _options?: WriteOptions,
+  ): Promise<void> {
+    // A transaction needs the server: offline it fails, and is tried again until the server answers.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.raiseOrCreate(path, increments, initial, set);
+        this.retrying.next(false);
+        return;
+      } catch (e) {
+        if (!isRetryable(failureCode(e))) {
+          this.retrying.next(false);
+          throw e;
+        }
+        this.retrying.next(true);
+        await new Promise((resolve) => setTimeout(resolve, retryWait(attempt)));
+      }
+    }
+  }
+
+  private async raiseOrCreate(
+    path: string,
+    increments: Record<string, number>,
+    initial: DocData,
+    set: DocData,
   ): Promise<void> {
     try {
       const { sdk, db } = await this.connection.firestore();

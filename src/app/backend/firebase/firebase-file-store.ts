@@ -21,7 +21,13 @@ export class FirebaseFileStore extends FileStore {
     }
   }
 
-  async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
+  // The path itself tells a second sending apart: the rules refuse it, and the caller knows the path.
+  async upload(
+    path: string,
+    bytes: Blob,
+    progress?: UploadProgress,
+    _options?: { writeId?: string },
+  ): Promise<void> {
     try {
       const { sdk, storage } = await this.connection.storage();
       // The storage rules give the download address to the uploader only, named in the metadata.

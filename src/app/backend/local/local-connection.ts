@@ -1,17 +1,25 @@
 import { BehaviorSubject } from 'rxjs';
 import type { UploadProgress } from '../file-store';
+import { isRetryable, newWriteId, retryWait } from '../write-retry';
 
-/** A failure answered by the local backend (or the lack of an answer: code "unavailable"). */
+/** A failure answered by the local backend (or the lack of an answer: code "unavailable", status 0). */
 export class LocalApiError extends Error {
   constructor(
     readonly code: string,
     message: string,
     readonly status: number,
+    /** The wait a "try later" answer asked for, in milliseconds. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'LocalApiError';
   }
 }
+
+/** The header that carries a write's client-chosen id. */
+export const WRITE_ID_HEADER = 'idempotency-key';
+
+const LOST_ANSWER = 'Se perdió la respuesta del servidor.';
 
 /** Where the session token survives reloads. */
 export interface TokenStore {
@@ -51,14 +59,21 @@ export interface LocalConnectionOptions {
 export class LocalConnection {
   readonly token$: BehaviorSubject<string | null>;
   readonly webSocketImpl: typeof WebSocket;
+  /** True while a queued write waits for the server to answer again. */
+  readonly writesWaiting$ = new BehaviorSubject<boolean>(false);
   private readonly tokenStore: TokenStore;
   private readonly fetchImpl: typeof fetch;
+  /** The end of the queue of writes: each starts once the one before it has its answer. */
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Ends the current wait between attempts early, once the server is known to answer again. */
+  private wake: (() => void) | null = null;
 
   constructor(readonly options: LocalConnectionOptions) {
     this.tokenStore = options.tokenStore ?? memoryTokenStore();
     this.fetchImpl = options.fetchImpl ?? ((...args) => globalThis.fetch(...args));
     this.webSocketImpl = options.webSocketImpl ?? globalThis.WebSocket;
     this.token$ = new BehaviorSubject<string | null>(this.tokenStore.read());
+    globalThis.addEventListener?.('online', () => this.wake?.());
   }
 
   get token(): string | null {
@@ -79,6 +94,64 @@ export class LocalConnection {
   /** Address of the live-listener socket. */
   socketUrl(): string {
     return this.url('/api/ws').replace(/^http/, 'ws');
+  }
+
+  /**
+   * Sends a write through the connection's one ordered queue, with its write id, so the server applies it
+   * exactly once and in the order the writes were made. A missing or lost answer, a reset and a "try
+   * later" are tried again with growing, jittered waits until the server answers; its refusals are not.
+   * Bytes with `progress` go as `send` sends them.
+   */
+  write<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    writeId: string = newWriteId(),
+    progress?: UploadProgress,
+  ): Promise<T> {
+    const run = this.tail.then(() => this.untilAnswered<T>(method, path, body, writeId, progress));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async untilAnswered<T>(
+    method: string,
+    path: string,
+    body: unknown,
+    writeId: string,
+    progress?: UploadProgress,
+  ): Promise<T> {
+    const headers = { [WRITE_ID_HEADER]: writeId };
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const answer =
+          body instanceof Blob && progress
+            ? ((await this.send(method, path, body, progress, headers)) as T)
+            : await this.request<T>(method, path, body, headers);
+        this.writesWaiting$.next(false);
+        return answer;
+      } catch (err) {
+        const e = err as LocalApiError;
+        if (!isRetryable(e.code, e.status)) {
+          this.writesWaiting$.next(false);
+          throw err;
+        }
+        this.writesWaiting$.next(true);
+        await this.pause(retryWait(attempt, e.retryAfterMs));
+      }
+    }
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.wake === done) this.wake = null;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wake = done;
+    });
   }
 
   /** Sends a JSON body (or raw bytes) and gives the parsed JSON answer; failures as LocalApiError. */
@@ -104,56 +177,93 @@ export class LocalConnection {
     } catch {
       throw new LocalApiError('unavailable', 'No se pudo conectar con el servidor.', 0);
     }
-    return answer<T>(res.status, await res.text());
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      throw new LocalApiError('unavailable', LOST_ANSWER, 0);
+    }
+    return this.answered<T>(res.status, text, res.headers.get('retry-after'));
   }
 
   /**
    * Sends bytes as `request` does, telling `progress` of the bytes the server has taken as they go. The
    * browser's fetch cannot report an upload's progress; its request object can, so that carries them.
    */
-  async send(method: string, path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
+  async send(
+    method: string,
+    path: string,
+    bytes: Blob,
+    progress?: UploadProgress,
+    extra: Record<string, string> = {},
+  ): Promise<void> {
     const Xhr = this.options.xhrImpl ?? globalThis.XMLHttpRequest;
-    const headers: Record<string, string> = { 'content-type': bytes.type || 'application/octet-stream' };
+    const headers: Record<string, string> = {
+      ...extra,
+      'content-type': bytes.type || 'application/octet-stream',
+    };
     if (!progress || !Xhr) {
       await this.request(method, path, bytes, headers);
       progress?.(bytes.size, bytes.size);
       return;
     }
     if (this.token) headers['authorization'] = `Bearer ${this.token}`;
-    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const { status, text, retryAfter } = await new Promise<{
+      status: number;
+      text: string;
+      retryAfter: string | null;
+    }>((resolve, reject) => {
       const xhr = new Xhr();
       xhr.open(method, this.url(path));
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       xhr.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : bytes.size);
-      xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+      xhr.onload = () =>
+        resolve({
+          status: xhr.status,
+          text: xhr.responseText,
+          retryAfter: xhr.getResponseHeader('retry-after'),
+        });
       xhr.onerror =
         xhr.onabort =
         xhr.ontimeout =
           () => reject(new LocalApiError('unavailable', 'No se pudo conectar con el servidor.', 0));
       xhr.send(bytes);
     });
-    answer(status, text);
+    this.answered(status, text, retryAfter);
     progress(bytes.size, bytes.size);
+  }
+
+  /** An answer the server gave: it is in reach again, so writes waiting for it need not sit out their wait. */
+  private answered<T>(status: number, text: string, retryAfter: string | null): T {
+    this.wake?.();
+    return answer<T>(status, text, retryAfter);
   }
 }
 
-/** The parsed JSON answer of a response, or its failure as a LocalApiError. */
-function answer<T>(status: number, text: string): T {
+/**
+ * The parsed JSON answer of a response, or its failure as a LocalApiError. A success whose body does not
+ * parse was cut short: its answer was lost.
+ */
+function answer<T>(status: number, text: string, retryAfter: string | null = null): T {
+  const ok = status >= 200 && status <= 299;
   let parsed: unknown = undefined;
   try {
     parsed = text ? JSON.parse(text) : {};
   } catch {
-    /* not JSON: handled below */
+    if (ok) throw new LocalApiError('unavailable', LOST_ANSWER, 0);
   }
-  if (status < 200 || status > 299) {
+  if (!ok) {
     const err = (parsed as { error?: { code?: string; message?: string } } | undefined)?.error;
+    const wait = Number(retryAfter);
+    const after = wait > 0 ? wait * 1000 : undefined;
     // A gateway's answer, not the backend's: the offline worker or a proxy that could not reach it.
     if (!err && status >= 502 && status <= 504)
-      throw new LocalApiError('unavailable', 'No se pudo conectar con el servidor.', status);
+      throw new LocalApiError('unavailable', 'No se pudo conectar con el servidor.', status, after);
     throw new LocalApiError(
       err?.code || (status >= 500 ? 'unavailable' : 'internal'),
       err?.message || `El servidor respondió ${status}.`,
       status,
+      after,
     );
   }
   return parsed as T;

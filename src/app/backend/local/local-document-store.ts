@@ -1,4 +1,4 @@
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subscription, distinctUntilChanged } from 'rxjs';
 import {
   Condition,
   DocData,
@@ -8,6 +8,7 @@ import {
   QueryOptions,
   QueryResult,
   StoreError,
+  WriteOptions,
 } from '../document-store';
 import { LocalApiError, LocalConnection } from './local-connection';
 
@@ -54,23 +55,27 @@ export class LocalDocumentStore extends DocumentStore {
     super();
   }
 
-  async add(collection: string, data: DocData): Promise<{ id: string }> {
-    const { id } = await this.call<{ id: string }>('add', { collection, data });
+  async add(collection: string, data: DocData, options?: WriteOptions): Promise<{ id: string }> {
+    const { id } = await this.write<{ id: string }>('add', { collection, data }, options);
     return { id };
   }
 
-  async set(path: string, data: DocData): Promise<void> {
-    await this.call('set', { path, data });
+  async set(path: string, data: DocData, options?: WriteOptions): Promise<void> {
+    await this.write('set', { path, data }, options);
   }
 
-  async update(path: string, changes: Record<string, unknown | FieldIncrement>): Promise<void> {
+  async update(
+    path: string,
+    changes: Record<string, unknown | FieldIncrement>,
+    options?: WriteOptions,
+  ): Promise<void> {
     const set: Record<string, unknown> = {};
     const increment: Record<string, number> = {};
     for (const [field, value] of Object.entries(changes)) {
       if (value instanceof FieldIncrement) increment[field] = value.by;
       else set[field] = value;
     }
-    await this.call('update', { path, set, increment });
+    await this.write('update', { path, set, increment }, options);
   }
 
   async incrementOrCreate(
@@ -78,8 +83,13 @@ export class LocalDocumentStore extends DocumentStore {
     increments: Record<string, number>,
     initial: DocData,
     set: DocData = {},
+    options?: WriteOptions,
   ): Promise<void> {
-    await this.call('increment-or-create', { path, increment: increments, initial, set });
+    await this.write('increment-or-create', { path, increment: increments, initial, set }, options);
+  }
+
+  writesWaiting(): Observable<boolean> {
+    return this.connection.writesWaiting$.pipe(distinctUntilChanged());
   }
 
   async query(collection: string, conditions: Condition[], options?: QueryOptions): Promise<QueryResult> {
@@ -102,6 +112,14 @@ export class LocalDocumentStore extends DocumentStore {
       { query: { collection, where: wireConditions(conditions) } },
       (m) => m.docs,
     );
+  }
+
+  private async write<T = unknown>(op: string, body: unknown, options?: WriteOptions): Promise<T> {
+    try {
+      return await this.connection.write<T>('POST', `/api/docs/${op}`, body, options?.writeId);
+    } catch (err) {
+      throw toStoreError(err);
+    }
   }
 
   private async call<T = unknown>(op: string, body: unknown): Promise<T> {

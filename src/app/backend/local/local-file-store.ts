@@ -25,9 +25,20 @@ export class LocalFileStore extends FileStore {
     }
   }
 
-  async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
+  async upload(
+    path: string,
+    bytes: Blob,
+    progress?: UploadProgress,
+    options: { writeId?: string } = {},
+  ): Promise<void> {
     try {
-      await this.connection.send('PUT', `/api/files/o/${encodeURIComponent(path)}`, bytes, progress);
+      await this.connection.write(
+        'PUT',
+        `/api/files/o/${encodeURIComponent(path)}`,
+        bytes,
+        options.writeId,
+        progress,
+      );
     } catch (e) {
       throw failure(e);
     }

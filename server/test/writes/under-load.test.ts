@@ -1,0 +1,279 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { startBackendProcess } from '../../../e2e/support/backend-process';
+import { LocalConnection } from '../../../src/app/backend/local/local-connection';
+import { LocalDocumentStore } from '../../../src/app/backend/local/local-document-store';
+import { LocalFileStore } from '../../../src/app/backend/local/local-file-store';
+import { newWriteId } from '../../../src/app/backend/write-retry';
+import { nuevoCupon } from '../../../src/app/records/cupon';
+import { nuevoEnvio } from '../../../src/app/records/envioimagen';
+import { nuevoUsuario } from '../../../src/app/records/usuario';
+
+type Backend = Awaited<ReturnType<typeof startBackendProcess>>;
+
+const running: Backend[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((b) => b.stop()));
+});
+afterAll(async () => {
+  await Promise.all(running.map((b) => b.stop()));
+});
+
+async function backend(env: Record<string, string> = {}, dataDir?: string): Promise<Backend> {
+  const b = await startBackendProcess(null, { LUMARO_DEMO: '0', ...env }, dataDir);
+  if (!dataDir) running.push(b);
+  return b;
+}
+
+const staffKey = (b: Backend) => fs.readFileSync(path.join(b.dataDir, 'staff.key'), 'utf8').trim();
+
+/** A signed-up customer with its `usuarios` record, as the registration form leaves it. */
+async function customer(b: Backend) {
+  const email = `carga-${randomUUID().slice(0, 8)}@prueba.com`;
+  const res = await fetch(b.url + '/api/auth/signup', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', connection: 'close' },
+    body: JSON.stringify({ email, password: 'clave-de-prueba-1' }),
+  });
+  const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
+  const idusuario = 'carga' + randomUUID().replace(/-/g, '').slice(0, 15);
+  const record = nuevoUsuario({
+    uid: user.uid,
+    cedula: '4567890',
+    ruc: '4567890',
+    celular: '0981123456',
+    idciudad: 1,
+    ciudad: 'Asunción',
+    nombre: 'Ana',
+    apellido: 'Pérez',
+    direccion: 'Mcal. López 1234',
+    correo: email,
+    idusuario,
+    fechahora: '2026-12-01 10:00:00',
+    acepta: 1,
+    dv: 0,
+    origen: 0,
+  });
+  const staff = new LocalConnection({ baseUrl: b.url, fetchImpl: staffFetch(staffKey(b)) });
+  await new LocalDocumentStore(staff).set(`usuarios/${idusuario}`, record);
+  return { token, uid: user.uid, idusuario };
+}
+
+const staffFetch =
+  (key: string): typeof fetch =>
+  (input, init = {}) => {
+    const headers = new Headers(init.headers);
+    headers.set('authorization', `Staff ${key}`);
+    return fetch(input, { ...init, headers });
+  };
+
+/** One phone: its own connection (kept-alive sockets, one write queue) signed in as the customer. */
+function session(url: string, token: string) {
+  const connection = new LocalConnection({ baseUrl: url });
+  connection.setToken(token);
+  return { docs: new LocalDocumentStore(connection), files: new LocalFileStore(connection) };
+}
+
+const raise = (docs: LocalDocumentStore, idusuario: string, writeId?: string) =>
+  docs.incrementOrCreate(
+    `cupones/${idusuario}`,
+    { cantidadpendientes: 1 },
+    nuevoCupon({ fechaactualizacion: '2026-12-20 10:00:00', idpromocion: 'PROMO', idusuario }),
+    { fechaactualizacion: '2026-12-20 10:00:01', idusuario },
+    writeId ? { writeId } : undefined,
+  );
+
+async function pendientes(b: Backend, idusuario: string): Promise<number> {
+  const staff = new LocalConnection({ baseUrl: b.url, fetchImpl: staffFetch(staffKey(b)) });
+  const { data } = await staff.request<{ data: { cantidadpendientes?: number } | null }>(
+    'POST',
+    '/api/docs/get',
+    { path: `cupones/${idusuario}` },
+  );
+  return data?.cantidadpendientes ?? 0;
+}
+
+/** Runs every raise at once and gives how many were refused. */
+async function refusedOf(raises: Promise<void>[]): Promise<number> {
+  const outcomes = await Promise.allSettled(raises);
+  return outcomes.filter((o) => o.status === 'rejected').length;
+}
+
+describe('writes under ordinary load, on the backend process', () => {
+  it('counts 2 sessions × 50 raises of one customer at once exactly, refusing none', async () => {
+    const b = await backend();
+    const c = await customer(b);
+    const phones = [session(b.url, c.token), session(b.url, c.token)];
+    const refused = await refusedOf(
+      phones.flatMap((p) => Array.from({ length: 50 }, () => raise(p.docs, c.idusuario))),
+    );
+    expect(refused).toBe(0);
+    // The first raise creates the document holding 1; each of the other 99 adds one.
+    expect(await pendientes(b, c.idusuario)).toBe(100);
+  });
+
+  it('counts 4 customers × 25 raises at once exactly, refusing none', async () => {
+    const b = await backend();
+    const customers = await Promise.all([1, 2, 3, 4].map(() => customer(b)));
+    const raises = customers.flatMap((c) => {
+      const phone = session(b.url, c.token);
+      return Array.from({ length: 25 }, () => raise(phone.docs, c.idusuario));
+    });
+    expect(await refusedOf(raises)).toBe(0);
+    for (const c of customers) expect(await pendientes(b, c.idusuario)).toBe(25);
+  });
+
+  it('tells phones past its connection bound to try later, and every raise of theirs still counts', async () => {
+    const b = await backend({ LUMARO_MAX_CONNECTIONS: '8', LUMARO_TIMEOUT_S: '1' });
+    const c = await customer(b);
+    // Silent sockets hold the whole bound until the head timeout cuts them; none of them may be closed
+    // to make room, as none has finished a request.
+    const silent = await Promise.all(Array.from({ length: 8 }, () => openRaw(b.port)));
+    const answers: { status: number; retryAfter: string | null }[] = [];
+    const phones = Array.from({ length: 20 }, () => {
+      const connection = new LocalConnection({
+        baseUrl: b.url,
+        fetchImpl: async (input, init) => {
+          const res = await fetch(input, init);
+          answers.push({ status: res.status, retryAfter: res.headers.get('retry-after') });
+          return res;
+        },
+      });
+      connection.setToken(c.token);
+      return new LocalDocumentStore(connection);
+    });
+    expect(await refusedOf(phones.map((docs) => raise(docs, c.idusuario)))).toBe(0);
+    expect(await pendientes(b, c.idusuario)).toBe(20);
+    expect(answers).toContainEqual({ status: 503, retryAfter: '1' });
+    silent.forEach((socket) => socket.destroy());
+  });
+
+  it('closes an idle kept-alive connection to make room for a new one at the bound', async () => {
+    const b = await backend({ LUMARO_MAX_CONNECTIONS: '4' });
+    const kept = await Promise.all(Array.from({ length: 4 }, () => openRaw(b.port)));
+    await Promise.all(kept.map((socket) => exchange(socket)));
+    const closed = kept.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
+    expect(await exchange(await openRaw(b.port))).toMatch(/^HTTP\/1\.1 200/);
+    await Promise.race(closed);
+    expect(kept.filter((socket) => socket.destroyed || socket.readableEnded)).toHaveLength(1);
+    kept.forEach((socket) => socket.destroy());
+  });
+
+  it('closes at once a connection past twice its bound', async () => {
+    const b = await backend({ LUMARO_MAX_CONNECTIONS: '4' });
+    const held = await Promise.all(Array.from({ length: 8 }, () => openRaw(b.port)));
+    const extra = await openRaw(b.port);
+    await new Promise((resolve) => extra.once('close', resolve));
+    expect(held.every((socket) => !socket.destroyed)).toBe(true);
+    held.forEach((socket) => socket.destroy());
+  });
+});
+
+/** One kept-alive request on an open socket; gives the answer's first bytes. */
+function exchange(socket: net.Socket): Promise<string> {
+  return new Promise((resolve) => {
+    socket.once('data', (chunk) => resolve(chunk.toString()));
+    const body = '{"path":"versiones/lumaro"}';
+    socket.write(
+      `POST /api/docs/get HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n${body}`,
+    );
+  });
+}
+
+/** A connection that sends nothing, once it is open. */
+function openRaw(port: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+describe('writes across kill -9 of the backend', () => {
+  it('stores every write of a stream of adds, raises and uploads exactly once through three kills', async () => {
+    const first = await backend();
+    const port = String(first.port);
+    const dataDir = first.dataDir;
+    const c = await customer(first);
+    const phone = session(first.url, c.token);
+    const adds: string[] = [];
+    const raises: string[] = [];
+    const uploads: { writeId: string; path: string }[] = [];
+    const writes: Promise<unknown>[] = [];
+    let streaming = true;
+    const stream = (async () => {
+      for (let i = 0; streaming; i++) {
+        const addId = newWriteId();
+        adds.push(addId);
+        writes.push(
+          phone.docs.add(
+            'envioimagen',
+            nuevoEnvio({
+              idpromocion: 'PROMO',
+              idusuario: c.idusuario,
+              imagen: addId,
+              fecha: '2026-12-20 10:00:00',
+            }),
+            { writeId: addId },
+          ),
+        );
+        const raiseId = newWriteId();
+        raises.push(raiseId);
+        writes.push(raise(phone.docs, c.idusuario, raiseId));
+        const upload = { writeId: newWriteId(), path: `Facturas/${1_700_000_000_000 + i}` };
+        uploads.push(upload);
+        writes.push(
+          phone.files.upload(upload.path, new Blob([upload.writeId], { type: 'image/png' }), upload),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 15));
+      }
+    })();
+
+    let current = first;
+    for (let kill = 0; kill < 3; kill++) {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await current.kill();
+      current = await backend({ LUMARO_PORT: port }, dataDir);
+    }
+    streaming = false;
+    await stream;
+    const outcomes = await Promise.allSettled(writes);
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    await current.stop();
+    running.splice(0);
+
+    const db = new Database(path.join(dataDir, 'lumaro.sqlite'), { readonly: true });
+    const applied = db
+      .prepare<[string], { id: string }>('SELECT id FROM applied_writes WHERE owner = ?')
+      .all(`uid:${c.uid}`)
+      .map((row) => row.id);
+    const envios = db
+      .prepare<[], { imagen: string }>(
+        `SELECT data ->> '$.imagen' AS imagen FROM docs WHERE collection = 'envioimagen'`,
+      )
+      .all()
+      .map((row) => row.imagen);
+    const cupon = db
+      .prepare<[string], { n: number }>(
+        `SELECT data ->> '$.cantidadpendientes' AS n FROM docs WHERE collection = 'cupones' AND id = ?`,
+      )
+      .get(c.idusuario);
+    const files = db
+      .prepare<[], { path: string }>('SELECT path FROM files_objects')
+      .all()
+      .map((r) => r.path);
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+
+    const made = [...adds, ...raises, ...uploads.map((u) => u.writeId)];
+    expect(adds.length).toBeGreaterThan(10);
+    expect(applied.sort()).toEqual(made.sort());
+    expect(envios.sort()).toEqual([...adds].sort());
+    expect(cupon?.n).toBe(raises.length);
+    expect(files.sort()).toEqual(uploads.map((u) => u.path).sort());
+  });
+});

@@ -1,0 +1,35 @@
+/**
+ * When a write is sent again. Both adapters and the server agree on it: only the lack of an answer (a
+ * refused or reset connection, a lost answer), "unavailable" and an explicit "try later" are retried. A
+ * refusal by the rules or bad input, a missing document, a failed precondition and a rate bound
+ * ("resource-exhausted") are answers, and never retried.
+ */
+const RETRYABLE = new Set(['unavailable']);
+
+/** Whether a failure with this code and HTTP status (0: no answer at all) is worth sending again. */
+export function isRetryable(code: string | undefined, status = 0): boolean {
+  if (code && !RETRYABLE.has(code)) return false;
+  return status === 0 || status === 503 || code === 'unavailable';
+}
+
+/** First wait before a write is sent again, and the longest one. */
+export const RETRY_FIRST_MS = 250;
+export const RETRY_LONGEST_MS = 5000;
+
+/**
+ * The wait before attempt `attempt + 1`: doubling from 0.25 s up to 5 s, with its upper half jittered so
+ * that many phones cut off together do not all come back in the same instant; never shorter than a
+ * "try later" answer asked for.
+ */
+export function retryWait(attempt: number, retryAfterMs = 0, random: () => number = Math.random): number {
+  const cap = Math.min(RETRY_FIRST_MS * 2 ** Math.min(attempt, 16), RETRY_LONGEST_MS);
+  return Math.max(Math.round(cap / 2 + (random() * cap) / 2), retryAfterMs);
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A fresh write id: 20 letters and digits, as a store-chosen document id looks. */
+export function newWriteId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return Array.from(bytes, (b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
+}
