@@ -7,12 +7,14 @@ import { homeLive } from './sections/home-live';
 import { listenerFanout } from './sections/listener-fanout';
 import { photoCheck } from './sections/photo-check';
 import { photoUpload } from './sections/photo-upload';
+import { writeQueue } from './sections/write-queue';
 
 // Every benchmark is one section; add new ones to this list. `npm run bench -- <name> ...` runs some.
 const sections: BenchSection[] = [
   documentQuery,
   listenerFanout,
   backendMemory,
+  writeQueue,
   homeLive,
   photoUpload,
   photoCheck,

@@ -184,11 +184,12 @@ test.describe('invoice submission', () => {
     await page.route('**/api/files/o/**', async (route) => {
       if (route.request().method() === 'PUT' && refusals === 0) {
         refusals++;
+        // A failure that is an answer: a lost connection or a "try later" would be sent again by itself.
         await route.fulfill({
-          status: 503,
+          status: 500,
           contentType: 'application/json',
           body: JSON.stringify({
-            error: { code: 'unavailable', message: 'El servicio de archivos no está disponible.' },
+            error: { code: 'internal', message: 'Error interno del servicio de archivos.' },
           }),
         });
       } else {
@@ -199,11 +200,9 @@ test.describe('invoice submission', () => {
     await elegirDeGaleria(page, await facturaDePrueba(page.context(), 'Factura con reintento'));
     await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
 
-    await expect(
-      page.getByRole('dialog', { name: 'El servicio de archivos no está disponible.' }),
-    ).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Error interno del servicio de archivos.' })).toBeVisible();
     await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
-    await aceptarDialogo(page, 'El servicio de archivos no está disponible.');
+    await aceptarDialogo(page, 'Error interno del servicio de archivos.');
     const reintentar = page.getByRole('button', { name: 'Reintentar envío' });
     await expect(reintentar).toBeVisible();
     await expectAccessible(page, 'the submission screen with a picture to send again');

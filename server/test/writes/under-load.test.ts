@@ -1,17 +1,16 @@
 import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startBackendProcess } from '../../../e2e/support/backend-process';
+import { newCustomer } from '../../../e2e/support/customer';
 import { LocalConnection } from '../../../src/app/backend/local/local-connection';
 import { LocalDocumentStore } from '../../../src/app/backend/local/local-document-store';
 import { LocalFileStore } from '../../../src/app/backend/local/local-file-store';
 import { newWriteId } from '../../../src/app/backend/write-retry';
 import { nuevoCupon } from '../../../src/app/records/cupon';
 import { nuevoEnvio } from '../../../src/app/records/envioimagen';
-import { nuevoUsuario } from '../../../src/app/records/usuario';
 
 type Backend = Awaited<ReturnType<typeof startBackendProcess>>;
 
@@ -33,34 +32,13 @@ const staffKey = (b: Backend) => fs.readFileSync(path.join(b.dataDir, 'staff.key
 
 /** A signed-up customer with its `usuarios` record, as the registration form leaves it. */
 async function customer(b: Backend) {
-  const email = `carga-${randomUUID().slice(0, 8)}@prueba.com`;
-  const res = await fetch(b.url + '/api/auth/signup', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', connection: 'close' },
-    body: JSON.stringify({ email, password: 'clave-de-prueba-1' }),
+  const staff = new LocalDocumentStore(
+    new LocalConnection({ baseUrl: b.url, fetchImpl: staffFetch(staffKey(b)) }),
+  );
+  return newCustomer({
+    url: b.url,
+    staff: async (_verb, docPath, json) => (await staff.set(docPath, JSON.parse(json)), ''),
   });
-  const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
-  const idusuario = 'carga' + randomUUID().replace(/-/g, '').slice(0, 15);
-  const record = nuevoUsuario({
-    uid: user.uid,
-    cedula: '4567890',
-    ruc: '4567890',
-    celular: '0981123456',
-    idciudad: 1,
-    ciudad: 'Asunción',
-    nombre: 'Ana',
-    apellido: 'Pérez',
-    direccion: 'Mcal. López 1234',
-    correo: email,
-    idusuario,
-    fechahora: '2026-12-01 10:00:00',
-    acepta: 1,
-    dv: 0,
-    origen: 0,
-  });
-  const staff = new LocalConnection({ baseUrl: b.url, fetchImpl: staffFetch(staffKey(b)) });
-  await new LocalDocumentStore(staff).set(`usuarios/${idusuario}`, record);
-  return { token, uid: user.uid, idusuario };
 }
 
 const staffFetch =
@@ -227,7 +205,12 @@ describe('writes across kill -9 of the backend', () => {
         const upload = { writeId: newWriteId(), path: `Facturas/${1_700_000_000_000 + i}` };
         uploads.push(upload);
         writes.push(
-          phone.files.upload(upload.path, new Blob([upload.writeId], { type: 'image/png' }), upload),
+          phone.files.upload(
+            upload.path,
+            new Blob([upload.writeId], { type: 'image/png' }),
+            undefined,
+            upload,
+          ),
         );
         await new Promise((resolve) => setTimeout(resolve, 15));
       }

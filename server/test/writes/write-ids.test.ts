@@ -26,7 +26,7 @@ describe('a write sent again with its id is applied once', () => {
         ...(writeId ? { 'idempotency-key': writeId } : {}),
         ...extra,
       },
-      body: raw ? body : JSON.stringify(body),
+      body: raw ? new Blob([body as Uint8Array<ArrayBuffer>]) : JSON.stringify(body),
     });
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };

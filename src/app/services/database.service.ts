@@ -37,7 +37,11 @@ export interface Solicitud {
   condicion3?: WhereOp;
   busqueda3?: unknown;
   idusuario?: string;
+  /** The write's own id: sent again with it (after a reload, say), the write is applied once. */
+  idEscritura?: string;
 }
+
+const opciones = (req: Solicitud) => (req.idEscritura ? { writeId: req.idEscritura } : undefined);
 
 /** The live value of a document: its fields, or an empty list while it does not exist. */
 export type DocumentoVivo = DocData | never[];
@@ -84,15 +88,20 @@ export class DatabaseService {
   private openingSheet = false;
 
   addItem(req: Solicitud): Promise<{ id: string }> {
-    return this.store.add(req.tabla ?? '', req.objeto ?? {});
+    return this.store.add(req.tabla ?? '', req.objeto ?? {}, opciones(req));
   }
 
   addDoc(req: Solicitud): Promise<void> {
-    return this.store.set(req.tabla ?? '', req.objeto ?? {});
+    return this.store.set(req.tabla ?? '', req.objeto ?? {}, opciones(req));
   }
 
   updateItem(req: Solicitud): Promise<void> {
-    return this.store.update(`${req.tabla}/${req.campo}`, req.updates ?? {});
+    return this.store.update(`${req.tabla}/${req.campo}`, req.updates ?? {}, opciones(req));
+  }
+
+  /** True while a write waits for the server to be in reach again (it is sent when it is). */
+  escriturasEnEspera(): Observable<boolean> {
+    return this.store.writesWaiting();
   }
 
   getQuery(req: Solicitud): Promise<QueryResult> {
@@ -152,9 +161,15 @@ export class DatabaseService {
   updatePendientes(req: Solicitud): Promise<void> {
     const stamp = { fechaactualizacion: this.formatDate(new Date()), idusuario: req.idusuario };
     if (req.objeto) {
-      return this.store.incrementOrCreate(req.tabla ?? '', { cantidadpendientes: 1 }, req.objeto, stamp);
+      return this.store.incrementOrCreate(
+        req.tabla ?? '',
+        { cantidadpendientes: 1 },
+        req.objeto,
+        stamp,
+        opciones(req),
+      );
     }
-    return this.store.update(req.tabla ?? '', { cantidadpendientes: increment(1), ...stamp });
+    return this.store.update(req.tabla ?? '', { cantidadpendientes: increment(1), ...stamp }, opciones(req));
   }
 
   /**

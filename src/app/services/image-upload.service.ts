@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { FileStore, FileStoreError, UploadProgress } from '../backend/file-store';
+import { newWriteId } from '../backend/write-retry';
 import type { Huellas } from '../records/envioimagen';
 import { delay } from '../shared/delay';
 import { failureCode } from '../shared/failure-code';
@@ -37,6 +38,20 @@ function letrasAlAzar(n: number): string {
   return texto;
 }
 
+/** An upload's path and write id: sent again with both, it is stored once. */
+export interface Subida {
+  ruta: string;
+  id: string;
+}
+
+/** Where the upload of a picture kept on the device stands. */
+export interface SubidaGuardada {
+  /** The path and write id of an attempt made before a close or a reload. */
+  anterior?: Subida;
+  /** Keeps each newly chosen path and write id, before anything is sent to it. */
+  elegida(subida: Subida): Promise<void>;
+}
+
 /** Stores invoice pictures in the file store and gives their download address. */
 @Injectable({ providedIn: 'root' })
 export class ImageUploadService {
@@ -65,15 +80,42 @@ export class ImageUploadService {
     }
   }
 
+  /**
+   * As `alzarImagen`, for bytes kept on the device: an earlier attempt's path is tried again with its own
+   * write id, so an upload the store already has is not stored twice.
+   */
+  async alzarGuardada(
+    bytes: Blob,
+    prefix: string,
+    guardada: SubidaGuardada,
+    progreso?: UploadProgress,
+  ): Promise<string> {
+    await delay(UPLOAD_DELAY_MS);
+    const reducidos = await this.shrink.reducir(bytes);
+    const uid = await this.files.uploaderId();
+    if (!uid) throw new FileStoreError('unauthenticated', SIN_SESION);
+    const path = await this.subir(`${prefix}${uid}/`, reducidos, progreso, guardada);
+    return this.files.downloadUrl(path);
+  }
+
   /** Uploads to a fresh path and gives it; a path taken in the meantime is left alone for a later one. */
-  private async subir(prefix: string, bytes: Blob, progreso?: UploadProgress): Promise<string> {
+  private async subir(
+    prefix: string,
+    bytes: Blob,
+    progreso?: UploadProgress,
+    guardada?: SubidaGuardada,
+  ): Promise<string> {
     let time = 0;
+    let anterior = guardada?.anterior;
     for (let attempt = 1; ; attempt++) {
       // A later millisecond than the one that clashed, even on a clock that has not moved on.
       time = Math.max(Date.now(), time + 1);
-      const path = `${prefix}${time}-${letrasAlAzar(10)}`;
+      const subida = anterior ?? { ruta: `${prefix}${time}-${letrasAlAzar(10)}`, id: newWriteId() };
+      anterior = undefined;
+      const path = subida.ruta;
       try {
-        await this.files.upload(path, bytes, progreso);
+        await guardada?.elegida(subida);
+        await this.files.upload(path, bytes, progreso, { writeId: subida.id });
         return path;
       } catch (err) {
         if (!PATH_TAKEN.has(failureCode(err) ?? '') || attempt === UPLOAD_ATTEMPTS) throw err;

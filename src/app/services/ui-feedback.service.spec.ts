@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { BehaviorSubject } from 'rxjs';
 import { AuthError } from '../backend/auth-backend';
 import { StoreError } from '../backend/document-store';
 import {
@@ -269,6 +270,36 @@ describe('UiFeedbackService', () => {
         'dismiss',
       ]);
     });
+
+    it.each([
+      ['waits for the server', [false, true], ['dismiss'], 1],
+      ['is answered at once', [false], [], 0],
+    ])(
+      'gives way to the notice when a write of the step %s, and still ends with the step',
+      async (_caso, estados, antesDelFin, avisos) => {
+        const enEspera = new BehaviorSubject(estados[0]);
+        const mensaje = vi.spyOn(service, 'mensaje').mockResolvedValue();
+        let termina!: (valor: string) => void;
+        const valor = service.conEspera(() => new Promise<string>((resolve) => (termina = resolve)), {
+          enEspera,
+          aviso: 'Sin conexión: se enviará cuando vuelva la conexión.',
+        });
+        await vi.waitFor(() => expect(indicador).toContain('present'));
+        for (const e of estados.slice(1)) enEspera.next(e);
+        await Promise.resolve();
+        expect(indicador.slice(2)).toEqual(antesDelFin);
+        expect(mensaje).toHaveBeenCalledTimes(avisos);
+        if (avisos)
+          expect(mensaje).toHaveBeenCalledWith('Sin conexión: se enviará cuando vuelva la conexión.', 'info');
+        termina('guardado');
+        expect(await valor).toBe('guardado');
+        // Once the step has ended, a later wait is no business of its own.
+        enEspera.next(false);
+        enEspera.next(true);
+        expect(indicador).toEqual([`create ${LOADING_MESSAGE}`, 'present', 'dismiss']);
+        expect(mensaje).toHaveBeenCalledTimes(avisos);
+      },
+    );
 
     it('a loader opened for later stays until closed, and closing it twice closes it once', async () => {
       const espera = await service.abrirEspera();

@@ -1,11 +1,18 @@
 import { InjectionToken, Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { Observable, Subscription, filter, take } from 'rxjs';
 import type { SweetAlertOptions } from 'sweetalert2';
 import { failureCode } from '../shared/failure-code';
 import { unaVez } from '../shared/una-vez';
 
 export type MensajeIcon = 'success' | 'info' | 'warning';
+
+/** What a step that writes says while its writes wait for the server ("Sin conexión: ..."). */
+export interface SinConexion {
+  enEspera: Observable<boolean>;
+  aviso: string;
+}
 
 /** The text of every loading indicator in the app. */
 export const LOADING_MESSAGE = 'Porfavor espere...';
@@ -136,15 +143,29 @@ export class UiFeedbackService {
 
   /**
    * Shows the loading indicator while `paso` runs and closes it on every outcome: a value, an early
-   * return, a failure (which passes on to the caller).
+   * return, a failure (which passes on to the caller). Given `sinConexion`, the indicator gives way to its
+   * notice as soon as a write of the step waits for the server, and the step goes on.
    */
-  async conEspera<T>(paso: (espera: Espera) => Promise<T>): Promise<T> {
+  async conEspera<T>(paso: (espera: Espera) => Promise<T>, sinConexion?: SinConexion): Promise<T> {
     const espera = await this.abrirEspera();
+    const aviso = sinConexion && this.avisoSinConexion(espera, sinConexion);
     try {
       return await paso(espera);
     } finally {
+      aviso?.unsubscribe();
       await espera.cerrar();
     }
+  }
+
+  /**
+   * Closes `espera` and shows the notice once a write waits for the server, for as long as the caller
+   * keeps the subscription; the write itself goes on.
+   */
+  avisoSinConexion(espera: Espera, { enEspera, aviso }: SinConexion): Subscription {
+    return enEspera.pipe(filter(Boolean), take(1)).subscribe(() => {
+      void espera.cerrar();
+      void this.mensaje(aviso, 'info');
+    });
   }
 
   /**

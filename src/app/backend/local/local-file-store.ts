@@ -46,7 +46,8 @@ export class LocalFileStore extends FileStore {
 
   async downloadUrl(path: string): Promise<string> {
     try {
-      return (await this.connection.request<{ url: string }>('POST', '/api/files/url', { path })).url;
+      // Through the write queue: it follows the upload it asks about, and waits out a lost connection too.
+      return (await this.connection.write<{ url: string }>('POST', '/api/files/url', { path })).url;
     } catch (e) {
       throw failure(e);
     }

@@ -12,11 +12,21 @@ import { AuthService } from '../../services/auth.service';
 import { CameraService } from '../../services/camera.service';
 import { DatabaseService } from '../../services/database.service';
 import { Imagen } from '../../services/image-upload.service';
+import { DeviceFiles } from '../../services/device-files.service';
 import { RevisionFotoService } from '../../services/revision-foto.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { feedbackDePrueba } from '../../testing/feedback';
+import { MemoryDeviceFiles } from '../../testing/memory-device-files';
 import { MemoryDocumentStore } from '../../testing/memory-document-store';
-import { ENVIADO, EnvioimagenPage, SIN_PERMISO, SIN_PROMOCIONES } from './envioimagen.page';
+import {
+  ENVIADO,
+  EnvioimagenPage,
+  FACTURA_EN_ESPERA,
+  SIN_CONEXION_ENVIO,
+  SIN_PERMISO,
+  SIN_PROMOCIONES,
+} from './envioimagen.page';
+import { EnvioGuardado } from '../../services/envio-guardado.service';
 import { EnvioimagenPageModule } from './envioimagen.module';
 
 const START = new Date(2026, 11, 24, 10, 0, 0).getTime();
@@ -33,6 +43,8 @@ const HUELLAS = { huella: 'c'.repeat(64), huellavisual: '0123456789abcdef' };
 class FakeFileStore extends FileStore {
   readonly objects = new Map<string, Blob>();
   failNext: FileStoreError[] = [];
+  /** While set, uploads wait for it, as they wait for a server out of reach. */
+  hold?: Promise<void>;
 
   async uploaderId(): Promise<string | null> {
     return 'cuenta-1';
@@ -41,6 +53,7 @@ class FakeFileStore extends FileStore {
   async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
     const failure = this.failNext.shift();
     if (failure) throw failure;
+    await this.hold;
     progress?.(bytes.size, bytes.size);
     this.objects.set(path, bytes);
   }
@@ -58,9 +71,17 @@ interface Opciones {
   antes?: (db: DatabaseService) => void;
   /** What the photo check says of the picture (its own tests are beside it). */
   aviso?: string;
+  /** The device's kept files as an earlier run of the app left them. */
+  guardadoAntes?: MemoryDeviceFiles;
 }
 
-function abrir({ promocion = PROMO, respuesta = { acepta: true }, antes, aviso }: Opciones = {}) {
+function abrir({
+  promocion = PROMO,
+  respuesta = { acepta: true },
+  antes,
+  aviso,
+  guardadoAntes,
+}: Opciones = {}) {
   const store = new MemoryDocumentStore();
   if (promocion) store.seed('promociones/p1', promocion);
   store.seed('reglamento/r2', {
@@ -74,6 +95,7 @@ function abrir({ promocion = PROMO, respuesta = { acepta: true }, antes, aviso }
     texto: '<p onclick="alert(1)">Una foto por factura.</p>',
   });
   const files = new FakeFileStore();
+  const kept = guardadoAntes ?? new MemoryDeviceFiles();
   const feedback = feedbackDePrueba();
   const picture = new Blob([Uint8Array.from([0xff, 0xd8, 7, 0, 255])], { type: 'image/jpeg' });
   vi.stubGlobal(
@@ -102,6 +124,7 @@ function abrir({ promocion = PROMO, respuesta = { acepta: true }, antes, aviso }
       { provide: ModalController, useValue: modalCtrl },
       { provide: CameraService, useValue: camera },
       { provide: RevisionFotoService, useValue: revision },
+      { provide: DeviceFiles, useValue: kept },
       { provide: PlatformInfo, useValue: { name: () => 'web', isNative: () => false, isIos: () => false } },
       {
         provide: AuthService,
@@ -130,6 +153,7 @@ function abrir({ promocion = PROMO, respuesta = { acepta: true }, antes, aviso }
   return {
     store,
     files,
+    kept,
     feedback,
     ui,
     camera,
@@ -498,6 +522,163 @@ describe('EnvioimagenPage', () => {
       if (envio) expect(stored).toMatchObject(envio);
       else expect(s.store.read('cupones/u1')).toBeUndefined();
       expect(s.boton('Reintentar envío')).toBeUndefined();
+    });
+  });
+
+  describe('kept on the device', () => {
+    /** The one kept invoice's state and picture. */
+    const uno = async (kept: MemoryDeviceFiles) => {
+      const ids = JSON.parse((await kept.readText('envios-pendientes.json')) ?? '[]') as string[];
+      expect(ids).toHaveLength(1);
+      const text = await kept.readText(`envio-${ids[0]}.json`);
+      return { envio: JSON.parse(text!) as EnvioGuardado, imagen: await kept.read(`envio-${ids[0]}.imagen`) };
+    };
+    /** Nothing left but an empty index. */
+    const vacio = (kept: MemoryDeviceFiles) =>
+      expect([...kept.kept]).toEqual([['envios-pendientes.json', '[]']]);
+
+    /** Device files as a run of the app left them that closed at `paso` of a confirmed (or not) invoice. */
+    function dejado(envio: Partial<EnvioGuardado>) {
+      const kept = new MemoryDeviceFiles();
+      const completo: EnvioGuardado = {
+        confirmado: true,
+        idusuario: 'u1',
+        idpromocion: 'promo-navidad',
+        ids: {
+          alta: 'altaGuardada000000001',
+          idenvio: 'idenvioGuardado00001',
+          pendientes: 'pendGuardado00000001',
+        },
+        ...envio,
+      };
+      const id = completo.ids.alta;
+      kept.kept.set('envios-pendientes.json', JSON.stringify([id]));
+      kept.kept.set(`envio-${id}.json`, JSON.stringify(completo));
+      kept.kept.set(`envio-${id}.imagen`, new Blob([Uint8Array.from([1, 2, 3])], { type: 'image/jpeg' }));
+      return kept;
+    }
+
+    it('keeps the picture and the step reached from before the upload until the record is stored', async () => {
+      const s = await listo();
+      const sending = s.page.validarPromo(1);
+      await s.esperar(0);
+      const { envio, imagen } = await uno(s.kept);
+      expect(imagen).toBe(s.picture);
+      expect(envio).toMatchObject({ confirmado: true, idusuario: 'u1', idpromocion: 'promo-navidad' });
+      expect(envio.subida).toBeUndefined();
+      await s.esperar(2000);
+      await sending;
+      vacio(s.kept);
+    });
+
+    it('keeps a failed sending for the next open, with the path it was sent to', async () => {
+      const s = await listo();
+      s.files.failNext.push(new FileStoreError('internal', 'Falla.'));
+      const sending = s.page.validarPromo(0);
+      await s.esperar(2000);
+      await sending;
+      const { envio, imagen } = await uno(s.kept);
+      expect(envio.subida?.ruta).toBe(`Facturas/${START + 4000}`);
+      expect(imagen).toBe(s.picture);
+    });
+
+    it('says so with the server out of reach, shows no success until the record is stored, then does', async () => {
+      const s = await listo();
+      let vuelve!: () => void;
+      s.files.hold = new Promise((resolve) => (vuelve = resolve));
+      const sending = s.page.validarPromo(0);
+      await s.esperar(2000);
+      // The photo check had an indicator of its own, closed before the sending's.
+      const cerrados = s.feedback.loader.dismiss.mock.calls.length;
+      s.store.waiting.next(true);
+      await s.esperar(0);
+      expect(s.feedback.loader.dismiss).toHaveBeenCalledTimes(cerrados + 1);
+      expect(s.ui.mensaje.mock.calls).toEqual([[SIN_CONEXION_ENVIO, 'info']]);
+      expect(s.envios()).toEqual([]);
+
+      s.store.waiting.next(false);
+      vuelve();
+      await sending;
+      await s.esperar(0);
+      expect(s.ui.mensaje.mock.calls).toEqual([
+        [SIN_CONEXION_ENVIO, 'info'],
+        [ENVIADO, 'success'],
+      ]);
+      expect(s.envios()).toHaveLength(1);
+      vacio(s.kept);
+    });
+
+    it('keeps a second picture picked while the first waits for the server, and sends both', async () => {
+      const s = await listo();
+      let vuelve!: () => void;
+      s.files.hold = new Promise((resolve) => (vuelve = resolve));
+      const primera = s.page.validarPromo(0);
+      await s.esperar(2000);
+      s.camera.takePhoto.mockResolvedValue({ webPath: 'blob:app/otra' });
+      const segunda = s.page.validarPromo(0);
+      await s.esperar(2000);
+      expect(JSON.parse((await s.kept.readText('envios-pendientes.json'))!)).toHaveLength(2);
+      vuelve();
+      await Promise.all([primera, segunda]);
+      await s.esperar(0);
+      expect(s.envios()).toHaveLength(2);
+      expect(s.store.read('cupones/u1')).toMatchObject({ cantidadpendientes: 2 });
+      vacio(s.kept);
+    });
+
+    it.each<[string, Partial<EnvioGuardado>, number]>([
+      ['picked and confirmed only', {}, 1],
+      [
+        'sent to a path already',
+        { subida: { ruta: 'Facturas/1700000000000', id: 'subidaGuardada000001' } },
+        1,
+      ],
+      ['in the file store already', { imagen: 'http://files.test/ya?token=t' }, 0],
+    ])(
+      'sends a confirmed invoice left %s on the next open, once, under its own ids',
+      async (_caso, envio, subidas) => {
+        const kept = dejado(envio);
+        const upload = vi.spyOn(FakeFileStore.prototype, 'upload');
+        const s = abrir({ guardadoAntes: kept });
+        // A second screen over the same kept invoice, as when it is opened again at once.
+        const otra = TestBed.createComponent(EnvioimagenPage);
+        await s.esperar(800);
+        await s.esperar(2000);
+        await s.esperar(0);
+        expect(s.ui.confirmar).not.toHaveBeenCalled();
+        expect(upload).toHaveBeenCalledTimes(subidas);
+        if (envio.subida) expect(upload.mock.calls[0][0]).toBe(envio.subida.ruta);
+        const [[id, stored]] = await s.guardados();
+        expect(id).toBe('altaGuardada000000001');
+        expect(stored).toMatchObject({ idenvio: id, idusuario: 'u1', idpromocion: 'promo-navidad' });
+        expect(s.store.read('cupones/u1')).toMatchObject({ cantidadpendientes: 1 });
+        expect(s.ui.mensaje.mock.calls).toEqual([[ENVIADO, 'success']]);
+        vacio(kept);
+        otra.destroy();
+      },
+    );
+
+    it.each([
+      [true, 1],
+      [false, 0],
+    ])('offers an invoice picked but not confirmed; the answer %s sends %s', async (acepta, enviados) => {
+      const kept = dejado({ confirmado: false });
+      const s = abrir({ guardadoAntes: kept });
+      s.ui.confirmar.mockResolvedValue(acepta);
+      await s.esperar(800);
+      await s.esperar(2000);
+      await s.esperar(0);
+      expect(s.ui.confirmar.mock.calls).toEqual([[FACTURA_EN_ESPERA]]);
+      expect(await s.guardados()).toHaveLength(enviados);
+      vacio(kept);
+    });
+
+    it("leaves another customer's kept invoice alone", async () => {
+      const kept = dejado({ idusuario: 'otro' });
+      const s = abrir({ guardadoAntes: kept });
+      await s.esperar(3000);
+      expect(s.envios()).toEqual([]);
+      expect(kept.kept.size).toBe(3);
     });
   });
 });

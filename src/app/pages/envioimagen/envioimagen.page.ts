@@ -28,6 +28,7 @@ import { Usuario, usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { CameraService } from '../../services/camera.service';
 import { DatabaseService, DocumentoVivo } from '../../services/database.service';
+import { EnvioGuardado, EnvioGuardadoService } from '../../services/envio-guardado.service';
 import { Imagen, ImageUploadService } from '../../services/image-upload.service';
 import { ExamenFoto, RevisionFotoService } from '../../services/revision-foto.service';
 import { UiFeedbackService } from '../../services/ui-feedback.service';
@@ -41,11 +42,20 @@ export const USER_DELAY_MS = 800;
 export const ENVIADO = 'Enviado correctamente. Revise su lista de pendientes';
 export const SIN_PROMOCIONES = 'SIN PROMOCIONES ACTIVAS';
 export const SIN_PERMISO = 'No tienes permiso o usuario fue eliminado.';
+export const SIN_CONEXION_ENVIO = 'Sin conexión: su factura se enviará cuando vuelva la conexión.';
+export const FACTURA_EN_ESPERA = 'Tiene una factura elegida que no llegó a enviarse. ¿Desea enviarla ahora?';
 
 /** A picture whose sending failed, kept for "Reintentar envío"; `imagen` once it is in the file store. */
 interface EnvioPendiente {
   picture: Imagen;
   imagen?: string;
+}
+
+/** The picture on screen as it is kept on the device, with its bytes and how far its sending got. */
+interface Guardado {
+  picture: Imagen;
+  bytes: Blob;
+  envio: EnvioGuardado;
 }
 
 /** Sends invoice photos for the active promotion: each becomes a pending invoice and raises the pending count. */
@@ -63,6 +73,7 @@ export class EnvioimagenPage {
   readonly uiFeedback = inject(UiFeedbackService);
   private readonly authService = inject(AuthService);
   private readonly imageUpload = inject(ImageUploadService);
+  private readonly guardados = inject(EnvioGuardadoService);
   private readonly cameraService = inject(CameraService);
   private readonly revisionFoto = inject(RevisionFotoService);
   private readonly modalCtrl = inject(ModalController);
@@ -82,6 +93,9 @@ export class EnvioimagenPage {
   /** The picture of a failed sending, until it is sent or another one is taken. */
   readonly pendiente = signal<EnvioPendiente | undefined>(undefined);
 
+  /** The picture last picked, kept on the device until its record is stored. */
+  private guardado?: Guardado;
+
   protected readonly sinPromocion = computed(() => this.promocion().activo === 0);
   protected readonly texto1 = computed(() => marcadoSeguro(this.sanitizer, this.htmlContent()));
   protected readonly texto2 = computed(() => marcadoSeguro(this.sanitizer, this.htmlContent2()));
@@ -97,6 +111,7 @@ export class EnvioimagenPage {
         switchMap(() => this.authService.usuarioGuardado()),
         switchMap((usuario) => {
           this.userD.set(usuario);
+          void this.retomar();
           return this.getCupones();
         }),
         takeUntilDestroyed(),
@@ -131,6 +146,7 @@ export class EnvioimagenPage {
     this.pendiente.set(undefined);
     const { picture, aviso } = await this.revisar(foto);
     this.selected.set(picture);
+    await this.guardar(picture, false);
     await this.verImagen(picture.webPath, aviso);
   }
 
@@ -141,8 +157,12 @@ export class EnvioimagenPage {
   async verImagen(webPath: string, aviso?: string): Promise<void> {
     const acepta = await confirmarFactura(this.modalCtrl, webPath, aviso);
     const picture = this.selected();
-    if (acepta && picture) await this.subirImagen(picture);
-    else this.selected.set(undefined);
+    if (acepta && picture) {
+      await this.subirImagen(picture);
+      return;
+    }
+    this.selected.set(undefined);
+    if (this.guardado && this.guardado.picture === picture) await this.olvidar(this.guardado);
   }
 
   /** The photo check and the comparison with this customer's invoices, behind the loading indicator. */
@@ -163,33 +183,66 @@ export class EnvioimagenPage {
   }
 
   /**
-   * Uploads the picture and adds its pending invoice, behind the loading indicator. Once the record exists
-   * the customer is told, and the record's own id and the pending count follow without being waited for.
-   * On a failure the picture is kept for "Reintentar envío".
+   * Uploads the picture and adds its pending invoice, behind the loading indicator. The picture is kept
+   * on the device first, and each step with its own write id, so a close or a crash on the way loses
+   * nothing and the next open sends the rest once. With the server out of reach the indicator gives way
+   * to a notice and the sending goes on when the server answers. Once the record exists the customer is
+   * told, and the record's own id and the pending count follow. On a failure the picture is kept for
+   * "Reintentar envío".
    */
   async subirImagen(picture: Imagen): Promise<void> {
-    const anterior = this.pendiente();
-    let imagen = anterior?.picture === picture ? anterior.imagen : undefined;
-    let ref: { id: string };
+    let guardado = this.guardado?.picture === picture ? this.guardado : await this.guardar(picture, true);
+    if (!guardado) {
+      // Not even readable: said as a failed sending, with the picture kept for another try.
+      this.pendiente.set({ picture });
+      void this.uiFeedback.mensaje(this.lecturaFallida, 'info');
+      return;
+    }
+    if (!guardado.envio.confirmado) guardado = await this.paso(guardado, { confirmado: true });
+    await this.enviar(guardado);
+  }
+
+  /** Sends a kept invoice from the step it reached; a second call while it is on its way does nothing. */
+  private async enviar(guardado: Guardado): Promise<void> {
+    const { picture, bytes } = guardado;
+    if (!this.guardados.tomar(guardado.envio)) return;
+    let g = guardado;
     try {
-      ref = await this.uiFeedback.conEspera(async (espera) => {
-        imagen ??= await this.imageUpload.alzarImagen(picture, 'Facturas/', (enviados, total) =>
-          espera.progreso(enviados, total),
-        );
-        return this.databaseService.addItem({
-          tabla: 'envioimagen',
-          objeto: nuevoEnvio({
-            idpromocion: this.promocion().idpromocion,
-            idusuario: this.userD().idusuario,
-            imagen,
-            fecha: this.databaseService.formatDate(new Date()),
-            huellas: picture.huellas,
-          }),
-        });
-      });
+      await this.uiFeedback.conEspera(
+        async (espera) => {
+          if (!g.envio.imagen) {
+            const imagen = await this.imageUpload.alzarGuardada(
+              bytes,
+              'Facturas/',
+              {
+                anterior: g.envio.subida,
+                elegida: async (subida) => void (g = await this.paso(g, { subida })),
+              },
+              (enviados, total) => espera.progreso(enviados, total),
+            );
+            g = await this.paso(g, { imagen });
+          }
+          if (!g.envio.idenvio) {
+            const ref = await this.databaseService.addItem({
+              tabla: 'envioimagen',
+              idEscritura: g.envio.ids.alta,
+              objeto: nuevoEnvio({
+                idpromocion: g.envio.idpromocion,
+                idusuario: g.envio.idusuario,
+                imagen: g.envio.imagen!,
+                fecha: this.databaseService.formatDate(new Date()),
+                huellas: g.envio.huellas,
+              }),
+            });
+            g = await this.paso(g, { idenvio: ref.id });
+          }
+        },
+        { enEspera: this.databaseService.escriturasEnEspera(), aviso: SIN_CONEXION_ENVIO },
+      );
     } catch (err) {
       console.log(err);
-      this.pendiente.set({ picture, imagen });
+      this.guardados.soltar(g.envio);
+      this.pendiente.set({ picture, imagen: g.envio.imagen });
       void this.uiFeedback.mensaje(failureCode(err) === 'permission-denied' ? SIN_PERMISO : err, 'info');
       return;
     }
@@ -197,17 +250,84 @@ export class EnvioimagenPage {
     this.pendiente.set(undefined);
     this.selected.set(undefined);
     void this.uiFeedback.mensaje(ENVIADO, 'success');
-    void this.updateEnvio(ref);
-    void this.updatePendientes();
+    await Promise.all([this.updateEnvio({ id: g.envio.idenvio! }, g.envio), this.updatePendientes(g.envio)]);
+    // Stored: nothing of it is left to send on the next open.
+    this.guardados.soltar(g.envio);
+    await this.olvidar(g);
   }
 
+  /**
+   * On opening, each kept invoice of this customer is sent when the customer had confirmed it, and
+   * offered otherwise; once.
+   */
+  private async retomar(): Promise<void> {
+    for (const kept of await this.guardados.leer()) {
+      if (kept.envio.idusuario !== this.userD().idusuario) continue;
+      let guardado: Guardado = { picture: { webPath: '' }, bytes: kept.imagen, envio: kept.envio };
+      if (!kept.envio.confirmado) {
+        if (!(await this.uiFeedback.confirmar(FACTURA_EN_ESPERA))) {
+          await this.olvidar(guardado);
+          continue;
+        }
+        guardado = await this.paso(guardado, { confirmado: true });
+      }
+      this.guardado = guardado;
+      await this.enviar(guardado);
+    }
+  }
+
+  /** Keeps a new picture on the device; a store that cannot keep it leaves it kept in memory only. */
+  private async guardar(picture: Imagen, confirmado: boolean): Promise<Guardado | undefined> {
+    let bytes: Blob;
+    try {
+      bytes = await this.imageUpload.readAsBase64(picture.webPath);
+    } catch (err) {
+      console.log(err);
+      this.lecturaFallida = err;
+      return undefined;
+    }
+    const datos = {
+      confirmado,
+      idusuario: this.userD().idusuario,
+      idpromocion: this.promocion().idpromocion,
+      ...(picture.huellas ? { huellas: picture.huellas } : {}),
+    };
+    let envio: EnvioGuardado;
+    try {
+      envio = await this.guardados.guardar(bytes, datos);
+    } catch (err) {
+      console.log(err);
+      envio = this.guardados.nuevo(datos);
+    }
+    this.guardado = { picture, bytes, envio };
+    return this.guardado;
+  }
+
+  /** A step reached, kept on the device; one that cannot be kept is still taken. */
+  private async paso(guardado: Guardado, cambios: Partial<EnvioGuardado>): Promise<Guardado> {
+    const envio = { ...guardado.envio, ...cambios };
+    await this.guardados.cambiar(envio).catch((err: unknown) => console.log(err));
+    const siguiente = { ...guardado, envio };
+    if (this.guardado === guardado) this.guardado = siguiente;
+    return siguiente;
+  }
+
+  private async olvidar(guardado: Guardado): Promise<void> {
+    if (this.guardado?.envio.ids.alta === guardado.envio.ids.alta) this.guardado = undefined;
+    await this.guardados.quitar(guardado.envio).catch((err: unknown) => console.log(err));
+  }
+
+  /** Why the last picture could not be read. */
+  private lecturaFallida: unknown;
+
   /** Writes the new invoice's own id into it; on a failure it keeps "3". */
-  async updateEnvio(ref: { id: string }): Promise<void> {
+  async updateEnvio(ref: { id: string }, envio?: EnvioGuardado): Promise<void> {
     try {
       await this.databaseService.updateItem({
         tabla: 'envioimagen',
         campo: ref.id,
-        updates: { idenvio: ref.id, idusuario: this.userD().idusuario },
+        idEscritura: envio?.ids.idenvio,
+        updates: { idenvio: ref.id, idusuario: envio?.idusuario ?? this.userD().idusuario },
       });
     } catch (err) {
       console.log(err);
@@ -218,15 +338,16 @@ export class EnvioimagenPage {
    * Counts the invoice as pending in one atomic step that also creates the coupon document when the
    * customer has none, so no count is lost to a listener that has not reported yet or to another device.
    */
-  async updatePendientes(): Promise<void> {
-    const idusuario = this.userD().idusuario;
+  async updatePendientes(envio?: EnvioGuardado): Promise<void> {
+    const idusuario = envio?.idusuario ?? this.userD().idusuario;
     try {
       await this.databaseService.updatePendientes({
         tabla: 'cupones/' + idusuario,
         idusuario,
+        idEscritura: envio?.ids.pendientes,
         objeto: nuevoCupon({
           fechaactualizacion: this.databaseService.formatDate(new Date()),
-          idpromocion: this.promocion().idpromocion,
+          idpromocion: envio?.idpromocion ?? this.promocion().idpromocion,
           idusuario,
         }),
       });

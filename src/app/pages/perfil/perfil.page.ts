@@ -17,6 +17,7 @@ import { PlatformInfo } from '../../services/platform-info.service';
 import { UiFeedbackService } from '../../services/ui-feedback.service';
 
 export const PREGUNTA_DESHABILITAR = 'Estas seguro que desea eliminar su cuenta?';
+export const SIN_CONEXION_CUENTA = 'Sin conexión: su cuenta se deshabilitará cuando vuelva la conexión.';
 
 /** The customer's data as stored on the phone, the way to edit it, and the sign-out. */
 @Component({
@@ -74,11 +75,15 @@ export class PerfilPage {
   async dehsabilitarCuenta(): Promise<void> {
     const { idusuario } = this.userD();
     try {
-      await this.databaseService.updateItem({
-        tabla: 'usuarios',
-        campo: idusuario,
-        updates: { activo: 0, idusuario },
-      });
+      await this.uiFeedback.conEspera(
+        () =>
+          this.databaseService.updateItem({
+            tabla: 'usuarios',
+            campo: idusuario,
+            updates: { activo: 0, idusuario },
+          }),
+        { enEspera: this.databaseService.escriturasEnEspera(), aviso: SIN_CONEXION_CUENTA },
+      );
     } catch (err) {
       console.log(err);
       return;

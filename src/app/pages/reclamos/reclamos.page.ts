@@ -20,6 +20,7 @@ import { UiFeedbackService } from '../../services/ui-feedback.service';
 /** The longest complaint text both rule sets take. */
 export const LARGO_MAXIMO_RECLAMO = 2000;
 export const GRACIAS = 'Gracias por escribirnos, nos pondremos en contacto en la brevedad.';
+export const SIN_CONEXION_RECLAMO = 'Sin conexión: su mensaje se enviará cuando vuelva la conexión.';
 export const ESCRIBA_SU_RECLAMO = 'Escriba su reclamo o sugerencia.';
 export const SIN_DATOS_DE_CLIENTE =
   'No encontramos sus datos de cliente. Complete su registro e intente de nuevo.';
@@ -83,22 +84,25 @@ export class ReclamosPage {
     }
     const tipo = this.tiporeclamo();
     try {
-      const enviado = await this.uiFeedback.conEspera(async () => {
-        const usuario = await this.usuario;
-        // The store refuses a complaint without its customer; say why instead of showing a refusal.
-        if (!usuario.idusuario) return false;
-        const ref = await this.databaseService.addItem({
-          tabla: 'reclamos',
-          objeto: nuevoReclamo({
-            sugerencia,
-            tipo,
-            fecha: this.databaseService.formatDate(new Date()),
-            usuario,
-          }),
-        });
-        console.log('success add reclamo', ref.id);
-        return true;
-      });
+      const enviado = await this.uiFeedback.conEspera(
+        async () => {
+          const usuario = await this.usuario;
+          // The store refuses a complaint without its customer; say why instead of showing a refusal.
+          if (!usuario.idusuario) return false;
+          const ref = await this.databaseService.addItem({
+            tabla: 'reclamos',
+            objeto: nuevoReclamo({
+              sugerencia,
+              tipo,
+              fecha: this.databaseService.formatDate(new Date()),
+              usuario,
+            }),
+          });
+          console.log('success add reclamo', ref.id);
+          return true;
+        },
+        { enEspera: this.databaseService.escriturasEnEspera(), aviso: SIN_CONEXION_RECLAMO },
+      );
       if (enviado) await this.uiFeedback.mensaje(GRACIAS, 'success');
       else await this.uiFeedback.mensaje(SIN_DATOS_DE_CLIENTE, 'warning');
     } catch (err) {

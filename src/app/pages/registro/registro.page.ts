@@ -65,6 +65,7 @@ export const avisoVerifiqueCorreo = (correo: string) =>
 /** The form's line for an e-mail account that has not proven its address yet. */
 export const LINEA_VERIFICACION =
   'Si el centro comercial ya registró sus datos, podrá usarlos una vez verificado su correo: le enviaremos un enlace al confirmar.';
+export const SIN_CONEXION_DATOS = 'Sin conexión: sus datos se guardarán cuando vuelva la conexión.';
 export const AVISO_SIN_SESION = 'Ingrese de nuevo para completar sus datos.';
 /** What the city chooser says before the first key: its list fills as the customer types. */
 export const PISTA_CIUDAD = 'Escriba el nombre de su ciudad para buscarla.';
@@ -492,6 +493,10 @@ export class RegistroPage implements OnInit {
       origen: this.ios ? 1 : 0,
     });
     let ref: { id: string } | undefined;
+    const sinConexion = this.uiFeedback.avisoSinConexion(espera, {
+      enEspera: this.databaseService.escriturasEnEspera(),
+      aviso: SIN_CONEXION_DATOS,
+    });
     try {
       if (idusuario === '') ref = await this.databaseService.addItem({ tabla: 'usuarios', objeto: record });
       else await this.databaseService.addDoc({ tabla: `usuarios/${idusuario}`, objeto: record });
@@ -500,6 +505,8 @@ export class RegistroPage implements OnInit {
       void this.uiFeedback.createToastError(AVISO_NO_GUARDADO);
       await espera.cerrar();
       return;
+    } finally {
+      sinConexion.unsubscribe();
     }
     const guardado = { ...record, idusuario: await this.retornarID(ref, idusuario) };
     this.userD.set(guardado);

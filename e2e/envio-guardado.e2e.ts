@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectAccessible } from './support/axe';
+import {
+  ENVIADO,
+  abrirEnvio,
+  aceptarDialogo,
+  cuponDe,
+  elegirDeGaleria,
+  enviosDe,
+  facturaDePrueba,
+} from './support/invoices';
+
+const SIN_CONEXION = 'Sin conexión: su factura se enviará cuando vuelva la conexión.';
+
+/** The backend out of reach for this page: every request to it is refused, as by a server that is down. */
+const cortar = (page: Page) => page.route('**/api/**', (route) => route.abort('connectionrefused'));
+const volver = (page: Page) => page.unroute('**/api/**');
+
+/** The pending list from the home tile, and its items. */
+async function pendientes(page: Page): Promise<string[]> {
+  await page.goto('/inicio');
+  await page.getByTestId('tile-pendientes').click();
+  const hoja = page.locator('ion-modal.myModal');
+  await expect(hoja.getByText('PENDIENTES DE APROBACION', { exact: true })).toBeVisible();
+  await expect(hoja.locator('ion-spinner')).toHaveCount(0);
+  return hoja.locator('ion-item h2').allInnerTexts();
+}
+
+async function confirmarFactura(page: Page, numero: string): Promise<void> {
+  await elegirDeGaleria(page, await facturaDePrueba(page.context(), numero));
+  await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+}
+
+test.describe('an invoice kept on the phone until it is stored', () => {
+  test('with the server cut, a confirmed invoice survives a reload and is stored once when it returns', async ({
+    page,
+    backend,
+    customer,
+    shot,
+  }) => {
+    await abrirEnvio(page);
+    await cortar(page);
+    await confirmarFactura(page, 'Factura sin conexión');
+    // The indicator gives way to the notice; nothing claims success.
+    await aceptarDialogo(page, SIN_CONEXION);
+    await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: ENVIADO })).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Canjea tus Facturas aqui!' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: SIN_CONEXION })).toBeVisible();
+    await expectAccessible(page, 'the submission screen waiting for the server');
+    await shot('envioimagen-sin-conexion');
+    await aceptarDialogo(page, SIN_CONEXION);
+    expect(await enviosDe(backend, customer)).toEqual([]);
+
+    await volver(page);
+    await aceptarDialogo(page, ENVIADO);
+    expect(await enviosDe(backend, customer)).toHaveLength(1);
+    await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(1);
+    expect(await pendientes(page)).toEqual(['Comprobante Nro 1']);
+    await expectAccessible(page, 'the pending list with the invoice sent after the reload');
+  });
+
+  test('an app closed before the upload was answered sends the rest on its next open, once', async ({
+    page,
+    backend,
+    customer,
+  }) => {
+    let subidas = 0;
+    // The upload reaches the server, but its answer never reaches the app: it is closed first.
+    await page.route('**/api/files/o/**', async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      subidas++;
+      await route.fetch();
+      await page.close();
+    });
+    await abrirEnvio(page);
+    await confirmarFactura(page, 'Factura de una app cerrada');
+    await page.waitForEvent('close');
+    expect(subidas).toBe(1);
+    expect(await enviosDe(backend, customer)).toEqual([]);
+
+    const again = await page.context().newPage();
+    const puts: string[] = [];
+    again.on('request', (req) => {
+      if (req.method() === 'PUT' && req.url().includes('/api/files/o/')) puts.push(req.url());
+    });
+    // The kept invoice was confirmed: it is sent without a question, once the customer is read.
+    await again.goto('/envioimagen');
+    await aceptarDialogo(again, ENVIADO);
+    const [envio, ...otros] = await enviosDe(backend, customer);
+    expect(otros).toEqual([]);
+    // Sent again to the same path with the same write id: the server answered it as the first time.
+    expect(puts).toHaveLength(1);
+    expect(decodeURIComponent(puts[0])).toContain(
+      decodeURIComponent(String(envio.data['imagen']).split('?')[0]).split('/o/')[1],
+    );
+    await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(1);
+    expect(await pendientes(again)).toEqual(['Comprobante Nro 1']);
+  });
+});
