@@ -148,6 +148,10 @@ describe('phone projects', () => {
     expect(read('ios/App/App/PrivacyInfo.xcprivacy')).toMatch(
       /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1</,
     );
+    // The file plugin, which keeps the invoice pictures on the phone, reads the metadata of the app's own files.
+    expect(read('ios/App/App/PrivacyInfo.xcprivacy')).toMatch(
+      /NSPrivacyAccessedAPICategoryFileTimestamp<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>C617\.1</,
+    );
     expect(pbxproj).toContain('/* PrivacyInfo.xcprivacy in Resources */,');
   });
 
