@@ -103,10 +103,18 @@ test.describe('feedback', () => {
     const hoja = await abrirReclamos(page);
     await hoja.getByRole('radio', { name: 'Reclamo' }).click();
     await hoja.getByRole('textbox').fill('Faltan bancos en el patio de comidas');
-    await page.route('**/api/docs/add', (route) => route.abort());
+    // A failure that is an answer: a lost connection would be waited out and the complaint sent later.
+    const falla = 'Error interno del servidor local (referencia 0badc0de).';
+    await page.route('**/api/docs/add', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'internal', message: falla } }),
+      }),
+    );
     await hoja.getByRole('button', { name: 'Enviar' }).click();
     await expect(dialog(page).locator('.swal2-icon.swal2-info')).toBeVisible();
-    await expect(dialog(page)).toContainText('No se pudo conectar con el servidor.');
+    await expect(dialog(page)).toContainText(falla);
     await shot('mensaje-info');
     await expectAccessible(page, 'the info message dialog');
     await dialog(page).getByRole('button', { name: 'Aceptar' }).click();

@@ -63,6 +63,7 @@ function fakeSdk() {
     setDoc: vi.fn(async () => {
       if (storeFailure) throw storeFailure;
     }),
+    getDocFromServer: vi.fn(async () => ({ exists: (): boolean => false })),
     increment: (n: number) => ({ incrementBy: n }),
     where: (field: string, op: string, value: unknown) => ({ field, op, value }),
     limit: (n: number) => ({ limit: n }),
@@ -309,6 +310,20 @@ describe('the document store', () => {
     const store = new FirebaseDocumentStore(connect(sdk));
     await expect(store.add('envioimagen', { a: 1 }, options)).resolves.toEqual({ id });
     expect(sdk.firestore.setDoc).toHaveBeenCalledWith({ path: `envioimagen/${id}`, id }, { a: 1 });
+  });
+
+  it.each([
+    ['is done when the record is there, stored by an earlier sending', true, { id: 'w1' }],
+    ['fails as refused when it is not', false, 'permission-denied'],
+  ])('an add sent again and refused as a change %s', async (_label, stored, outcome) => {
+    const sdk = fakeSdk();
+    sdk.firestoreReady();
+    sdk.failStoreWith(sdkError('permission-denied'));
+    sdk.firestore.getDocFromServer.mockResolvedValue({ exists: () => stored });
+    const added = new FirebaseDocumentStore(connect(sdk))
+      .add('envioimagen', { a: 1 }, { writeId: 'w1' })
+      .catch((e: StoreError) => e.code);
+    expect(await added).toEqual(outcome);
   });
 
   it('hands increments to the store itself, so that concurrent ones all count', async () => {

@@ -285,22 +285,27 @@ describe('DatabaseService', () => {
       ['web', false, { actual: 'ocho' }, false],
       ['web', false, { ios: 9 }, false],
       ['web', false, null, false],
-    ] as const)('on %s (installed: %s) with %j opens a sheet: %s', async (name, native, doc, opens) => {
-      const { service, store, modalCtrl } = setup({ name, native });
-      if (doc) store.seed('versiones/lumaro', doc);
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      await service.controlarVersion();
-      if (opens) {
-        // The sheet's code, and the kit's wrappers with it, load on this first use.
-        await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1), { timeout: 10_000 });
-      } else {
-        // The decision is taken at once; no sheet is being loaded.
-        expect(log).toHaveBeenCalledWith('ESTA ACTUALIZADO');
-        await settle();
-        expect(modalCtrl.create).not.toHaveBeenCalled();
-      }
-      log.mockRestore();
-    });
+    ] as const)(
+      'on %s (installed: %s) with %j opens a sheet: %s',
+      async (name, native, doc, opens) => {
+        const { service, store, modalCtrl } = setup({ name, native });
+        if (doc) store.seed('versiones/lumaro', doc);
+        const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        await service.controlarVersion();
+        if (opens) {
+          // The sheet's code, and the kit's wrappers with it, load on this first use.
+          await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+        } else {
+          // The decision is taken at once; no sheet is being loaded.
+          expect(log).toHaveBeenCalledWith('ESTA ACTUALIZADO');
+          await settle();
+          expect(modalCtrl.create).not.toHaveBeenCalled();
+        }
+        log.mockRestore();
+        // The first sheet's code may take its whole 10 s wait on a busy machine.
+      },
+      15_000,
+    );
 
     it('opens the sheet full height with its stops', async () => {
       const { service, store, modalCtrl } = setup();

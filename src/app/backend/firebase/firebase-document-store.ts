@@ -37,7 +37,14 @@ export class FirebaseDocumentStore extends DocumentStore {
       // A write id names the document, so the same add sent again after a reload writes the same one.
       const col = sdk.collection(db, collectionPath);
       const ref = options?.writeId ? sdk.doc(col, options.writeId) : sdk.doc(col);
-      await sdk.setDoc(ref, data);
+      try {
+        await sdk.setDoc(ref, data);
+      } catch (e) {
+        // Sent again after the first sending was stored, it reads to the rules as a change of that record;
+        // the record being there (and readable, so this customer's) means the add is done.
+        if (!options?.writeId || failureCode(e) !== 'permission-denied') throw e;
+        if (!(await sdk.getDocFromServer(ref)).exists()) throw e;
+      }
       return { id: ref.id };
     } catch (e) {
       return rethrow(e);

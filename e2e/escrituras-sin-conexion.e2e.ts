@@ -9,6 +9,7 @@ import {
   elegirDeGaleria,
   enviosDe,
   facturaDePrueba,
+  parseDocs,
 } from './support/invoices';
 
 const SIN_CONEXION = 'Sin conexión: su factura se enviará cuando vuelva la conexión.';
@@ -100,4 +101,25 @@ test.describe('an invoice kept on the phone until it is stored', () => {
     await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(1);
     expect(await pendientes(again)).toEqual(['Comprobante Nro 1']);
   });
+});
+
+test('a complaint written with the server cut says it will be sent, and is stored once when it returns', async ({
+  page,
+  backend,
+  customer,
+}) => {
+  await page.goto('/inicio');
+  await page.locator('.tile').filter({ hasText: 'Reclamos' }).click();
+  const hoja = page.locator('ion-modal.myModal');
+  await expect(hoja.getByText('Tipo de comentario')).toBeVisible();
+  await hoja.getByRole('radio', { name: 'Sugerencia' }).click();
+  await hoja.getByRole('textbox').fill('Más bancos en el patio de comidas');
+  await cortar(page);
+  await hoja.getByRole('button', { name: 'Enviar' }).click();
+  await aceptarDialogo(page, 'Sin conexión: su mensaje se enviará cuando vuelva la conexión.');
+  await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+  await volver(page);
+  await aceptarDialogo(page, 'Gracias por escribirnos, nos pondremos en contacto en la brevedad.');
+  const reclamos = await backend.staff('query', 'reclamos', 'idcliente', '==', customer.idusuario);
+  expect(parseDocs(reclamos).map((r) => r.data['sugerencia'])).toEqual(['Más bancos en el patio de comidas']);
 });
