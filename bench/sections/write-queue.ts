@@ -29,7 +29,9 @@ export const writeQueue: BenchSection = {
   title: 'Escrituras: 100 aumentos a la vez desde una dirección, y la cola tras un reinicio del servidor',
   async run(print) {
     const data = tempDir('lumaro-bench-writes-');
-    let backend = await startBackend(data.dir, { LUMARO_DEMO: '0' });
+    // One customer's raises past the hourly quota would be refused by design; the bench measures the transport.
+    const env = { LUMARO_DEMO: '0', LUMARO_WRITES_PER_HOUR: '100000' };
+    let backend = await startBackend(data.dir, env);
     try {
       const staff = staffCalls(backend);
       const customer = await newCustomer({
@@ -60,7 +62,7 @@ export const writeQueue: BenchSection = {
         const writes = Array.from({ length: QUEUED }, () => raise(queue, customer.idusuario));
         // Long enough for the queue to be waiting with its longer retry waits, as after a real outage.
         await new Promise((resolve) => setTimeout(resolve, 3000));
-        backend = await startBackend(data.dir, { LUMARO_DEMO: '0', LUMARO_PORT: port });
+        backend = await startBackend(data.dir, { ...env, LUMARO_PORT: port });
         const back = performance.now();
         await Promise.all(writes);
         drains.push(performance.now() - back);

@@ -60,7 +60,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const policy = createPolicy(
     (path) => documents.get(path),
     (collection, where) => documents.query(SERVER_CALLER, collection, where),
-    { maxUploadBytes: config.maxUploadBytes, now, identity: (uid) => accounts.identity(uid) },
+    {
+      maxUploadBytes: config.maxUploadBytes,
+      now,
+      identity: (uid) => accounts.identity(uid),
+      writesPerHour: config.writesPerHour,
+    },
   );
   documents.setPolicy(policy);
   accounts.onSessionsEnded(() => documents.endedSessions());

@@ -34,6 +34,8 @@ export interface ServerConfig {
    * past it the newcomers are told to try later.
    */
   maxConnectionsPerClient?: number;
+  /** Writes of each kind one customer may make an hour, in place of the rules' own quotas. */
+  writesPerHour?: number;
   /** Bytes a live socket may have waiting unsent before its reader counts as stopped and it is dropped. */
   socketBacklogBytes?: number;
   /** The first wait after too many wrong passwords, in milliseconds; each further failure doubles it. */
@@ -65,6 +67,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     passwordWaitMs: Number(env['LUMARO_PASSWORD_WAIT_S'] || 30) * 1000,
     signupsPerHour: Number(env['LUMARO_SIGNUPS_PER_HOUR'] || 30),
     checksPerHour: Number(env['LUMARO_CHECKS_PER_HOUR'] || 60),
+    writesPerHour: env['LUMARO_WRITES_PER_HOUR'] ? Number(env['LUMARO_WRITES_PER_HOUR']) : undefined,
     socketBacklogBytes: Math.round(Number(env['LUMARO_SOCKET_BACKLOG_MB'] || 4) * 1024 * 1024),
   };
 }

@@ -26,6 +26,8 @@ export interface PolicyOptions {
   now?: () => number;
   /** What an account has proven of itself; nothing by default. */
   identity?: (uid: string) => ProvenIdentity;
+  /** Writes of each kind one customer may make an hour, in place of `CUSTOMER_QUOTAS` (load tests). */
+  writesPerHour?: number;
 }
 
 const SIGN_IN = 'Debe iniciar sesión para acceder a estos datos.';
@@ -131,7 +133,7 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
   const quotas = new Map(
     Object.entries(CUSTOMER_QUOTAS).map(([kind, count]) => [
       kind,
-      new RateLimit([{ count, ms: 3_600_000 }], now),
+      new RateLimit([{ count: options.writesPerHour ?? count, ms: 3_600_000 }], now),
     ]),
   );
   /** Counts one write of this kind for the account; refused, and never retried by the app, past the quota. */

@@ -82,8 +82,10 @@ async function refusedOf(raises: Promise<void>[]): Promise<number> {
 }
 
 describe('writes under ordinary load, on the backend process', () => {
+  // One customer's hundred raises pass the per-customer hourly quota (an explicit "resource-exhausted",
+  // never retried); lifted here, the test is of the transport alone.
   it('counts 2 sessions × 50 raises of one customer at once exactly, refusing none', async () => {
-    const b = await backend();
+    const b = await backend({ LUMARO_WRITES_PER_HOUR: '1000' });
     const c = await customer(b);
     const phones = [session(b.url, c.token), session(b.url, c.token)];
     const refused = await refusedOf(
@@ -92,6 +94,20 @@ describe('writes under ordinary load, on the backend process', () => {
     expect(refused).toBe(0);
     // The first raise creates the document holding 1; each of the other 99 adds one.
     expect(await pendientes(b, c.idusuario)).toBe(100);
+  });
+
+  it('refuses past the per-customer quota with "resource-exhausted", never with "unavailable"', async () => {
+    const b = await backend();
+    const c = await customer(b);
+    const phones = [session(b.url, c.token), session(b.url, c.token)];
+    const outcomes = await Promise.allSettled(
+      phones.flatMap((p) => Array.from({ length: 50 }, () => raise(p.docs, c.idusuario))),
+    );
+    const codes = outcomes.flatMap((o) =>
+      o.status === 'rejected' ? [(o.reason as { code: string }).code] : [],
+    );
+    expect(new Set(codes)).toEqual(new Set(['resource-exhausted']));
+    expect(await pendientes(b, c.idusuario)).toBe(100 - codes.length);
   });
 
   it('counts 4 customers × 25 raises at once exactly, refusing none', async () => {
@@ -106,7 +122,11 @@ describe('writes under ordinary load, on the backend process', () => {
   });
 
   it('tells phones past its connection bound to try later, and every raise of theirs still counts', async () => {
-    const b = await backend({ LUMARO_MAX_CONNECTIONS: '8', LUMARO_TIMEOUT_S: '1' });
+    const b = await backend({
+      LUMARO_MAX_CONNECTIONS: '8',
+      LUMARO_TIMEOUT_S: '1',
+      LUMARO_WRITES_PER_HOUR: '1000',
+    });
     const c = await customer(b);
     // Silent sockets hold the whole bound until the head timeout cuts them; none of them may be closed
     // to make room, as none has finished a request.
@@ -173,7 +193,7 @@ function openRaw(port: number): Promise<net.Socket> {
 
 describe('writes across kill -9 of the backend', () => {
   it('stores every write of a stream of adds, raises and uploads exactly once through three kills', async () => {
-    const first = await backend();
+    const first = await backend({ LUMARO_WRITES_PER_HOUR: '10000' });
     const port = String(first.port);
     const dataDir = first.dataDir;
     const c = await customer(first);
@@ -186,23 +206,8 @@ describe('writes across kill -9 of the backend', () => {
     const stream = (async () => {
       for (let i = 0; streaming; i++) {
         const addId = newWriteId();
-        adds.push(addId);
-        writes.push(
-          phone.docs.add(
-            'envioimagen',
-            nuevoEnvio({
-              idpromocion: 'PROMO',
-              idusuario: c.idusuario,
-              imagen: addId,
-              fecha: '2026-12-20 10:00:00',
-            }),
-            { writeId: addId },
-          ),
-        );
-        const raiseId = newWriteId();
-        raises.push(raiseId);
-        writes.push(raise(phone.docs, c.idusuario, raiseId));
-        const upload = { writeId: newWriteId(), path: `Facturas/${1_700_000_000_000 + i}` };
+        // The picture's name carries the add's write id, so each record can be matched to its write.
+        const upload = { writeId: newWriteId(), path: `Facturas/${c.uid}/${1_700_000_000_000 + i}-${addId}` };
         uploads.push(upload);
         writes.push(
           phone.files.upload(
@@ -212,6 +217,22 @@ describe('writes across kill -9 of the backend', () => {
             upload,
           ),
         );
+        adds.push(addId);
+        writes.push(
+          phone.docs.add(
+            'envioimagen',
+            nuevoEnvio({
+              idpromocion: 'PROMO',
+              idusuario: c.idusuario,
+              imagen: `${first.url}/api/files/o/${encodeURIComponent(upload.path)}?token=t`,
+              fecha: '2026-12-20 10:00:00',
+            }),
+            { writeId: addId },
+          ),
+        );
+        const raiseId = newWriteId();
+        raises.push(raiseId);
+        writes.push(raise(phone.docs, c.idusuario, raiseId));
         await new Promise((resolve) => setTimeout(resolve, 15));
       }
     })();
@@ -220,7 +241,7 @@ describe('writes across kill -9 of the backend', () => {
     for (let kill = 0; kill < 3; kill++) {
       await new Promise((resolve) => setTimeout(resolve, 400));
       await current.kill();
-      current = await backend({ LUMARO_PORT: port }, dataDir);
+      current = await backend({ LUMARO_PORT: port, LUMARO_WRITES_PER_HOUR: '10000' }, dataDir);
     }
     streaming = false;
     await stream;
@@ -239,7 +260,7 @@ describe('writes across kill -9 of the backend', () => {
         `SELECT data ->> '$.imagen' AS imagen FROM docs WHERE collection = 'envioimagen'`,
       )
       .all()
-      .map((row) => row.imagen);
+      .map((row) => /-([A-Za-z0-9]+)\?token=/.exec(row.imagen)![1]);
     const cupon = db
       .prepare<[string], { n: number }>(
         `SELECT data ->> '$.cantidadpendientes' AS n FROM docs WHERE collection = 'cupones' AND id = ?`,

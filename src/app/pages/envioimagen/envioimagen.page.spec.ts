@@ -578,7 +578,7 @@ describe('EnvioimagenPage', () => {
       await s.esperar(2000);
       await sending;
       const { envio, imagen } = await uno(s.kept);
-      expect(envio.subida?.ruta).toBe(`Facturas/${START + 4000}`);
+      expect(envio.subida?.ruta).toMatch(new RegExp(`^Facturas/[^/]+/${START + 4000}-[A-Za-z0-9]{10}$`));
       expect(imagen).toBe(s.picture);
     });
 
