@@ -17,8 +17,11 @@ export class DeviceFiles {
   private db?: Promise<IDBDatabase>;
 
   async save(name: string, bytes: Blob): Promise<void> {
-    if (!this.platform.isNative())
-      return this.idb('readwrite', (s) => s.put(bytes, name)).then(() => undefined);
+    if (!this.platform.isNative()) {
+      // A copy of the bytes, not the blob itself: the caller goes on sending that blob meanwhile.
+      const kept = { type: bytes.type, data: await bytes.arrayBuffer() };
+      return this.idb('readwrite', (s) => s.put(kept, name)).then(() => undefined);
+    }
     const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
     // The type travels in the name's pair: the plugin keeps bytes only.
     await Filesystem.writeFile({
@@ -71,8 +74,9 @@ export class DeviceFiles {
   /** The kept file, or null when there is none by that name. */
   async read(name: string): Promise<Blob | null> {
     if (!this.platform.isNative()) {
-      const found = await this.idb('readonly', (s) => s.get(name));
-      return found instanceof Blob ? found : null;
+      const found = (await this.idb('readonly', (s) => s.get(name))) as
+        { type?: string; data?: unknown } | undefined;
+      return found?.data instanceof ArrayBuffer ? new Blob([found.data], { type: found.type ?? '' }) : null;
     }
     const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
     try {

@@ -221,7 +221,7 @@ export class LocalConnection {
         resolve({
           status: xhr.status,
           text: xhr.responseText,
-          retryAfter: xhr.getResponseHeader('retry-after'),
+          retryAfter: xhr.getResponseHeader?.('retry-after') ?? null,
         });
       xhr.onerror =
         xhr.onabort =
