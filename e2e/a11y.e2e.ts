@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, settle, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { crearCuenta, entrarCon } from './support/cuentas';
 import { newCustomer, signInBeforeLoad } from './support/customer';
 import { abrirTerminos } from './support/terminos';
 
@@ -269,6 +270,19 @@ test.describe('accessibility', () => {
       await settle(page);
       expect(await overflow(page)).toEqual([]);
       await shot('texto-200-inicio');
+    });
+
+    test('the empty registration form of a new account cuts no lowered label', async ({
+      page,
+      backend,
+      shot,
+    }) => {
+      await entrarCon(page, await crearCuenta(backend), '/registro/1');
+      await expect(page.locator('app-registro [data-campo="nombre"] input')).toHaveValue('');
+      await settle(page);
+      expect(await overflow(page)).toEqual([]);
+      expect(await cutTexts(page)).toEqual([]);
+      await shot('texto-200-registro-vacio');
     });
 
     test('every sheet of the home screen shows its title and labels whole', async ({
