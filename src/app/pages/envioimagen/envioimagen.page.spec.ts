@@ -525,6 +525,19 @@ describe('EnvioimagenPage', () => {
     });
   });
 
+  it('keeps the invoice on the device when its pending count could not be raised, for the next open', async () => {
+    const s = await listo();
+    vi.spyOn(TestBed.inject(DatabaseService), 'updatePendientes').mockRejectedValue(
+      new StoreError('unavailable', 'x'),
+    );
+    const sending = s.page.validarPromo(0);
+    await s.esperar(2000);
+    await sending;
+    await s.esperar(0);
+    const ids = JSON.parse((await s.kept.readText('envios-pendientes.json')) ?? '[]') as string[];
+    expect(ids).toHaveLength(1);
+  });
+
   describe('kept on the device', () => {
     /** The one kept invoice's state and picture. */
     const uno = async (kept: MemoryDeviceFiles) => {

@@ -250,10 +250,13 @@ export class EnvioimagenPage {
     this.pendiente.set(undefined);
     this.selected.set(undefined);
     void this.uiFeedback.mensaje(ENVIADO, 'success');
-    await Promise.all([this.updateEnvio({ id: g.envio.idenvio! }, g.envio), this.updatePendientes(g.envio)]);
-    // Stored: nothing of it is left to send on the next open.
+    const hechos = await Promise.all([
+      this.updateEnvio({ id: g.envio.idenvio! }, g.envio),
+      this.updatePendientes(g.envio),
+    ]);
     this.guardados.soltar(g.envio);
-    await this.olvidar(g);
+    // Stored whole: nothing of it is left to send on the next open. Otherwise the next open finishes it.
+    if (hechos.every(Boolean)) await this.olvidar(g);
   }
 
   /**
@@ -320,8 +323,8 @@ export class EnvioimagenPage {
   /** Why the last picture could not be read. */
   private lecturaFallida: unknown;
 
-  /** Writes the new invoice's own id into it; on a failure it keeps "3". */
-  async updateEnvio(ref: { id: string }, envio?: EnvioGuardado): Promise<void> {
+  /** Writes the new invoice's own id into it; on a failure it keeps "3". True once written. */
+  async updateEnvio(ref: { id: string }, envio?: EnvioGuardado): Promise<boolean> {
     try {
       await this.databaseService.updateItem({
         tabla: 'envioimagen',
@@ -329,8 +332,10 @@ export class EnvioimagenPage {
         idEscritura: envio?.ids.idenvio,
         updates: { idenvio: ref.id, idusuario: envio?.idusuario ?? this.userD().idusuario },
       });
+      return true;
     } catch (err) {
       console.log(err);
+      return false;
     }
   }
 
@@ -338,7 +343,7 @@ export class EnvioimagenPage {
    * Counts the invoice as pending in one atomic step that also creates the coupon document when the
    * customer has none, so no count is lost to a listener that has not reported yet or to another device.
    */
-  async updatePendientes(envio?: EnvioGuardado): Promise<void> {
+  async updatePendientes(envio?: EnvioGuardado): Promise<boolean> {
     const idusuario = envio?.idusuario ?? this.userD().idusuario;
     try {
       await this.databaseService.updatePendientes({
@@ -351,8 +356,10 @@ export class EnvioimagenPage {
           idusuario,
         }),
       });
+      return true;
     } catch (err) {
       console.log(err);
+      return false;
     }
   }
 
