@@ -14,6 +14,7 @@ import {
 
 await ensureDependencies();
 reexecUnderPinnedNode();
+say(`Node ${process.version}, el del proyecto (node_modules/.bin/node).`);
 await ensureFunctionsDependencies();
 const chromium = ensureChromium();
 const env = { ...pinnedEnv(), CHROMIUM_PATH: chromium };
