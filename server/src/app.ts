@@ -6,7 +6,7 @@ import { Caller, isLoopback, Router, SERVER_CALLER } from './http';
 import { loadSecret, sameSecret } from './secrets';
 import { createDocuments } from './docs/documents';
 import { readIndexes } from './docs/indexes';
-import { loadDemoData } from './docs/demo';
+import { loadDemoData, serveDemoPictures } from './demo/demo';
 import { createAccounts } from './accounts/accounts';
 import { createFiles } from './files/files';
 import { createBackOffice } from './backoffice/local';
@@ -57,6 +57,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     indexes: config.indexes ?? readIndexes(config.indexesFile),
     queryLog: config.queryLog,
   });
+  // Served whether or not the demo data is loaded: a data directory filled earlier still points here.
+  serveDemoPictures(router);
   const policy = createPolicy(
     (path) => documents.get(path),
     (collection, where) => documents.query(SERVER_CALLER, collection, where),

@@ -1,6 +1,17 @@
 import path from 'node:path';
-import type { IndexDeclarations } from './docs/indexes';
 import { DEFAULT_MAX_CONNECTIONS } from './connections';
+
+/** One composite index as `firestore.indexes.json` declares it: a collection id and its fields in order. */
+export interface DeclaredIndex {
+  collection: string;
+  fields: string[];
+}
+
+/**
+ * The composite indexes a backend knows: those of a declarations file, or "any" for tests of the store's
+ * semantics on made-up collections, where every shape counts as declared.
+ */
+export type IndexDeclarations = readonly DeclaredIndex[] | 'any';
 
 export interface ServerConfig {
   host: string;

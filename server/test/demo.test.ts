@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { giftPicture } from '../src/backoffice/backoffice';
-import { DEMO_OTHER_ACCOUNT, DEMO_UNCLAIMED } from '../src/docs/demo';
+import { DEMO_OTHER_ACCOUNT, DEMO_UNCLAIMED } from '../src/demo/demo';
 import { startLocalServer, type LocalServer } from './helpers/local-server';
 
 interface Doc {

@@ -12,7 +12,7 @@ import { SqlDocs } from '../src/docs/store';
 import type { Condition, DocWrite } from '../src/docs/types';
 import { denied } from '../src/errors';
 import { Router, type Caller } from '../src/http';
-import { openPolicy, type AccessPolicy } from '../src/rules/policy';
+import { openPolicy, type AccessPolicy } from '../src/docs/policy';
 
 // The documents module on its own server, with an access policy each test controls.
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db';
-import type { DeclaredIndex } from '../src/docs/indexes';
+import type { DeclaredIndex } from '../src/config';
 import { SqlDocs } from '../src/docs/store';
 import type { Condition } from '../src/docs/types';
 

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import type http from 'node:http';
+import type { IndexDeclarations } from '../config';
 import type { Db } from '../db';
 import { invalid, notFound } from '../errors';
 import { Caller, RawResponse, type ApiRequest, type Router } from '../http';
-import { openPolicy, type AccessPolicy } from '../rules/policy';
-import { serveDemoPictures } from './demo';
-import type { IndexDeclarations } from './indexes';
+import { openPolicy, type AccessPolicy } from './policy';
 import { LiveHub, type SocketLimits } from './live';
 import type { AppliedWrites } from '../writes';
 import { newDocId, SqlDocs } from './store';
@@ -348,7 +347,6 @@ export function createDocuments({
     const docs = rows.map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.json}}`);
     return jsonResponse(`{"docs":[${docs.join(',')}]}`);
   });
-  serveDemoPictures(router);
 
   return {
     get(path) {

@@ -1,19 +1,8 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { DeclaredIndex, IndexDeclarations } from '../config';
 import { ApiError } from '../errors';
 import type { Condition } from './types';
-
-/** One composite index as `firestore.indexes.json` declares it: a collection id and its fields in order. */
-export interface DeclaredIndex {
-  collection: string;
-  fields: string[];
-}
-
-/**
- * The composite indexes a backend knows: those of a declarations file, or "any" for tests of the store's
- * semantics on made-up collections, where every shape counts as declared.
- */
-export type IndexDeclarations = readonly DeclaredIndex[] | 'any';
 
 /** The file the hosted store deploys its indexes from; the local backend reads the same one. */
 export const INDEXES_FILE = fileURLToPath(

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { ApiError, invalid, parseJson, unexpected } from '../errors';
 import type { Caller } from '../http';
-import type { AccessPolicy } from '../rules/policy';
+import type { AccessPolicy } from './policy';
 import { matchesAll } from './matcher';
 import type { StoredDoc } from './store';
 import type { Condition, DocData } from './types';

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
+import type { IndexDeclarations } from '../config';
 import type { Db } from '../db';
 import type { Condition } from './types';
-import { checkDeclared, readIndexes, type IndexDeclarations } from './indexes';
+import { checkDeclared, readIndexes } from './indexes';
 import { isCollectionPath, type DocRef } from './validate';
 
 /** A stored document as the database holds it: its id and its data as JSON text. */

@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config';
 import { privateDir, type Db } from '../db';
 import { ApiError, denied, invalid, notFound } from '../errors';
 import { RawResponse, type ApiRequest, type Router } from '../http';
-import type { AccessPolicy } from '../rules/policy';
+import type { AccessPolicy } from '../docs/policy';
 import { sameSecret } from '../secrets';
 import type { AppliedWrites } from '../writes';
 

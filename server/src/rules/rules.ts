@@ -13,7 +13,7 @@ import {
 } from '../../../functions/src/check';
 import { RateLimit } from '../accounts/throttle';
 import { DISPOSITIVO } from '../../../src/app/records/dispositivo';
-import type { AccessPolicy, DocFinder, DocReader } from './policy';
+import type { AccessPolicy, DocFinder, DocReader } from '../docs/policy';
 
 /**
  * The customer access rules; firebase/firestore.rules and firebase/storage.rules say the same to the

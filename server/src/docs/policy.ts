@@ -1,5 +1,5 @@
 import type { Caller } from '../http';
-import type { Condition, DocData, DocWrite } from '../docs/types';
+import type { Condition, DocData, DocWrite } from './types';
 
 /**
  * The access rules. Each check returns normally when allowed and throws a "permission-denied"

@@ -8,9 +8,9 @@ import type { Accounts } from '../accounts/accounts';
 import { giftPicture, STAFF_USER } from '../backoffice/backoffice';
 import { CARRUSEL, INSTRUCCIONES, PROMOCION, RECOMENDACIONES, TERMINOS } from '../backoffice/first-data';
 import type { FileObjects } from '../files/files';
-import type { DocTx, Documents } from './documents';
-import { newDocId } from './store';
-import type { DocData } from './types';
+import type { DocTx, Documents } from '../docs/documents';
+import { newDocId } from '../docs/store';
+import type { DocData } from '../docs/types';
 
 /** Where the demo pictures are served; the `publicidad` records point here. */
 export const DEMO_PICTURES_PATH = '/api/public/demo/';
