@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/support/chromium';
+import { chromiumLaunch } from './e2e/support/chromium';
 
 // Browser journeys: the built app served by a real local backend, in Debian's Chromium at phone size.
 export default defineConfig({
@@ -26,9 +26,6 @@ export default defineConfig({
     // The built app installs its offline worker; journeys see the network as it is, except the ones
     // about installing and offline starts, which allow it.
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-    },
+    launchOptions: chromiumLaunch(),
   },
 });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import { chromiumLaunch } from './support/chromium';
 import { offlineReady } from './support/offline';
 
 test.describe('installable browser build', () => {
@@ -46,8 +46,7 @@ test.describe('installable browser build', () => {
     try {
       // Installing needs a real, persistent profile: a private window is never offered it.
       context = await chromium.launchPersistentContext(profile, {
-        executablePath: chromiumPath(),
-        args: CHROMIUM_ARGS,
+        ...chromiumLaunch(),
         viewport: { width: 390, height: 844 },
       });
       const page = context.pages()[0] ?? (await context.newPage());

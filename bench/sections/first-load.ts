@@ -4,17 +4,11 @@ import http from 'node:http';
 import path from 'node:path';
 import { serveStatic } from '../../server/src/static';
 import { INITIAL_GZIP_BUDGET, initialGzip, throwawaySettings } from '../../scripts/check-bundles.mjs';
-import { chromiumPath } from '../../e2e/support/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium';
 import { type BenchSection, root, startBackend, tempDir } from '../lib';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ng = path.join(root, 'node_modules/.bin/ng');
-const browserArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 /** A build folder served as the local backend serves the app (compressed, cached), on a free port. */
 async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -34,7 +28,7 @@ async function serve(dir: string): Promise<{ url: string; close(): Promise<void>
 async function lighthouse(url: string, executablePath: string) {
   const { default: run } = await import('lighthouse');
   const launcher = await import('chrome-launcher');
-  const flags = ['--headless=new', ...browserArgs];
+  const flags = ['--headless=new', ...CHROMIUM_ARGS];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await launcher.launch({ chromePath: executablePath, chromeFlags: flags });
   try {
@@ -67,7 +61,7 @@ async function scriptBytes(
   executablePath: string,
   settings?: unknown,
 ): Promise<{ usable: number; quiet: number }> {
-  const browser = await chromium.launch({ executablePath, args: browserArgs });
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true });
     // The hosted build reads its connection values at run time; throwaway ones, and no outside network.

@@ -2,13 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { Result } from 'axe-core';
+import { settle } from './settle';
 
 const blocking = new Set(['critical', 'serious']);
 
 /**
  * Checks what the page shows now with axe-core and fails on any critical or serious finding, naming the
  * rule and the elements. `what` says which screen and state was checked, for the failure message.
- * Waits for running transitions first: a sheet or toast caught mid-fade reports contrast it does not have.
+ * Waits until the page is still first: a sheet or toast caught mid-fade reports contrast it does not have.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await settle(page);
@@ -25,15 +26,4 @@ function describe(v: Result): string {
     .map((n) => n.target.join(' >> '))
     .join(', ');
   return `${v.impact} ${v.id}: ${v.help} [${where}]`;
-}
-
-/** Resolves once every finite animation (Ionic's enter transitions, toasts) has finished. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-    const timeout = new Promise((resolve) => setTimeout(resolve, 2_000));
-    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), timeout]);
-  });
 }

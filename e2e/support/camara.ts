@@ -1,19 +1,15 @@
 import { type Page, expect } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { chromiumLaunch } from './chromium';
 import { abrirEnvio } from './invoices';
 
 /** A camera of Chromium's own, allowed without asking: its flat test pattern, or the frames of `video`. */
 export const camaraDePrueba = (video?: string) => ({
   permissions: ['camera'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
-    ],
-  },
+  launchOptions: chromiumLaunch([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
+  ]),
 });
 
 /** Opens the submission screen, takes a photo with the camera screen of the browser build and keeps it. */

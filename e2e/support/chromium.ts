@@ -21,3 +21,8 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
 ];
+
+/** How a test or bench launches Chromium: Debian's, with the common flags and any of its own after them. */
+export function chromiumLaunch(extra: string[] = []): { executablePath: string | undefined; args: string[] } {
+  return { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extra] };
+}
