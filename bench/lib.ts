@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type Page, chromium } from '@playwright/test';
-import { type BackendProcess, runStaff, startBackendProcess } from '../e2e/support/backend-process';
+import { backendAt } from '../e2e/support/backend';
+import { type BackendProcess, startBackendProcess } from '../e2e/support/backend-process';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { type Customer, newCustomer, signInNow } from '../e2e/support/customer';
+import { type ClienteDePrueba, crearCliente, entrarAhora } from '../e2e/support/cuentas';
 import { abrirEnvio } from '../e2e/support/invoices';
 import { loadSecret } from '../server/src/secrets';
 
@@ -75,7 +76,7 @@ export function builtApp(): string {
 /** What a section that sends invoices works with: a signed-in customer on the submission screen. */
 export interface EnEnvio {
   backend: BackendProcess;
-  customer: Customer;
+  customer: ClienteDePrueba;
   context: BrowserContext;
   page: Page;
 }
@@ -99,7 +100,7 @@ export async function enEnvio(
     const backend = await startBackend(temp.dir, { LUMARO_STATIC_DIR: builtApp() });
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     try {
-      const customer = await newCustomer({ url: backend.url, staff: (...args) => runStaff(backend, args) });
+      const customer = await crearCliente(backendAt(backend));
       const context = await browser.newContext({
         baseURL: backend.url,
         viewport: { width: 390, height: 844 },
@@ -107,7 +108,7 @@ export async function enEnvio(
       });
       const page = await context.newPage();
       await page.goto(`${backend.url}/bienvenido`);
-      await signInNow(page, customer);
+      await entrarAhora(page, customer);
       await abrirEnvio(page);
       await fn({ backend, customer, context, page });
       await context.close();

@@ -2,8 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, settle, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { crearCuenta, entrarCon } from './support/cuentas';
-import { newCustomer, signInBeforeLoad } from './support/customer';
+import { crearCliente, crearCuenta, entrarAntesDeCargar, entrarCon } from './support/cuentas';
 import { abrirTerminos } from './support/terminos';
 
 /** Chromium's own text-size setting at 200 %, as a customer with large text has it. */
@@ -253,7 +252,7 @@ test.describe('accessibility', () => {
       backend,
       shot,
     }) => {
-      await signInBeforeLoad(page, await newCustomer(backend));
+      await entrarAntesDeCargar(page, await crearCliente(backend));
       await page.goto('/registro/2');
       await expect(page.locator('app-registro [data-campo="nombre"] input')).toHaveValue('Ana');
       await settle(page);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { nuevoEnvio } from '../src/app/records/envioimagen';
 import { AVISOS_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
-import { type Backend, type Customer, expect, settle, test } from './fixtures';
+import { type Backend, type ClienteDePrueba, expect, settle, test } from './fixtures';
 import { escuchaDeAvisos } from './support/avisos';
 import { expectAccessible } from './support/axe';
 
@@ -10,7 +10,7 @@ const APROBADA = 'Tu factura 001-002-0001234 fue aprobada: Gs. 150.000';
 const RECHAZADA = 'Tu factura del 2026-12-20 09:15:00 fue rechazada: Factura ilegible';
 
 /** Pending invoices of the customer in the active promotion, as the invoice screen leaves them. */
-async function pendientes(backend: Backend, customer: Customer, cuantas: number): Promise<string[]> {
+async function pendientes(backend: Backend, customer: ClienteDePrueba, cuantas: number): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < cuantas; i++) {
     const id = `e2e${randomUUID().replace(/-/g, '').slice(0, 17)}`;
@@ -42,7 +42,7 @@ const rechazar = (backend: Backend, id: string) =>
   backend.staff('reject', id, '--motivo', 'Factura ilegible');
 
 /** A phone of the customer's that said yes, registered as the app does on a phone. */
-async function telefono(backend: Backend, customer: Customer, token: string): Promise<void> {
+async function telefono(backend: Backend, customer: ClienteDePrueba, token: string): Promise<void> {
   const res = await fetch(`${backend.url}/api/docs/set`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${customer.token}` },
@@ -55,7 +55,7 @@ async function telefono(backend: Backend, customer: Customer, token: string): Pr
 }
 
 /** What the local notice outbox holds for the customer's phones. */
-async function enviados(backend: Backend, customer: Customer) {
+async function enviados(backend: Backend, customer: ClienteDePrueba) {
   const res = await fetch(`${backend.url}/api/dev/notices?to=${customer.uid}`);
   const { notices } = (await res.json()) as { notices: { token: string; body: string }[] };
   return notices.map((n) => [n.token, n.body]);

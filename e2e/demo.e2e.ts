@@ -2,8 +2,7 @@ import { Page } from '@playwright/test';
 import type { Usuario } from '../src/app/records/usuario';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { CUSTOMER_PASSWORD, signInBeforeLoad } from './support/customer';
-import { parseDocs } from './support/invoices';
+import { crearCuenta, entrarAntesDeCargar } from './support/cuentas';
 
 // The demo data as a person trying the app by hand finds it: the unclaimed customer's record, once an
 // account has taken it over, fills every screen of the home screen's road.
@@ -17,25 +16,14 @@ test('the demo customer with tax number 3812604 has coupons, invoices in every l
   backend,
   shot,
 }) => {
-  const [found] = parseDocs(await backend.staff('query', 'usuarios', 'ruc', '==', '"3812604"'));
+  const [found] = await backend.query('usuarios', ['ruc', '==', '3812604']);
   expect(found.data).toMatchObject({ uid: '', correo: 'clara.ortiz@example.com', celular: '981234567' });
 
   // Signed up, and the record adopted as the registration form does it: same document, this account's uid.
-  const res = await fetch(`${backend.url}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'clara.ortiz@example.com', password: CUSTOMER_PASSWORD }),
-  });
-  const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
-  const record = { ...(found.data as unknown as Usuario), uid: user.uid };
+  const cuenta = await crearCuenta(backend, 'clara.ortiz@example.com');
+  const record = { ...(found.data as unknown as Usuario), uid: cuenta.uid };
   await backend.staff('set', `usuarios/${found.id}`, JSON.stringify(record));
-  await signInBeforeLoad(page, {
-    uid: user.uid,
-    idusuario: found.id,
-    email: 'clara.ortiz@example.com',
-    token,
-    record,
-  });
+  await entrarAntesDeCargar(page, { ...cuenta, idusuario: found.id, record });
 
   await page.goto('/inicio');
   await expect(page.getByText('Bienvenido Clara Ortiz')).toBeVisible();

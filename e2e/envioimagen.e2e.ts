@@ -12,7 +12,6 @@ import {
   enviosDe,
   facturaDePrueba,
   fotoDeTelefono,
-  parseDocs,
 } from './support/invoices';
 import { expectShownAsWritten } from './support/textos';
 
@@ -55,9 +54,7 @@ test.describe('invoice submission', () => {
     await shot('envioimagen-enviado');
     await aceptarDialogo(page, ENVIADO);
 
-    const [promo] = parseDocs(
-      await backend.staff('query', 'promociones', 'activo', '==', '1', 'idtipopromocion', '==', '1'),
-    );
+    const [promo] = await backend.query('promociones', ['activo', '==', 1], ['idtipopromocion', '==', 1]);
     await expect.poll(async () => (await enviosDe(backend, customer))[0]?.data['idenvio']).not.toBe('3');
     const [envio] = await enviosDe(backend, customer);
     expect(envio.data).toMatchObject({
@@ -242,7 +239,7 @@ test.describe('invoice submission', () => {
 
     test('both buttons stay disabled', async ({ page, backend, customer, shot }) => {
       void customer;
-      const [promo] = parseDocs(await backend.staff('query', 'promociones', 'activo', '==', '1'));
+      const [promo] = await backend.query('promociones', ['activo', '==', 1]);
       await backend.staff('update', `promociones/${promo.id}`, '{"activo":0}');
       await abrirEnvio(page);
       // The promotion lookup has answered by then; the buttons must still be off.

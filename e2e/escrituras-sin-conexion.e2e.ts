@@ -9,7 +9,6 @@ import {
   elegirDeGaleria,
   enviosDe,
   facturaDePrueba,
-  parseDocs,
 } from './support/invoices';
 
 const SIN_CONEXION = 'Sin conexión: su factura se enviará cuando vuelva la conexión.';
@@ -120,6 +119,6 @@ test('a complaint written with the server cut says it will be sent, and is store
   await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
   await volver(page);
   await aceptarDialogo(page, 'Gracias por escribirnos, nos pondremos en contacto en la brevedad.');
-  const reclamos = await backend.staff('query', 'reclamos', 'idcliente', '==', customer.idusuario);
-  expect(parseDocs(reclamos).map((r) => r.data['sugerencia'])).toEqual(['Más bancos en el patio de comidas']);
+  const reclamos = await backend.query('reclamos', ['idcliente', '==', customer.idusuario]);
+  expect(reclamos.map((r) => r.data['sugerencia'])).toEqual(['Más bancos en el patio de comidas']);
 });

@@ -1,34 +1,23 @@
-import { type Page, test as base, expect } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 // The UI kit's element types (HTMLIonContentElement, ...) for the code journeys run in the page.
 import type {} from '@ionic/core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runStaff, startBackendProcess } from './support/backend-process';
-import { type Customer, newCustomer, signInBeforeLoad } from './support/customer';
+import { type Backend, backendAt } from './support/backend';
+import { startBackendProcess } from './support/backend-process';
+import { type ClienteDePrueba, crearCliente, entrarAntesDeCargar } from './support/cuentas';
+import { settle } from './support/settle';
 
-export { CUSTOMER_PASSWORD, type Customer } from './support/customer';
+export type { Backend } from './support/backend';
+export type { ClienteDePrueba } from './support/cuentas';
+export { settle } from './support/settle';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export interface Backend {
-  url: string;
-  staff(...args: string[]): Promise<string>;
-  outbox(): Promise<OutboxMessage[]>;
-}
-
-export interface OutboxMessage {
-  kind: string;
-  to: string;
-  code?: string;
-  link?: string;
-  text: string;
-  at: string;
-}
-
 interface Fixtures {
   /** A registered customer, signed in on the page before it first loads, with the stored user record. */
-  customer: Customer;
+  customer: ClienteDePrueba;
   /** Start a backend of the test's own instead of the shared one (for changes every screen would see). */
   isolatedBackend: boolean;
   backend: Backend;
@@ -44,20 +33,16 @@ export const test = base.extend<Fixtures>({
 
   backend: async ({ isolatedBackend }, use) => {
     const own = isolatedBackend ? await startBackendProcess() : undefined;
-    const url = own?.url ?? process.env['E2E_BACKEND_URL']!;
-    const where = own ?? {
-      port: Number(new URL(url).port),
-      dataDir: process.env['E2E_BACKEND_DATA_DIR']!,
-    };
-    await use({
-      url,
-      staff: (...args) => runStaff(where, args),
-      outbox: async () => {
-        const res = await fetch(url + '/api/dev/outbox');
-        const body = (await res.json()) as { messages: OutboxMessage[] };
-        return body.messages;
-      },
-    });
+    const shared = process.env['E2E_BACKEND_URL']!;
+    await use(
+      backendAt(
+        own ?? {
+          url: shared,
+          port: Number(new URL(shared).port),
+          dataDir: process.env['E2E_BACKEND_DATA_DIR']!,
+        },
+      ),
+    );
     await own?.stop();
   },
 
@@ -77,8 +62,8 @@ export const test = base.extend<Fixtures>({
   ],
 
   customer: async ({ backend, page }, use) => {
-    const customer = await newCustomer(backend);
-    await signInBeforeLoad(page, customer);
+    const customer = await crearCliente(backend);
+    await entrarAntesDeCargar(page, customer);
     await use(customer);
   },
 
@@ -90,19 +75,5 @@ export const test = base.extend<Fixtures>({
     });
   },
 });
-
-/**
- * Waits until the page is still: every finite animation and transition (sheets sliding, toasts fading,
- * dialogs opening, in shadow trees too) has ended and the fonts are in. Endless ones, such as a spinner,
- * are left running.
- */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-}
 
 export { expect };

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { escuchaDeAvisos } from './support/avisos';
 import { expectAccessible } from './support/axe';
 import { offlineReady } from './support/offline';
-import { parseDocs } from './support/invoices';
+import { abrirCanje, cerrarCanje, regalar } from './support/recorrido';
 import { expectShownAsWritten } from './support/textos';
 
 const cupon = (idusuario: string, campos: Record<string, number>) =>
@@ -47,9 +47,6 @@ function contarListeners(page: Page): () => number {
   });
   return () => abiertos.size;
 }
-
-/** The last line the staff command printed: the id it created or changed. */
-const lastLine = (out: string) => out.trim().split('\n').at(-1)!.trim();
 
 const tile = (page: Page, nombre: string) => page.locator('.tile').filter({ hasText: nombre });
 
@@ -174,16 +171,7 @@ test.describe('home screen', () => {
     const { idusuario } = customer;
     await page.goto('/inicio');
     await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*0/);
-    const idregalo = lastLine(
-      await backend.staff(
-        'gift',
-        idusuario,
-        '--regalo',
-        'Vale de compra Gs. 50.000',
-        '--valido',
-        '2026-12-31 20:30:00',
-      ),
-    );
+    const idregalo = await regalar(backend, idusuario, 'Vale de compra Gs. 50.000', '2026-12-31 20:30:00');
     await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*1/);
 
     await tile(page, 'Regalos').click();
@@ -200,8 +188,7 @@ test.describe('home screen', () => {
     await shot('regalos');
     await expectAccessible(page, 'the gift list');
 
-    await hoja.getByRole('button', { name: 'Canjear Vale de compra Gs. 50.000' }).click();
-    const canje = page.locator('ion-modal:not(.myModal)');
+    const canje = await abrirCanje(page, 'Vale de compra Gs. 50.000');
     await expect(canje.getByText('CANJEA TU REGALO CON ESTE QR')).toBeVisible();
     await expect(canje.getByText('Has ganado Vale de compra Gs. 50.000')).toBeVisible();
     await expect(canje.getByText('Valido hasta 31/12/2026 20hs.')).toBeVisible();
@@ -210,9 +197,7 @@ test.describe('home screen', () => {
       'Has ganado Vale de compra Gs. 50.000',
       'Valido hasta 31/12/2026 20hs.',
     ]);
-    const [guardado] = parseDocs(
-      await backend.staff('query', 'regalos', 'idcliente', '==', JSON.stringify(idusuario)),
-    );
+    const [guardado] = await backend.query('regalos', ['idcliente', '==', idusuario]);
     expect(guardado.id).toBe(idregalo);
     const qr = canje.getByAltText('Código QR del regalo');
     await expect(qr).toHaveAttribute('src', String(guardado.data['qr']));
@@ -220,8 +205,7 @@ test.describe('home screen', () => {
     await shot('canjear');
     await expectAccessible(page, 'the QR screen');
 
-    await canje.getByRole('button', { name: 'Cerrar' }).click();
-    await expect(canje).toHaveCount(0);
+    await cerrarCanje(canje);
     await expect(hoja.getByText('Regalo: Vale de compra Gs. 50.000')).toBeVisible();
 
     // Collected at the mall: the next opening no longer lists it.
@@ -263,9 +247,7 @@ test.describe('home screen', () => {
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await expect(hoja.getByRole('textbox')).toHaveValue('Faltan bancos en el patio de comidas');
 
-    const [guardado, ...otros] = parseDocs(
-      await backend.staff('query', 'reclamos', 'idcliente', '==', JSON.stringify(idusuario)),
-    );
+    const [guardado, ...otros] = await backend.query('reclamos', ['idcliente', '==', idusuario]);
     expect(otros).toEqual([]);
     expect(Object.keys(guardado.data)).toEqual([
       'sugerencia',

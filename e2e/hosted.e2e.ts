@@ -3,9 +3,13 @@ import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { inlineCodeNotAllowed } from './support/csp';
 import { hostedMissing, startHosted, type HostedStack } from './support/hosted';
-import { parseDocs } from './support/invoices';
 import {
+  abrirCanje,
+  abrirPerfil,
   aceptar,
+  aprobarFactura,
+  cerrarCanje,
+  cerrarCuenta,
   cerrarHoja,
   cuentaNueva,
   dialogo,
@@ -13,6 +17,7 @@ import {
   hoja,
   inicioAprobada,
   inicioNuevo,
+  regalar,
   sugerencia,
   tile,
   ultimaLinea,
@@ -56,9 +61,7 @@ test.describe('the hosted build on the emulators', () => {
 
     await cuentaNueva(page, hosted.url + '/', email, cedula);
     await expect(page).toHaveURL(/\/inicio$/);
-    const [usuario] = parseDocs(
-      await hosted.staff('query', 'usuarios', 'correo', '==', JSON.stringify(email)),
-    );
+    const [usuario] = await hosted.query('usuarios', ['correo', '==', email]);
     const idusuario = usuario.id;
 
     // Another account with the same tax number: the function's check refuses it, and signs it out.
@@ -92,9 +95,7 @@ test.describe('the hosted build on the emulators', () => {
     } finally {
       await otra.close();
     }
-    expect(
-      parseDocs(await hosted.staff('query', 'usuarios', 'ruc', '==', JSON.stringify(cedula))),
-    ).toHaveLength(1);
+    expect(await hosted.query('usuarios', ['ruc', '==', cedula])).toHaveLength(1);
 
     // Home, with the seeded promotion and carousels.
     await inicioNuevo(page);
@@ -117,19 +118,8 @@ test.describe('the hosted build on the emulators', () => {
     await cerrarHoja(page);
 
     // The hosted back office approves it: the open home screen changes without navigation.
-    const [envio] = parseDocs(
-      await hosted.staff('query', 'envioimagen', 'idusuario', '==', JSON.stringify(idusuario)),
-    );
-    const aprobada = await hosted.staff(
-      'approve',
-      envio.id,
-      '--factura',
-      '001-001-0045678',
-      '--monto',
-      '130.000',
-      '--empresa',
-      'Zapatería Central',
-    );
+    const [envio] = await hosted.query('envioimagen', ['idusuario', '==', idusuario]);
+    const aprobada = await aprobarFactura(hosted, envio.id);
     expect(aprobada).toContain(
       `Factura ${envio.id} aprobada: 1 cupón(es) nuevo(s), 1 en total; saldo Gs. 30.000`,
     );
@@ -146,44 +136,27 @@ test.describe('the hosted build on the emulators', () => {
     await cerrarHoja(page);
 
     // A gift with its QR picture from the file store's emulator.
-    const idregalo = ultimaLinea(
-      await hosted.staff(
-        'gift',
-        idusuario,
-        '--regalo',
-        'Entrada doble al cine',
-        '--valido',
-        '2027-01-06 21:45:00',
-      ),
-    );
+    const idregalo = await regalar(hosted, idusuario, 'Entrada doble al cine', '2027-01-06 21:45:00');
     await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*1/);
     await tile(page, 'Regalos').click();
-    await hoja(page).getByRole('button', { name: 'Canjear Entrada doble al cine' }).click();
-    const canje = page.locator('ion-modal:not(.myModal)');
+    const canje = await abrirCanje(page, 'Entrada doble al cine');
     await expect(canje.getByText('Valido hasta 06/01/2027 21hs.')).toBeVisible();
     const qr = canje.getByAltText('Código QR del regalo');
     await expect(qr).toHaveAttribute('src', new RegExp(`/o/Regalos%2F${idregalo}\\?alt=media&token=`));
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
     await shot('alojado-canjear');
     await expectAccessible(page, 'the hosted QR screen of the gift');
-    await canje.getByRole('button', { name: 'Cerrar' }).click();
-    await expect(canje).toHaveCount(0);
+    await cerrarCanje(canje);
     await cerrarHoja(page);
 
     // A complaint.
     await sugerencia(page);
-    const [reclamo] = parseDocs(
-      await hosted.staff('query', 'reclamos', 'idcliente', '==', JSON.stringify(idusuario)),
-    );
+    const [reclamo] = await hosted.query('reclamos', ['idcliente', '==', idusuario]);
     expect(reclamo.data).toMatchObject({ idcliente: idusuario, tipo: 'Sugerencia', correo: email });
 
     // The profile, and signing out.
-    await page.getByRole('button', { name: 'Mi perfil' }).click();
-    await expect(page).toHaveURL(/\/perfil$/);
-    await expect(page.getByText(email)).toBeVisible();
+    await abrirPerfil(page, email);
     await shot('alojado-perfil');
-    await page.getByRole('button', { name: 'Cerrar Cuenta' }).click();
-    await expect(page.getByText('Cierre de sesión exitoso')).toBeVisible();
-    await expect(page).toHaveURL(/\/bienvenido$/);
+    await cerrarCuenta(page);
   });
 });

@@ -35,7 +35,6 @@ test.describe('profile', () => {
     await expect(page.getByRole('button', { name: 'Cerrar Cuenta' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Deshabilitar Cuenta' })).toHaveCount(0);
     await expect(page.getByText('Version 7')).toBeVisible();
-    await page.waitForTimeout(300);
     await shot('perfil');
     await expectAccessible(page, 'the profile');
 
@@ -52,7 +51,6 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/registro\/2$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(campo(page, 'nombre')).toHaveValue('Rosa Elena');
-    await page.waitForTimeout(300);
     await shot('registro-edicion');
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
     await expectAccessible(page, 'the form in edit mode');

@@ -1,19 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { parseDocs } from './support/invoices';
 import {
+  abrirCanje,
+  abrirPerfil,
+  aprobarFactura,
   CELULAR,
+  cerrarCanje,
+  cerrarCuenta,
   cerrarHoja,
   cuentaNueva,
   facturaDeGaleria,
   hoja,
   inicioAprobada,
   inicioNuevo,
+  regalar,
   SUGERENCIA,
   sugerencia,
   tile,
-  ultimaLinea,
 } from './support/recorrido';
 
 test.describe('the whole customer journey', () => {
@@ -31,9 +35,7 @@ test.describe('the whole customer journey', () => {
     // A new customer signs in by e-mail: the account is created on the way; then the registration.
     await cuentaNueva(page, '/', email, cedula);
     await expect(page).toHaveURL(/\/inicio$/);
-    const [usuario] = parseDocs(
-      await backend.staff('query', 'usuarios', 'correo', '==', JSON.stringify(email)),
-    );
+    const [usuario] = await backend.query('usuarios', ['correo', '==', email]);
     const idusuario = usuario.id;
 
     // Home: every count at 0 and no missing amount yet.
@@ -50,19 +52,8 @@ test.describe('the whole customer journey', () => {
     await cerrarHoja(page);
 
     // The staff approve it for 130.000 Gs.: one coupon and 30.000 towards the next, on the open screen.
-    const [envio] = parseDocs(
-      await backend.staff('query', 'envioimagen', 'idusuario', '==', JSON.stringify(idusuario)),
-    );
-    await backend.staff(
-      'approve',
-      envio.id,
-      '--factura',
-      '001-001-0045678',
-      '--monto',
-      '130.000',
-      '--empresa',
-      'Zapatería Central',
-    );
+    const [envio] = await backend.query('envioimagen', ['idusuario', '==', idusuario]);
+    await aprobarFactura(backend, envio.id);
     await inicioAprobada(page);
     // And the notice of the review, over the screen.
     await expect(page.getByTestId('aviso')).toHaveText(
@@ -86,26 +77,14 @@ test.describe('the whole customer journey', () => {
     await cerrarHoja(page);
 
     // A gift from the staff: the tile counts it at once; its QR screen shows how long it is valid.
-    const idregalo = ultimaLinea(
-      await backend.staff(
-        'gift',
-        idusuario,
-        '--regalo',
-        'Entrada doble al cine',
-        '--valido',
-        '2027-01-06 21:45:00',
-      ),
-    );
+    const idregalo = await regalar(backend, idusuario, 'Entrada doble al cine', '2027-01-06 21:45:00');
     await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*1/);
     await tile(page, 'Regalos').click();
     await expect(hoja(page).getByText('Regalo: Entrada doble al cine')).toBeVisible();
-    await hoja(page).getByRole('button', { name: 'Canjear Entrada doble al cine' }).click();
-    const canje = page.locator('ion-modal:not(.myModal)');
+    const canje = await abrirCanje(page, 'Entrada doble al cine');
     await expect(canje.getByText('Valido hasta 06/01/2027 21hs.')).toBeVisible();
     await expect(canje.getByText(/^Valido hasta \d{2}\/\d{2}\/\d{4} \d{2}hs\.$/)).toBeVisible();
-    const [regalo] = parseDocs(
-      await backend.staff('query', 'regalos', 'idcliente', '==', JSON.stringify(idusuario)),
-    );
+    const [regalo] = await backend.query('regalos', ['idcliente', '==', idusuario]);
     expect(regalo.id).toBe(idregalo);
     await expect(canje.getByAltText('Código QR del regalo')).toHaveAttribute(
       'src',
@@ -113,15 +92,12 @@ test.describe('the whole customer journey', () => {
     );
     await shot('recorrido-canjear');
     await expectAccessible(page, 'the QR screen of the gift');
-    await canje.getByRole('button', { name: 'Cerrar' }).click();
-    await expect(canje).toHaveCount(0);
+    await cerrarCanje(canje);
     await cerrarHoja(page);
 
     // A suggestion.
     await sugerencia(page);
-    const [reclamo] = parseDocs(
-      await backend.staff('query', 'reclamos', 'idcliente', '==', JSON.stringify(idusuario)),
-    );
+    const [reclamo] = await backend.query('reclamos', ['idcliente', '==', idusuario]);
     expect(reclamo.data).toMatchObject({
       sugerencia: SUGERENCIA,
       idcliente: idusuario,
@@ -134,13 +110,9 @@ test.describe('the whole customer journey', () => {
     });
 
     // The profile, and signing out.
-    await page.getByRole('button', { name: 'Mi perfil' }).click();
-    await expect(page).toHaveURL(/\/perfil$/);
-    await expect(page.getByText(email)).toBeVisible();
+    await abrirPerfil(page, email);
     await shot('recorrido-perfil');
     await expectAccessible(page, 'the profile screen');
-    await page.getByRole('button', { name: 'Cerrar Cuenta' }).click();
-    await expect(page.getByText('Cierre de sesión exitoso')).toBeVisible();
-    await expect(page).toHaveURL(/\/bienvenido$/);
+    await cerrarCuenta(page);
   });
 });

@@ -10,11 +10,11 @@ import {
   correoUnico,
   crearCuenta,
   enlaceDeVerificacion,
-  entrarCon,
   sembrarUsuario,
   usuariosCon,
   verificarCorreo,
 } from './support/cuentas';
+import { abrirFormulario } from './support/terminos';
 
 const LINEA_VERIFICACION =
   'Si el centro comercial ya registró sus datos, podrá usarlos una vez verificado su correo: le enviaremos un enlace al confirmar.';
@@ -120,7 +120,6 @@ test.describe('registration form', () => {
     await lista.locator('ion-searchbar input').pressSequentially('san');
     await expect(lista.getByText('SAN LORENZO', { exact: true })).toBeVisible();
     await expect(lista.getByText('ASUNCION', { exact: true })).toHaveCount(0);
-    await page.waitForTimeout(300);
     await shot('registro-ciudades');
     await expectAccessible(page, 'the city list');
     await lista.getByText('SAN LORENZO', { exact: true }).click();
@@ -193,8 +192,7 @@ test.describe('tax-number check', () => {
     const ruc = cedulaUnica();
     const id = await sembrarUsuario(backend, { uid: '', ruc, correo: cuenta.email, celular: '981555444' });
 
-    await entrarCon(page, cuenta, '/registro/1');
-    await expect(campo(page, 'correo')).toHaveValue(cuenta.email);
+    await abrirFormulario(page, backend, cuenta);
     await expect(page.getByTestId('linea-verificacion')).toHaveText(LINEA_VERIFICACION);
     await llenar(page, {
       cedula: ruc,
@@ -207,7 +205,6 @@ test.describe('tax-number check', () => {
     await confirmar(page).click();
     await expect(dialog(page)).toContainText(avisoVerifiqueCorreo(cuenta.email));
     await expect(cargando(page)).toHaveCount(0);
-    await page.waitForTimeout(600);
     await shot('registro-verifique-su-correo');
     await expectAccessible(page, 'the warning to verify the address');
     await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
@@ -247,8 +244,7 @@ test.describe('tax-number check', () => {
     const id = await sembrarUsuario(backend, { uid: '', ruc, correo: cuenta.email, celular: '981555444' });
     const [antes] = await usuariosCon(backend, 'ruc', ruc);
 
-    await entrarCon(page, cuenta, '/registro/1');
-    await expect(campo(page, 'correo')).toHaveValue(cuenta.email);
+    await abrirFormulario(page, backend, cuenta);
     await expect(page.getByTestId('linea-verificacion')).toHaveCount(0);
     await llenar(page, {
       cedula: ruc,
@@ -261,7 +257,6 @@ test.describe('tax-number check', () => {
     await expect(dialog(page)).toContainText('Datos no coinciden con usuario registrado.');
     await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
     await expect(cargando(page)).toHaveCount(0);
-    await page.waitForTimeout(600);
     await shot('registro-datos-no-coinciden');
     await expectAccessible(page, 'the mismatch warning');
     await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
@@ -285,8 +280,7 @@ test.describe('tax-number check', () => {
     const cuenta = await crearCuenta(backend);
     await verificarCorreo(backend, cuenta);
 
-    await entrarCon(page, cuenta, '/registro/1');
-    await expect(campo(page, 'correo')).toHaveValue(cuenta.email);
+    await abrirFormulario(page, backend, cuenta);
     await llenar(page, {
       cedula: ruc,
       nombre: 'luis',
@@ -303,7 +297,6 @@ test.describe('tax-number check', () => {
     await expect(page).toHaveURL(/\/bienvenido$/);
     await expect(page.locator('app-bienvenido')).toBeVisible();
     await expect(cargando(page)).toHaveCount(0);
-    await page.waitForTimeout(600);
     await shot('registro-ruc-de-otra-cuenta');
     // Checked once the toast has gone: one caught fading out reports a contrast it does not have.
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
@@ -325,8 +318,7 @@ test.describe('tax-number check', () => {
     const ruc = cedulaUnica();
     await sembrarUsuario(backend, { uid: '', ruc, correo: correoUnico('mostrador'), celular: '981555444' });
 
-    await entrarCon(page, cuenta, '/registro/1');
-    await expect(campo(page, 'correo')).toHaveValue(cuenta.email);
+    await abrirFormulario(page, backend, cuenta);
     await llenar(page, {
       cedula: ruc,
       nombre: 'marta',
@@ -348,7 +340,6 @@ test.describe('tax-number check', () => {
     await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
     await expect(cargando(page)).toHaveCount(0);
     await expectAccessible(page, 'the warning to wait');
-    await page.waitForTimeout(600);
     await shot('registro-demasiadas-consultas');
     await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(page).toHaveURL(/\/registro\/1$/);

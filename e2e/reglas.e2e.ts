@@ -2,16 +2,6 @@ import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { abrirTerminos } from './support/terminos';
 
-interface StoredDoc {
-  id: string;
-  data: Record<string, unknown>;
-}
-
-/** The staff command's query output: the documents as JSON, then a count line. */
-function parseQuery(out: string): StoredDoc[] {
-  return JSON.parse(out.slice(0, out.lastIndexOf(']') + 1)) as StoredDoc[];
-}
-
 test.describe('terms sheet', () => {
   test('shows the published type-0 terms after the lookup wait', async ({ page, backend, shot }) => {
     await abrirTerminos(page, backend);
@@ -34,9 +24,7 @@ test.describe('terms sheet', () => {
     test.use({ isolatedBackend: true });
 
     test('shows its other content and runs nothing', async ({ page, backend, shot, cspViolations }) => {
-      const [demo] = parseQuery(
-        await backend.staff('query', 'reglamento', 'activo', '==', '1', 'tipo', '==', '0'),
-      );
+      const [demo] = await backend.query('reglamento', ['activo', '==', 1], ['tipo', '==', 0]);
       expect(demo).toBeDefined();
       const hostileId = 'e2e-activo-' + Date.now();
       const hostile = {

@@ -74,6 +74,7 @@ test.describe('stored-user check', () => {
       browserStorageKey(USER_STORAGE_KEY),
     );
     await page.goto('/inicio');
+    // The check must not move the customer: give it time, then look.
     await page.waitForTimeout(500);
     await expect(page).toHaveURL(/\/inicio$/);
   });

@@ -2,9 +2,10 @@ import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { abrirFormulario } from './support/terminos';
-import { CUSTOMER_PASSWORD, expect, test, type Backend } from './fixtures';
+import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { correoUnico, crearCuenta } from './support/cuentas';
+import { abrirFormulario } from './support/terminos';
 
 const MENSAJE_SIN_CONEXION =
   'No se pudo conectar con el servidor. Verifique su conexión a internet e intente de nuevo.';
@@ -43,17 +44,6 @@ async function expectConnectionMessage(page: Page, what: string): Promise<void> 
   await expect(dialog(page)).toHaveCount(0);
 }
 
-async function signUp(backend: Backend): Promise<string> {
-  const address = `doble-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@prueba.com`;
-  const res = await fetch(backend.url + '/api/auth/signup', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: address, password: CUSTOMER_PASSWORD }),
-  });
-  if (!res.ok) throw new Error(`signup: ${res.status} ${await res.text()}`);
-  return address;
-}
-
 test.describe('with the server out of reach after the app has loaded', () => {
   // Journeys block the offline worker, so what is proven here is the app's own preloading.
   test('sign-in and the reset each give the connection message', async ({ page, shot }) => {
@@ -67,7 +57,6 @@ test.describe('with the server out of reach after the app has loaded', () => {
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
     await indicator;
     await expect(dialog(page)).toContainText(MENSAJE_SIN_CONEXION);
-    await page.waitForTimeout(400);
     await shot('sin-conexion-ingreso');
     await expectConnectionMessage(page, 'the connection message over the e-mail sign-in');
     await expect(page).toHaveURL(/\/login$/);
@@ -115,7 +104,7 @@ test.describe('with the server out of reach after the app has loaded', () => {
 });
 
 test('a double tap on a slow sign-in sends one request and shows one toast', async ({ page, backend }) => {
-  const address = await signUp(backend);
+  const cuenta = await crearCuenta(backend, correoUnico('doble'));
   const signIns: string[] = [];
   await page.route('**/api/auth/signin', async (route) => {
     signIns.push(route.request().url());
@@ -124,8 +113,8 @@ test('a double tap on a slow sign-in sends one request and shows one toast', asy
     await route.continue();
   });
   await page.goto('/login');
-  await email(page).fill(address);
-  await password(page).fill(CUSTOMER_PASSWORD);
+  await email(page).fill(cuenta.email);
+  await password(page).fill(cuenta.password);
   const submit = page.getByRole('button', { name: 'Iniciar Sesion' });
   await submit.dblclick();
   // Something shows that the sign-in is under way, and the button waits.

@@ -1,8 +1,8 @@
 import { chromium } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
-import { runStaff } from '../../e2e/support/backend-process';
-import { chromiumPath } from '../../e2e/support/chromium';
-import { newCustomer, signInNow } from '../../e2e/support/customer';
+import { backendAt } from '../../e2e/support/backend';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium';
+import { crearCliente, entrarAhora } from '../../e2e/support/cuentas';
 import { type BenchSection, builtApp, staffCalls, startBackend, summary, tempDir } from '../lib';
 
 const CHANGES = 25;
@@ -27,18 +27,10 @@ export const homeLive: BenchSection = {
     const temp = tempDir('lumaro-bench-inicio-');
     try {
       const backend = await startBackend(temp.dir, { LUMARO_STATIC_DIR: builtApp() });
-      const browser = await chromium.launch({
-        executablePath,
-        args: [
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--no-first-run',
-        ],
-      });
+      const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
       try {
         const staff = staffCalls(backend);
-        const customer = await newCustomer({ url: backend.url, staff: (...args) => runStaff(backend, args) });
+        const customer = await crearCliente(backendAt(backend));
         const { idusuario } = customer;
         const cupon = `cupones/${idusuario}`;
         await staff('set', {
@@ -52,7 +44,7 @@ export const homeLive: BenchSection = {
           hasTouch: true,
         });
         await page.goto(`${backend.url}/bienvenido`);
-        await signInNow(page, customer);
+        await entrarAhora(page, customer);
         await page.goto(`${backend.url}/inicio`);
         await page.locator(PENDIENTES).filter({ hasText: /^0$/ }).waitFor();
 

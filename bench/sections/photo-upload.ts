@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
-import { runStaff } from '../../e2e/support/backend-process';
-import { ENVIADO, elegirDeGaleria, fotoDeTelefono, parseDocs } from '../../e2e/support/invoices';
+import { backendAt } from '../../e2e/support/backend';
+import { ENVIADO, elegirDeGaleria, enviosDe, fotoDeTelefono } from '../../e2e/support/invoices';
 import { LOCAL_SESSION_KEY } from '../../src/app/backend/local/local-connection';
 import { LIMITES_FOTO, revisarFoto } from '../../src/app/fotos/revision';
 import { UPLOAD_DELAY_MS } from '../../src/app/services/image-upload.service';
@@ -46,9 +46,7 @@ export const photoUpload: BenchSection = {
       await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
       await page.getByRole('dialog', { name: ENVIADO }).waitFor({ timeout: 300_000 });
       const total = Date.now() - started - UPLOAD_DELAY_MS;
-      const [envio] = parseDocs(
-        await runStaff(backend, ['query', 'envioimagen', 'idusuario', '==', customer.idusuario]),
-      );
+      const [envio] = await enviosDe(backendAt(backend), customer);
       const guardada = Buffer.from(await (await fetch(envio.data['imagen'] as string)).arrayBuffer());
       const enviados = guardada.length;
       print(

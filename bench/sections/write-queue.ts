@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { newCustomer } from '../../e2e/support/customer';
+import { crearCliente } from '../../e2e/support/cuentas';
 import { LocalConnection } from '../../src/app/backend/local/local-connection';
 import { LocalDocumentStore } from '../../src/app/backend/local/local-document-store';
 import { nuevoCupon } from '../../src/app/records/cupon';
@@ -34,7 +34,7 @@ export const writeQueue: BenchSection = {
     let backend = await startBackend(data.dir, env);
     try {
       const staff = staffCalls(backend);
-      const customer = await newCustomer({
+      const customer = await crearCliente({
         url: backend.url,
         staff: async (_verb, path, json) =>
           JSON.stringify(await staff('set', { path, data: JSON.parse(json) })),

@@ -10,6 +10,7 @@ import {
   firestoreEmulatorLauncher,
   startFirestoreEmulator,
 } from '../../server/test/rules/firestore-emulator';
+import { type Backend, staffQuery } from './backend';
 import { runStaff, startBackendProcess } from './backend-process';
 
 // The hosted build as a mall runs it, on this machine: built with the hosted configuration, served as
@@ -30,10 +31,8 @@ export function hostedMissing(): string | undefined {
   return undefined;
 }
 
-export interface HostedStack {
-  url: string;
-  /** The staff command on the hosted project (the emulators). */
-  staff(...args: string[]): Promise<string>;
+/** The staff command and its `query` on the hosted project (the emulators). */
+export interface HostedStack extends Pick<Backend, 'url' | 'staff' | 'query'> {
   /** Follows the address-verification link the Auth emulator keeps for this e-mail, as its owner would. */
   verifyEmail(email: string): Promise<void>;
   stop(): Promise<void>;
@@ -102,9 +101,11 @@ export async function startHosted(): Promise<HostedStack> {
       FIREBASE_STORAGE_EMULATOR_HOST: files.host,
       FIREBASE_AUTH_EMULATOR_HOST: authHost,
     };
+    const staff = (...args: string[]) => runStaff(server, args, env);
     return {
       url: server.url,
-      staff: (...args) => runStaff(server, args, env),
+      staff,
+      query: staffQuery(staff),
       async verifyEmail(email) {
         const { oobCodes } = await auth.admin<{
           oobCodes: { email: string; requestType: string; oobLink: string }[];

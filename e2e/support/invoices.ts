@@ -1,15 +1,6 @@
 import { BrowserContext, Page, expect } from '@playwright/test';
-import type { Backend, Customer } from '../fixtures';
-
-export interface StoredDoc {
-  id: string;
-  data: Record<string, unknown>;
-}
-
-/** The staff command's query output: the documents as JSON, then a count line. */
-export function parseDocs(out: string): StoredDoc[] {
-  return JSON.parse(out.slice(0, out.lastIndexOf(']') + 1)) as StoredDoc[];
-}
+import type { Backend } from './backend';
+import type { ClienteDePrueba } from './cuentas';
 
 const TIENDAS = ['ZAPATERÍA CENTRAL S.A.', 'LIBRERÍA EL PUENTE', 'FARMACIA SAN ROQUE', 'HELADERÍA POLAR'];
 const ARTICULOS = [
@@ -120,11 +111,11 @@ export function contarSubidas(page: Page): string[] {
   return subidas;
 }
 
-export async function enviosDe(backend: Backend, customer: Customer) {
-  return parseDocs(await backend.staff('query', 'envioimagen', 'idusuario', '==', customer.idusuario));
+export function enviosDe(backend: Backend, customer: ClienteDePrueba) {
+  return backend.query('envioimagen', ['idusuario', '==', customer.idusuario]);
 }
 
-export async function cuponDe(backend: Backend, customer: Customer): Promise<Record<string, unknown>> {
+export async function cuponDe(backend: Backend, customer: ClienteDePrueba): Promise<Record<string, unknown>> {
   return JSON.parse(await backend.staff('get', `cupones/${customer.idusuario}`)) as Record<string, unknown>;
 }
 

@@ -1,10 +1,11 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { Backend } from './backend';
+import { CLAVE_DE_PRUEBA } from './cuentas';
 import { facturaDePrueba } from './invoices';
 
 // The steps of the whole customer journey that the local and the hosted build take alike.
 
 export const CELULAR = '981765432';
-export const CLAVE = 'clave-de-prueba-1';
 
 export const tile = (page: Page, nombre: string) =>
   page.locator('app-inicio .tile').filter({ hasText: nombre });
@@ -32,7 +33,7 @@ export async function cuentaNueva(page: Page, inicio: string, email: string, ced
   await page.goto(inicio);
   await page.getByRole('link', { name: 'Iniciar Sesión' }).click();
   await page.locator('ion-input[formcontrolname="email"] input').fill(email);
-  await page.locator('ion-input[formcontrolname="password"] input').fill(CLAVE);
+  await page.locator('ion-input[formcontrolname="password"] input').fill(CLAVE_DE_PRUEBA);
   await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
   await aceptar(page, 'Usuario no existe. Desea crear con estas credenciales?', 'OK');
   await expect(page).toHaveURL(/\/registro\/1$/);
@@ -101,4 +102,55 @@ export async function sugerencia(page: Page) {
   await hoja(page).getByRole('button', { name: 'Enviar' }).click();
   await aceptar(page, 'Gracias por escribirnos, nos pondremos en contacto en la brevedad.');
   await cerrarHoja(page);
+}
+
+/** The staff approve the gallery invoice for 130.000 Gs. at one shop; gives what the command printed. */
+export const aprobarFactura = (backend: Pick<Backend, 'staff'>, idenvio: string) =>
+  backend.staff(
+    'approve',
+    idenvio,
+    '--factura',
+    '001-001-0045678',
+    '--monto',
+    '130.000',
+    '--empresa',
+    'Zapatería Central',
+  );
+
+/** A gift the staff grant the customer, valid until `valido`; gives its id. */
+export async function regalar(
+  backend: Pick<Backend, 'staff'>,
+  idusuario: string,
+  regalo: string,
+  valido: string,
+): Promise<string> {
+  return ultimaLinea(await backend.staff('gift', idusuario, '--regalo', regalo, '--valido', valido));
+}
+
+/** From the open gift list, the gift's QR screen. */
+export async function abrirCanje(page: Page, regalo: string): Promise<Locator> {
+  await hoja(page)
+    .getByRole('button', { name: `Canjear ${regalo}` })
+    .click();
+  return page.locator('ion-modal:not(.myModal)');
+}
+
+/** Closes the QR screen, back to the gift list. */
+export async function cerrarCanje(canje: Locator) {
+  await canje.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(canje).toHaveCount(0);
+}
+
+/** The profile from the home screen, with the customer's address on it. */
+export async function abrirPerfil(page: Page, email: string) {
+  await page.getByRole('button', { name: 'Mi perfil' }).click();
+  await expect(page).toHaveURL(/\/perfil$/);
+  await expect(page.getByText(email)).toBeVisible();
+}
+
+/** Signs out from the profile, back to the welcome screen. */
+export async function cerrarCuenta(page: Page) {
+  await page.getByRole('button', { name: 'Cerrar Cuenta' }).click();
+  await expect(page.getByText('Cierre de sesión exitoso')).toBeVisible();
+  await expect(page).toHaveURL(/\/bienvenido$/);
 }

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startBackendProcess } from '../../../e2e/support/backend-process';
-import { newCustomer } from '../../../e2e/support/customer';
+import { crearCliente } from '../../../e2e/support/cuentas';
 import { LocalConnection } from '../../../src/app/backend/local/local-connection';
 import { LocalDocumentStore } from '../../../src/app/backend/local/local-document-store';
 import { LocalFileStore } from '../../../src/app/backend/local/local-file-store';
@@ -35,7 +35,7 @@ async function customer(b: Backend) {
   const staff = new LocalDocumentStore(
     new LocalConnection({ baseUrl: b.url, fetchImpl: staffFetch(staffKey(b)) }),
   );
-  return newCustomer({
+  return crearCliente({
     url: b.url,
     staff: async (_verb, docPath, json) => (await staff.set(docPath, JSON.parse(json)), ''),
   });
