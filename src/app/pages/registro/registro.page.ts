@@ -7,7 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -46,7 +46,8 @@ import { delay } from '../../shared/delay';
 import { failureCode } from '../../shared/failure-code';
 import { abrirReglas } from '../reglas/reglas.sheet';
 import { EleccionCiudad, filtrarCiudades, mismaCiudad } from './ciudades';
-import { DigitoVerificador, rucConsultado, rucGuardado } from './ruc';
+import { CAMPOS, Campo, DatosRegistro, crearFormulario, mensajesDelCampo, nueveDigitos } from './formulario';
+import { rucConsultado, rucGuardado } from './ruc';
 
 /** An invalid form keeps the indicator this long, so the toast is read before the screen is free again. */
 export const INVALID_FORM_DELAY_MS = 500;
@@ -69,129 +70,6 @@ export const SIN_CONEXION_DATOS = 'Sin conexión: sus datos se guardarán cuando
 export const AVISO_SIN_SESION = 'Ingrese de nuevo para completar sus datos.';
 /** What the city chooser says before the first key: its list fills as the customer types. */
 export const PISTA_CIUDAD = 'Escriba el nombre de su ciudad para buscarla.';
-
-const CORREO = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,4}$/;
-
-/** The nine digits of a mobile number, whatever blanks, signs or country prefix it was stored with. */
-export const nueveDigitos = (celular: unknown): string =>
-  String(celular ?? '')
-    .replace(/\D/g, '')
-    .slice(-9);
-
-type CampoTexto = 'cedula' | 'dv' | 'nombre' | 'apellido' | 'celular' | 'correo' | 'direccion';
-
-interface Mensaje {
-  error: string;
-  texto: string;
-  /** Never shown on iOS. */
-  fueraDeIos?: boolean;
-}
-
-/** A text field of the form as the screen shows it. */
-interface Campo {
-  nombre: CampoTexto;
-  etiqueta: string;
-  icono: string;
-  /** Identity fields cannot be changed in edit mode. */
-  identidad?: boolean;
-  soloDigitos?: boolean;
-  maxlength?: number;
-  tipo?: 'text' | 'email';
-  mensajes: Mensaje[];
-}
-
-const CAMPOS: readonly Campo[] = [
-  {
-    nombre: 'cedula',
-    etiqueta: 'Cedula',
-    icono: 'card',
-    identidad: true,
-    soloDigitos: true,
-    mensajes: [{ error: 'required', texto: 'La cedula es requerido.', fueraDeIos: true }],
-  },
-  {
-    nombre: 'dv',
-    etiqueta: 'Digito verificador ruc 123456-(5)',
-    icono: 'card',
-    identidad: true,
-    soloDigitos: true,
-    maxlength: 1,
-    mensajes: [{ error: 'pattern', texto: 'Debe ser solo de un digito.', fueraDeIos: true }],
-  },
-  {
-    nombre: 'nombre',
-    etiqueta: 'Nombres',
-    icono: 'person',
-    mensajes: [{ error: 'required', texto: 'Nombre es requerido.' }],
-  },
-  {
-    nombre: 'apellido',
-    etiqueta: 'Apellidos',
-    icono: 'person',
-    mensajes: [{ error: 'required', texto: 'Apellido es requerido.' }],
-  },
-  {
-    nombre: 'celular',
-    etiqueta: 'Numero de celular',
-    icono: 'call',
-    identidad: true,
-    soloDigitos: true,
-    maxlength: 9,
-    mensajes: [
-      { error: 'required', texto: 'Celular es requerido.' },
-      { error: 'pattern', texto: 'Celular debe tener 9 digitos 981******.' },
-    ],
-  },
-  {
-    nombre: 'correo',
-    etiqueta: 'Correo',
-    icono: 'mail',
-    identidad: true,
-    tipo: 'email',
-    mensajes: [
-      { error: 'required', texto: 'Correo es requerido.' },
-      { error: 'pattern', texto: 'Formato Invalido' },
-    ],
-  },
-  {
-    nombre: 'direccion',
-    etiqueta: 'Direccion',
-    icono: 'person',
-    mensajes: [{ error: 'required', texto: 'Direccion es requerido.', fueraDeIos: true }],
-  },
-];
-
-/** A name of blanks only is no name: it fails as an empty one does, with the field's own message. */
-export const conLetras: ValidatorFn = (control) =>
-  typeof control.value === 'string' && control.value !== '' && control.value.trim() === ''
-    ? { required: true }
-    : null;
-
-/** The form's fields, with the validation of the platform: iOS asks for neither the city nor the address. */
-export function crearFormulario(ios: boolean, r: Usuario) {
-  const fueraDeIos: ValidatorFn[] = ios ? [] : [Validators.required];
-  const texto = (valor: string, validators: ValidatorFn[] = []) =>
-    new FormControl(valor, { nonNullable: true, validators });
-  return new FormGroup({
-    cedula: texto(r.cedula, [Validators.required, Validators.pattern(/^\d+$/)]),
-    dv: new FormControl<DigitoVerificador>(r.dv, {
-      nonNullable: true,
-      validators: [Validators.pattern(/^[0-9]$/)],
-    }),
-    nombre: texto(r.nombre, [Validators.required, conLetras]),
-    apellido: texto(r.apellido, [Validators.required, conLetras]),
-    celular: texto(nueveDigitos(r.celular), [Validators.required, Validators.pattern(/^\d{9}$/)]),
-    correo: texto(r.correo, [Validators.required, Validators.pattern(CORREO)]),
-    idciudad: new FormControl<number | null>(ios ? 0 : r.idciudad, { validators: fueraDeIos }),
-    ciudad: texto(r.ciudad, fueraDeIos),
-    direccion: texto(r.direccion, fueraDeIos),
-    // Loaded with the record's number; a save always builds it again from cedula and dv.
-    ruc: texto(r.ruc),
-  });
-}
-
-export type FormRegistro = ReturnType<typeof crearFormulario>;
-export type DatosRegistro = ReturnType<FormRegistro['getRawValue']>;
 
 /**
  * The customer's data: after every sign-in (mode "1", checked against the other records of the tax
@@ -251,7 +129,6 @@ export class RegistroPage implements OnInit {
   protected readonly PISTA_CIUDAD = PISTA_CIUDAD;
   readonly formRegister = crearFormulario(this.ios, this.userD());
 
-  /** The form's text fields in screen order; the city select goes before the address. */
   protected readonly campos = CAMPOS;
   /** The keyboard is up: the header band grows and the card moves down (addHeader, addWrapper). */
   protected readonly teclado = signal(false);
@@ -554,10 +431,7 @@ export class RegistroPage implements OnInit {
 
   /** The messages of a field that apply now, on this platform. */
   protected mensajes(campo: Campo): string[] {
-    const control = this.formRegister.controls[campo.nombre];
-    if (!control.invalid || !(control.dirty || control.touched)) return [];
-    const mensaje = campo.mensajes.find((m) => control.hasError(m.error) && !(this.ios && m.fueraDeIos));
-    return mensaje ? [mensaje.texto] : [];
+    return mensajesDelCampo(this.formRegister.controls[campo.nombre], campo, this.ios);
   }
 
   /** The line about proving the address: sign-in mode, an e-mail account that has not proven it yet. */
