@@ -8,6 +8,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { provideBackend } from './app/backend/backend.providers';
+import { provideHojas } from './app/pages/hojas.providers';
 import { provideGoogleAuth } from './app/services/google-auth.provider';
 import { PlatformInfo } from './app/services/platform-info.service';
 import { quitarArranque } from './app/shared/arranque';
@@ -21,6 +22,8 @@ bootstrapApplication(AppComponent, {
     provideIonicAngular({ useSetInputAPI: true }),
     provideRouter(routes),
     provideBackend(),
+    // The sheets that services open, through tokens: services import no screen.
+    provideHojas(),
     provideGoogleAuth(),
     // The browser build keeps its own files for offline starts; on a phone they are installed already.
     provideServiceWorker('ngsw-worker.js', {

@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EMPTY, Subscription, catchError, defer, switchMap } from 'rxjs';
 import { reviewNotice, type ReviewNotice } from '../../../functions/src/review-notice';
@@ -7,6 +7,7 @@ import { APROBADO, PENDIENTE, RECHAZADO, leerEnvio } from '../records/envioimage
 import { leerUsuario } from '../records/usuario';
 import { AVISOS_STORAGE_KEY, AppStorage, USER_STORAGE_KEY } from './app-storage.service';
 import { DatabaseService } from './database.service';
+import { HOJAS } from './hojas';
 
 /** A notice in the app goes by itself after this long. */
 export const AVISO_MS = 10_000;
@@ -50,6 +51,7 @@ export class AvisosService {
   private readonly databaseService = inject(DatabaseService);
   private readonly storage = inject(AppStorage);
   private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
 
   private readonly lista = signal<AvisoEnApp[]>([]);
   /** The notices shown now, oldest first. */
@@ -128,14 +130,8 @@ export class AvisosService {
    */
   abrirLista(procesado: ReviewNotice['procesado']): void {
     const abrir = async () => {
-      if (procesado === APROBADO) {
-        const { abrirFacturasaprobadas } = await import('../pages/facturasaprobadas/facturasaprobadas.sheet');
-        await abrirFacturasaprobadas(this.modalCtrl);
-      } else {
-        const { abrirFacturasrechazadas } =
-          await import('../pages/facturasrechazadas/facturasrechazadas.sheet');
-        await abrirFacturasrechazadas(this.modalCtrl);
-      }
+      const hojas = await this.injector.get(HOJAS)();
+      await (procesado === APROBADO ? hojas.facturasaprobadas : hojas.facturasrechazadas)(this.modalCtrl);
     };
     abrir().catch((err: unknown) => console.log(err));
   }

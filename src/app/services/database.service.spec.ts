@@ -4,6 +4,7 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { DocumentStore, FieldIncrement } from '../backend/document-store';
 import { promocionVacia } from '../records/promocion';
 import { MemoryDocumentStore } from '../testing/memory-document-store';
+import { provideHojas } from '../pages/hojas.providers';
 import { DatabaseService } from './database.service';
 import { PlatformInfo, PlatformName } from './platform-info.service';
 
@@ -24,6 +25,7 @@ function setup(platform: { name: PlatformName; native: boolean } = { name: 'web'
     providers: [
       { provide: DocumentStore, useValue: store },
       { provide: ModalController, useValue: modalCtrl },
+      provideHojas(),
       { provide: PlatformInfo, useValue: { name: () => platform.name, isNative: () => platform.native } },
     ],
   });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subscription, map, tap } from 'rxjs';
 import {
@@ -19,6 +19,7 @@ import { NO_HAY_REGLAMENTO, Reglamento, leerReglamento } from '../records/reglam
 import { leerUsuario } from '../records/usuario';
 import { leerVersion } from '../records/version';
 import { delay } from '../shared/delay';
+import { HOJAS } from './hojas';
 import { PlatformInfo } from './platform-info.service';
 
 /** A request to the store: a path, up to three conditions, and what to write. */
@@ -80,6 +81,7 @@ export class DatabaseService {
   private readonly store = inject(DocumentStore);
   private readonly modalCtrl = inject(ModalController);
   private readonly platform = inject(PlatformInfo);
+  private readonly injector = inject(Injector);
 
   /** The version listener runs once for the whole run; this is its latest value. */
   private versionSub?: Subscription;
@@ -264,8 +266,9 @@ export class DatabaseService {
     if (this.updateSheet || this.openingSheet) return;
     this.openingSheet = true;
     try {
-      const { abrirModalversion } = await import('../pages/modalversion/modalversion.sheet');
-      const sheet = await abrirModalversion(this.modalCtrl);
+      // Looked up at the first opening: the app provides it at start-up, and most callers never open it.
+      const hojas = await this.injector.get(HOJAS)();
+      const sheet = await hojas.version(this.modalCtrl);
       this.updateSheet = sheet;
       void sheet.onDidDismiss().then((result) => {
         console.log(result);

@@ -10,6 +10,7 @@ import { MemoryStorage } from '../../testing/memory-storage';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FacturasaprobadasPage } from '../facturasaprobadas/facturasaprobadas.page';
 import { FacturasrechazadasPage } from '../facturasrechazadas/facturasrechazadas.page';
+import { provideHojas } from '../hojas.providers';
 // In the test's own bundle, so the tap's import of the opener does not wait on a busy machine.
 import '../facturasrechazadas/facturasrechazadas.sheet';
 import { AvisosComponent } from './avisos.component';
@@ -36,6 +37,7 @@ describe('AvisosComponent', () => {
         { provide: DocumentStore, useValue: store },
         { provide: AppStorage, useValue: new MemoryStorage() },
         { provide: ModalController, useValue: modalCtrl },
+        provideHojas(),
         { provide: PlatformInfo, useValue: { name: () => 'web', isNative: () => false } },
       ],
     });

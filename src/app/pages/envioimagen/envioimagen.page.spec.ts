@@ -28,6 +28,7 @@ import {
 } from './envioimagen.page';
 import { EnvioGuardado } from '../../services/envio-guardado.service';
 import { EnvioimagenPageModule } from './envioimagen.module';
+import { provideHojas } from '../hojas.providers';
 
 const START = new Date(2026, 11, 24, 10, 0, 0).getTime();
 const PROMO = {
@@ -122,6 +123,7 @@ function abrir({
       { provide: DocumentStore, useValue: store },
       { provide: FileStore, useValue: files },
       { provide: ModalController, useValue: modalCtrl },
+      provideHojas(),
       { provide: CameraService, useValue: camera },
       { provide: RevisionFotoService, useValue: revision },
       { provide: DeviceFiles, useValue: kept },
