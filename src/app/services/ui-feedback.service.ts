@@ -1,10 +1,9 @@
 import { InjectionToken, Injectable, Injector, inject } from '@angular/core';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, Subscription, filter, take } from 'rxjs';
 import type { SweetAlertOptions } from 'sweetalert2';
 import { failureCode } from '../shared/failure-code';
 import { unaVez } from '../shared/una-vez';
+import type { ControlesDeAviso } from './controles-de-aviso';
 
 export type MensajeIcon = 'success' | 'info' | 'warning';
 
@@ -46,12 +45,6 @@ export interface Espera {
 export function textoDeProgreso(hecho: number, total: number): string {
   const porcentaje = total > 0 ? Math.min(100, Math.floor((hecho / total) * 100)) : 0;
   return `${LOADING_MESSAGE} ${porcentaje} %`;
-}
-
-/** The controllers of the loading indicator and of the toasts. */
-export interface ControlesDeAviso {
-  loading: Pick<LoadingController, 'create'>;
-  toast: Pick<ToastController, 'create'>;
 }
 
 /**

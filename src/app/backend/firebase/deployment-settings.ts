@@ -1,5 +1,4 @@
 import type { GoogleAuthIds } from '../../config';
-import type { FirebaseEmulators } from './firebase-connection';
 
 /** Connection values of the hosted project, as its console lists them for a web app. */
 export interface FirebaseConnectionValues {
@@ -13,6 +12,15 @@ export interface FirebaseConnectionValues {
   databaseURL?: string;
   /** Region of the project's server-side resources; the client SDKs need it only for callable code. */
   region?: string;
+}
+
+/** Local emulators to talk to instead of the hosted services (tests and development only). */
+export interface FirebaseEmulators {
+  /** e.g. "http://127.0.0.1:9099" */
+  auth?: string;
+  firestore?: { host: string; port: number };
+  storage?: { host: string; port: number };
+  functions?: { host: string; port: number };
 }
 
 /** What the hosted build reads at run time from assets/deployment.json (written at deployment, never committed). */

@@ -3,7 +3,7 @@ import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import type { Functions } from 'firebase/functions';
 import type { FirebaseStorage } from 'firebase/storage';
-import type { DeploymentSettings } from './deployment-settings';
+import type { DeploymentSettings, FirebaseEmulators } from './deployment-settings';
 
 export type AppSdk = typeof import('firebase/app');
 export type AuthSdk = typeof import('firebase/auth');
@@ -27,15 +27,6 @@ export const firebaseSdk: FirebaseSdkLoaders = {
   storage: () => import('firebase/storage'),
   functions: () => import('firebase/functions'),
 };
-
-/** Local emulators to talk to instead of the hosted services (tests and development only). */
-export interface FirebaseEmulators {
-  /** e.g. "http://127.0.0.1:9099" */
-  auth?: string;
-  firestore?: { host: string; port: number };
-  storage?: { host: string; port: number };
-  functions?: { host: string; port: number };
-}
 
 export interface FirebaseConnectionOptions {
   settings: () => Promise<DeploymentSettings>;
