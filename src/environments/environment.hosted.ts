@@ -5,8 +5,7 @@ import { publicSettings } from './settings';
  * committed; `npm run build:hosted` writes them to assets/deployment.json from the deployer's settings.
  */
 export const environment = {
-  backend: 'firebase' as 'local' | 'firebase',
+  /** Unused here; every build type-checks the local backend's providers too. */
   localBackendUrl: '',
-  deploymentSettingsUrl: 'assets/deployment.json',
   ...publicSettings,
 };

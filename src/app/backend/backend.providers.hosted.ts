@@ -1,10 +1,9 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
-import { environment } from '../../environments/environment';
 import { AuthBackend } from './auth-backend';
 import { CustomerCheck } from './customer-check';
 import { DocumentStore } from './document-store';
 import { FileStore } from './file-store';
-import { deploymentSettingsLoader } from './firebase/deployment-settings';
+import { DEPLOYMENT_SETTINGS_URL, deploymentSettingsLoader } from './firebase/deployment-settings';
 import { FirebaseAuthBackend } from './firebase/firebase-auth-backend';
 import { FirebaseConnection } from './firebase/firebase-connection';
 import { FirebaseCustomerCheck } from './firebase/firebase-customer-check';
@@ -20,7 +19,7 @@ import { GoogleSignIn } from './google-sign-in';
  */
 export function provideBackend(): EnvironmentProviders {
   completeGooglePopupIfReturning();
-  const settings = deploymentSettingsLoader(environment.deploymentSettingsUrl);
+  const settings = deploymentSettingsLoader(DEPLOYMENT_SETTINGS_URL);
   // Nothing of the SDK or the sign-in plugin is fetched before the first screen is on glass.
   const connection = new FirebaseConnection({ settings, startGate: () => afterFirstScreenIdle() });
   return makeEnvironmentProviders([

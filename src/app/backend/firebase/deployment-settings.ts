@@ -23,6 +23,9 @@ export interface FirebaseEmulators {
   functions?: { host: string; port: number };
 }
 
+/** Where the hosted build reads its deployment settings; `npm run build:hosted` writes the file there. */
+export const DEPLOYMENT_SETTINGS_URL = 'assets/deployment.json';
+
 /** What the hosted build reads at run time from assets/deployment.json (written at deployment, never committed). */
 export interface DeploymentSettings {
   firebase: FirebaseConnectionValues;
