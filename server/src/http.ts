@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import { ApiError, invalid, parseJson, unexpected } from './errors';
+import { ApiError, denied, invalid, parseJson, unexpected } from './errors';
 import { sameSecret } from './secrets';
 
 /** Who is calling: a signed-in customer, the staff command, or nobody. */
@@ -31,6 +31,13 @@ export interface ApiRequest {
   toFile(file: string): Promise<number>;
   /** The body parsed as a JSON object; "invalid-argument" when it is not one. */
   json(): Promise<Record<string, unknown>>;
+}
+
+/** Development endpoints answer this machine only, whatever address the backend listens on. */
+export function onlyFromThisMachine(req: ApiRequest): void {
+  if (!req.local) {
+    throw denied('Solo se puede usar desde el equipo donde corre el servidor local.');
+  }
 }
 
 /** A handler's answer that is not JSON. */

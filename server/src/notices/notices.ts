@@ -7,11 +7,10 @@ import {
   reviewNotice,
   type SendOutcome,
 } from '../../../functions/src/review-notice';
-import { onlyFromThisMachine } from '../accounts/accounts';
 import type { Db } from '../db';
 import type { Documents } from '../docs/documents';
 import { invalid } from '../errors';
-import type { Router } from '../http';
+import { onlyFromThisMachine, type Router } from '../http';
 
 /** A push notice the hosted messaging service would have delivered; here it is kept and shown locally. */
 export interface OutboxNotice {
