@@ -61,6 +61,39 @@ export default tseslint.config(
     },
   },
   {
+    // The records, and the photo fingerprints, are shared with the local backend (and the journeys), which
+    // run them outside Angular: they import only their neighbours, so no framework and no app code comes along.
+    files: ['src/app/records/**/*.ts', 'src/app/fotos/huellas.ts', 'src/app/fotos/pixeles.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./[^./][^/]*$)',
+              message:
+                'Shared with server/: import only a file of this folder ("./esquema"), never Angular, RxJS, a package or a path outside it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The functions' plain logic, shared with the local backend and the app: the functions deploy alone,
+    // so it imports nothing at all.
+    files: ['functions/src/check.ts', 'functions/src/review-notice.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration, ExportAllDeclaration, ExportNamedDeclaration[source]',
+          message: 'Shared with server/ and the app: this file imports nothing.',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs'],
     rules: { '@angular-eslint/prefer-inject': 'off' },
   },

@@ -1,5 +1,5 @@
 export const files: {
-  config: string;
+  versions: string;
   capacitorConfig: string;
   gradle: string;
   pbxproj: string;

@@ -1,5 +1,5 @@
 // `npm run build:phones`: the hosted build copied into the phone projects (android/, ios/), with the app's
-// version numbers from src/app/config.ts and the deployment's own inputs, none of which is committed.
+// version numbers from src/app/records/version.ts and the deployment's own inputs (none of them committed).
 // Then open the projects in Android Studio and Xcode (README, "Phone apps").
 //
 //   npm run build:phones [-- --no-build] [--env-file <path>]
@@ -12,7 +12,7 @@ import { parseEnvFile } from './deployment-settings.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const files = {
-  config: 'src/app/config.ts',
+  versions: 'src/app/records/version.ts',
   capacitorConfig: 'capacitor.config.ts',
   gradle: 'android/app/build.gradle',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
@@ -37,11 +37,11 @@ export const pushFiles = [
   },
 ];
 
-/** `versionapp` and `versionappios` as src/app/config.ts declares them. */
+/** `versionapp` and `versionappios` as src/app/records/version.ts declares them. */
 export function appVersions(configText) {
   const read = (name) => {
     const m = new RegExp(`export const ${name} = (\\d+);`).exec(configText);
-    if (!m) throw new Error(`${files.config} no declara ${name} como número.`);
+    if (!m) throw new Error(`${files.versions} no declara ${name} como número.`);
     return Number(m[1]);
   };
   return { versionapp: read('versionapp'), versionappios: read('versionappios') };
@@ -164,7 +164,7 @@ function main() {
     }
     run(path.join(root, 'node_modules/.bin/cap'), ['sync']);
 
-    const versions = appVersions(read(files.config));
+    const versions = appVersions(read(files.versions));
     fs.writeFileSync(at(files.gradle), setAndroidVersions(read(files.gradle), versions));
     fs.writeFileSync(at(files.pbxproj), setIosVersions(read(files.pbxproj), versions));
     fs.writeFileSync(at(files.xcconfig), xcconfig);

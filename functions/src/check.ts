@@ -1,6 +1,7 @@
 // The tax-number check of the registration form, as plain logic: the hosted function and the local
-// backend's route both decide with it, each around its own store. It imports nothing, so the local
-// backend can use it without this package's dependencies.
+// backend's route both decide with it, each around its own store, and the app reads its answer type. It
+// imports nothing (eslint.config.js keeps it so), so the local backend and the app can use it without
+// this package's dependencies; the functions deploy alone, so what they share lives here.
 
 /** What the form sends: the lookup key and the e-mail and mobile number it would save. */
 export interface CheckInput {

@@ -1,6 +1,7 @@
 // The notice a customer gets when the mall reviews one of their invoices, as plain logic: the hosted
 // trigger, the local backend's commit path and the app's own notices all decide and word it here. It
-// imports nothing, so the local backend and the app can use it without this package's dependencies.
+// imports nothing (eslint.config.js keeps it so), so the local backend and the app can use it without
+// this package's dependencies; the functions deploy alone, so what they share lives here.
 
 type Fields = Record<string, unknown>;
 

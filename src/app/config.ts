@@ -1,9 +1,7 @@
 import { environment } from '../environments/environment';
 
-/** The app's own version numbers; the version gate compares `versionapp` on every platform. */
-export const versionapp = 7;
-/** Shown by the profile screen on iOS. */
-export const versionappios = 4;
+// The back office's `seed` publishes them too, so they live with the version record.
+export { versionapp, versionappios } from './records/version';
 
 /** Google sign-in client ids: `iosClientId` on iOS, `clientId` (the web client) everywhere else. */
 export interface GoogleAuthIds {

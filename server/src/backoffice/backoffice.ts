@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import QRCode from 'qrcode';
 import { CUPON, nuevoCupon } from '../../../src/app/records/cupon';
 import { APROBADO, PENDIENTE, RECHAZADO } from '../../../src/app/records/envioimagen';
-import { PUBLICIDAD } from '../../../src/app/records/publicidad';
-import { REGALO } from '../../../src/app/records/regalo';
-import type { Esquema } from '../../../src/app/records/esquema';
-import { versionapp, versionappios } from '../../../src/app/config';
+import { ordenarCampos } from '../../../src/app/records/esquema';
+import { esTextoFecha, esTextoFechaHora, textoFechaHora } from '../../../src/app/records/fecha';
+import { nuevaPublicidad, rutaImagenPublicidad } from '../../../src/app/records/publicidad';
+import { nuevoRegalo, rutaQrRegalo } from '../../../src/app/records/regalo';
+import { versionapp, versionappios } from '../../../src/app/records/version';
 import { newDocId } from '../docs/store';
 import type { Condition, DocData } from '../docs/types';
 import { shown } from '../docs/validate';
@@ -153,29 +154,6 @@ const PICTURE_DIR = new URL('../../demo/', import.meta.url);
 
 const refused = (message: string) => new ApiError('failed-precondition', message);
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The date-time text of the stored records, YYYY-MM-DD HH:MM:SS in local time. */
-export function dateTimeText(d: Date): string {
-  const date = [d.getFullYear(), pad(d.getMonth() + 1), pad(d.getDate())].join('-');
-  return `${date} ${[d.getHours(), d.getMinutes(), d.getSeconds()].map(pad).join(':')}`;
-}
-
-/** A real calendar date YYYY-MM-DD (not 2027-02-30). */
-export function isDateText(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
-/** A real date and time YYYY-MM-DD HH:MM:SS. */
-export function isDateTimeText(text: string): boolean {
-  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  return !!m && isDateText(m[1]) && Number(m[2]) < 24 && Number(m[3]) < 60 && Number(m[4]) < 60;
-}
-
 /**
  * The guaraníes of an amount as the staff type it: digits with optional thousands dots, optionally after
  * "Gs.". Anything else (a decimal comma, letters) is refused, so no amount is misread.
@@ -203,11 +181,6 @@ export function credit(
   const total = before.saldo + amount;
   const cupones = Math.floor(total / limite);
   return { cupones, cantidadcupon: before.cantidadcupon + cupones, saldo: total % limite };
-}
-
-/** The fields of a record in the order of its description. */
-export function inOrder(esquema: Esquema, values: DocData): DocData {
-  return Object.fromEntries(Object.keys(esquema).map((k) => [k, values[k]]));
 }
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -289,7 +262,7 @@ export function createBackoffice({
   function* coupons(idusuario: string, idpromocion: string): TxProgram<Coupons> {
     const stored = yield* get(`cupones/${idusuario}`);
     if (stored) return { data: stored, exists: true };
-    const fresh = nuevoCupon({ fechaactualizacion: dateTimeText(now()), idpromocion, idusuario });
+    const fresh = nuevoCupon({ fechaactualizacion: textoFechaHora(now()), idpromocion, idusuario });
     return { data: { ...fresh, cantidadpendientes: 0 }, exists: false };
   }
 
@@ -297,7 +270,7 @@ export function createBackoffice({
   function* saveCoupons(idusuario: string, c: Coupons, changes: DocData): TxProgram<void> {
     const path = `cupones/${idusuario}`;
     if (c.exists) yield* update(path, changes);
-    else yield* set(path, inOrder(CUPON, { ...c.data, ...changes }));
+    else yield* set(path, ordenarCampos(CUPON, { ...c.data, ...changes }));
   }
 
   /** A review takes the invoice off the pending count (never below 0). */
@@ -428,7 +401,7 @@ export function createBackoffice({
         throw invalid('La categoría debe ser 2 (carrusel de arriba) o 1 (carrusel de abajo).');
       }
       const hasta = typeof rawHasta === 'string' ? rawHasta : '';
-      if (!isDateText(hasta))
+      if (!esTextoFecha(hasta))
         throw invalid(`--hasta debe ser una fecha AAAA-MM-DD, no "${shown(rawHasta ?? '')}".`);
       const type = contentType.split(';')[0].trim().toLowerCase();
       if (!PICTURE_TYPE.test(type)) throw invalid('La imagen debe ser PNG, JPEG, WebP, GIF o SVG.');
@@ -437,10 +410,10 @@ export function createBackoffice({
         throw new ApiError('resource-exhausted', 'La imagen es demasiado grande (10 MB como máximo).');
       }
       const publicidad = newDocId();
-      return withPicture(`Publicidad/${publicidad}`, bytes, type, function* (imagen) {
+      return withPicture(rutaImagenPublicidad(publicidad), bytes, type, function* (imagen) {
         yield* set(
           `publicidad/${publicidad}`,
-          inOrder(PUBLICIDAD, { idcategoria: categoria, fechafin: hasta, activo: 1, imagen }),
+          nuevaPublicidad({ idcategoria: categoria, fechafin: hasta, imagen }),
         );
         return { id: publicidad, imagen };
       });
@@ -450,13 +423,13 @@ export function createBackoffice({
       const idusuario = id(input, 'idusuario', 'el id del cliente');
       const regalo = text(input, 'regalo', 'el regalo (--regalo)');
       const valido = text(input, 'valido', 'la validez (--valido)');
-      if (!isDateTimeText(valido)) {
+      if (!esTextoFechaHora(valido)) {
         throw invalid(`--valido debe ser una fecha y hora "AAAA-MM-DD HH:MM:SS", no "${shown(valido)}".`);
       }
       const idregalo = newDocId();
       // Drawn and stored before the transaction, which may not wait on anything but its own reads.
       const qrPicture = await giftPicture(idregalo);
-      return withPicture(`Regalos/${idregalo}`, qrPicture, 'image/png', function* (qr) {
+      return withPicture(rutaQrRegalo(idregalo), qrPicture, 'image/png', function* (qr) {
         if (!(yield* get(`usuarios/${idusuario}`)))
           throw notFound(`No existe el cliente usuarios/${idusuario}.`);
         const [active] = yield* find('promociones', [
@@ -466,15 +439,7 @@ export function createBackoffice({
         const c = yield* coupons(idusuario, String(active?.data['idpromocion'] ?? ''));
         yield* set(
           `regalos/${idregalo}`,
-          inOrder(REGALO, {
-            idcliente: idusuario,
-            retiro: 0,
-            cancelado: 0,
-            regalo,
-            fecha: dateTimeText(now()),
-            qr,
-            valido,
-          }),
+          nuevoRegalo({ idcliente: idusuario, regalo, fecha: textoFechaHora(now()), qr, valido }),
         );
         const cantidadregalos = num(c.data['cantidadregalos']) + 1;
         yield* saveCoupons(idusuario, c, { cantidadregalos });
@@ -502,7 +467,7 @@ export function createBackoffice({
 
     async seed(input) {
       const hasta = input['carrusel'];
-      if (hasta !== undefined && (typeof hasta !== 'string' || !isDateText(hasta))) {
+      if (hasta !== undefined && (typeof hasta !== 'string' || !esTextoFecha(hasta))) {
         throw invalid(`--carrusel debe ser una fecha AAAA-MM-DD, no "${shown(hasta)}".`);
       }
       // The carousel pictures first: a picture is stored only for a record that is missing.
@@ -517,7 +482,7 @@ export function createBackoffice({
         for (const { archivo } of CARRUSEL)
           if (!missing.some((m) => m.archivo === archivo)) present.push(SEED.publicidad(archivo));
         for (const { idcategoria, archivo } of missing) {
-          const objectPath = `Publicidad/${newDocId()}`;
+          const objectPath = rutaImagenPublicidad(newDocId());
           const bytes = fs.readFileSync(new URL(archivo, PICTURE_DIR));
           const imagen = await pictures.put(objectPath, bytes, 'image/svg+xml');
           stored.push({ path: SEED.publicidad(archivo), objectPath, idcategoria, imagen });
@@ -569,10 +534,10 @@ export function createBackoffice({
             } else {
               yield* set(
                 ad.path,
-                inOrder(PUBLICIDAD, {
+                // Pictures are stored only with `--carrusel`, checked above as a date text.
+                nuevaPublicidad({
                   idcategoria: ad.idcategoria,
-                  fechafin: hasta,
-                  activo: 1,
+                  fechafin: hasta as string,
                   imagen: ad.imagen,
                 }),
               );

@@ -182,8 +182,8 @@ describe('phone projects', () => {
     ).toHaveLength(3);
   });
 
-  it('carry the version numbers of src/app/config.ts', () => {
-    const { versionapp, versionappios } = appVersions(read(files.config));
+  it('carry the version numbers of src/app/records/version.ts', () => {
+    const { versionapp, versionappios } = appVersions(read(files.versions));
     expect(nativeVersions(gradle, pbxproj)).toEqual({
       versionCode: [String(versionapp)],
       versionName: [String(versionapp)],
@@ -194,7 +194,7 @@ describe('phone projects', () => {
 
   it('take a new version number everywhere the stores read one, and nothing else', () => {
     const next = { versionapp: 8, versionappios: 5 };
-    const now = appVersions(read(files.config));
+    const now = appVersions(read(files.versions));
     const g = setAndroidVersions(gradle, next);
     const p = setIosVersions(pbxproj, next);
     expect(nativeVersions(g, p)).toEqual({

@@ -1,23 +1,16 @@
+import type { CheckInput, CheckOutcome } from '../../../functions/src/check';
+
 /** What the registration form asks: the tax number it looks up, and the e-mail and mobile number it would save. */
-export interface CustomerCheckRequest {
-  ruc: string;
-  correo: string;
-  celular: string;
-}
+export type CustomerCheckRequest = CheckInput;
 
 /**
  * The server's answer about another customer record with the tax number: none; an unclaimed one of the
  * person this account has proven to be, whose e-mail and mobile number match (its id, so the save takes
  * that document over) or do not; a record this account cannot take before it proves its e-mail address
  * ("unverified", whether the record is claimed or not); or one that is not theirs. Never any of that
- * record's fields, nor whether a stranger's record is claimed.
+ * record's fields, nor whether a stranger's record is claimed. Both servers answer it from one type.
  */
-export type CustomerCheckResult =
-  | { outcome: 'none' }
-  | { outcome: 'unclaimed-match'; idusuario: string }
-  | { outcome: 'unclaimed-mismatch' }
-  | { outcome: 'unverified' }
-  | { outcome: 'other-account' };
+export type CustomerCheckResult = CheckOutcome;
 
 export class CustomerCheckError extends Error {
   constructor(

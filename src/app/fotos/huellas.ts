@@ -1,3 +1,5 @@
+// Shared with the local backend (server/: the staff command's lookalikes): plain TypeScript that imports
+// only its neighbours in fotos/, never Angular, RxJS or a path outside it (eslint.config.js keeps it so).
 import { Pixeles, aGris } from './pixeles';
 
 /** Long side of the grey copy the visual fingerprint is read from. */

@@ -1,3 +1,6 @@
+// Shared with the local backend (server/: the staff command's lookalikes): plain TypeScript that imports
+// only its neighbours in fotos/, never Angular, RxJS or a path outside it (eslint.config.js keeps it so).
+
 /** A decoded picture: `datos` holds red, green, blue and alpha for each pixel, row by row. */
 export interface Pixeles {
   ancho: number;

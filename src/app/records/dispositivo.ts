@@ -1,3 +1,5 @@
+// Shared with the local backend (server/) and the journeys (e2e/): plain TypeScript that imports only its
+// neighbours in records/, never Angular, RxJS or a path outside this folder (eslint.config.js keeps it so).
 import { Registro, ordenar } from './esquema';
 
 /**
@@ -17,8 +19,6 @@ export const DISPOSITIVO = {
 } as const;
 
 export type Dispositivo = Registro<typeof DISPOSITIVO>;
-
-export { DEVICES_COLLECTION as DISPOSITIVOS } from '../../../functions/src/review-notice';
 
 export function nuevoDispositivo(datos: Dispositivo): Dispositivo {
   return ordenar(DISPOSITIVO, datos);

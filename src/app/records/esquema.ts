@@ -1,3 +1,6 @@
+// Shared with the local backend (server/) and the journeys (e2e/): plain TypeScript that imports only its
+// neighbours in records/, never Angular, RxJS or a path outside this folder (eslint.config.js keeps it so).
+
 /**
  * A record is described once, as its fields in stored order with their kinds. The same description gives
  * the TypeScript type, the key order of a written document and a tolerant reading of a stored one.
@@ -28,10 +31,17 @@ export type Leido<T> = { id?: string } & { [K in keyof T]?: T[K] };
 
 /** The record's fields in the order of its description, so the stored document keeps that key order. */
 export function ordenar<E extends Esquema>(esquema: E, valores: Registro<E>): Registro<E> {
-  const fuente = valores as Record<string, unknown>;
+  return ordenarCampos(esquema, valores) as Registro<E>;
+}
+
+/** The same for fields of any type, as a stored document holds them (the back office's counters). */
+export function ordenarCampos(
+  esquema: Esquema,
+  valores: Readonly<Record<string, unknown>>,
+): Record<string, unknown> {
   const salida: Record<string, unknown> = {};
-  for (const campo of Object.keys(esquema)) salida[campo] = fuente[campo];
-  return salida as Registro<E>;
+  for (const campo of Object.keys(esquema)) salida[campo] = valores[campo];
+  return salida;
 }
 
 /**

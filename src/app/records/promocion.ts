@@ -1,3 +1,5 @@
+// Shared with the local backend (server/) and the journeys (e2e/): plain TypeScript that imports only its
+// neighbours in records/, never Angular, RxJS or a path outside this folder (eslint.config.js keeps it so).
 import { Registro, lector, ordenar } from './esquema';
 
 /** A promotion of `promociones`; `idpromocion`, not the document id, is the key invoices use. */

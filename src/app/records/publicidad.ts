@@ -1,4 +1,6 @@
-import { Registro, lector } from './esquema';
+// Shared with the local backend (server/) and the journeys (e2e/): plain TypeScript that imports only its
+// neighbours in records/, never Angular, RxJS or a path outside this folder (eslint.config.js keeps it so).
+import { Registro, lector, ordenar } from './esquema';
 
 /** A promotion picture of `publicidad`, shown by the home screen's carousels. */
 export const PUBLICIDAD = {
@@ -13,3 +15,11 @@ export const PUBLICIDAD = {
 export type Publicidad = Registro<typeof PUBLICIDAD>;
 
 export const leerPublicidad = lector(PUBLICIDAD);
+
+/** A carousel picture in the file store, under the id of its record. */
+export const rutaImagenPublicidad = (idpublicidad: string) => `Publicidad/${idpublicidad}`;
+
+/** A picture the back office publishes: shown from now until `fechafin` inclusive. */
+export function nuevaPublicidad(datos: Omit<Publicidad, 'activo'>): Publicidad {
+  return ordenar(PUBLICIDAD, { ...datos, activo: 1 });
+}

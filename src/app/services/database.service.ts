@@ -12,6 +12,7 @@ import {
 import { versionapp } from '../config';
 import { leerCupon } from '../records/cupon';
 import { leerEnvio } from '../records/envioimagen';
+import { dosCifras, textoFecha, textoFechaHora } from '../records/fecha';
 import { Promocion, leerPromocion, promocionVacia } from '../records/promocion';
 import { leerPublicidad } from '../records/publicidad';
 import { leerRegalo } from '../records/regalo';
@@ -139,20 +140,15 @@ export class DatabaseService {
   }
 
   formatDate(date: Date): string {
-    const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => this.padTo2Digits(n));
-    return `${this.formatFechaonly(date)} ${time.join(':')}`;
+    return textoFechaHora(date);
   }
 
   formatFechaonly(date: Date): string {
-    return [
-      date.getFullYear(),
-      this.padTo2Digits(date.getMonth() + 1),
-      this.padTo2Digits(date.getDate()),
-    ].join('-');
+    return textoFecha(date);
   }
 
   padTo2Digits(num: number): string {
-    return num.toString().padStart(2, '0');
+    return dosCifras(num);
   }
 
   /**

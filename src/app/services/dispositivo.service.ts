@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DISPOSITIVOS, nuevoDispositivo } from '../records/dispositivo';
+import { DEVICES_COLLECTION as DISPOSITIVOS } from '../../../functions/src/review-notice';
+import { nuevoDispositivo } from '../records/dispositivo';
 import { delay } from '../shared/delay';
 import { AppPush, DatosDeAviso } from './app-push.service';
 import { AppStorage } from './app-storage.service';
