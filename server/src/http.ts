@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import type { ErrorBody } from '../../src/app/records/wire';
 import { ApiError, denied, invalid, parseJson, unexpected } from './errors';
 import { sameSecret } from './secrets';
 
@@ -119,7 +120,7 @@ export class Router {
       // The body may not have been read; drain it so the client sees the answer, not a reset.
       req.resume();
       if (res.headersSent) res.destroy();
-      else sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+      else sendJson(res, e.status, { error: { code: e.code, message: e.message } } satisfies ErrorBody);
     }
   }
 
@@ -128,7 +129,8 @@ export class Router {
     const found = this.match(req.method || 'GET', url.pathname);
     if (!found) {
       if (this.fallback?.(req, res)) return;
-      return sendJson(res, 404, { error: { code: 'not-found', message: `No existe ${url.pathname}.` } });
+      const body: ErrorBody = { error: { code: 'not-found', message: `No existe ${url.pathname}.` } };
+      return sendJson(res, 404, body);
     }
     let body: Promise<Buffer> | undefined;
     const raw = () => (body ??= readBody(req, found.route.maxBody));

@@ -1,3 +1,4 @@
+import { WRITE_ID_HEADER } from '../../src/app/records/wire';
 import type { Db } from './db';
 import { ApiError, invalid } from './errors';
 import type { ApiRequest, Caller } from './http';
@@ -6,8 +7,6 @@ import type { ApiRequest, Caller } from './http';
 export const WRITE_ID_DAYS = 30;
 /** The most ids one account keeps; the oldest go first. */
 export const WRITE_IDS_PER_ACCOUNT = 10_000;
-/** The header that carries a client-chosen write id. */
-export const WRITE_ID_HEADER = 'idempotency-key';
 
 const WRITE_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -4,6 +4,7 @@ import { RawResponse, type Router } from '../http';
 import { notFound } from '../errors';
 import { nuevoCupon } from '../../../src/app/records/cupon';
 import { APROBADO, RECHAZADO, nuevoEnvio } from '../../../src/app/records/envioimagen';
+import { nuevoRegalo, rutaQrRegalo } from '../../../src/app/records/regalo';
 import type { Accounts } from '../accounts/accounts';
 import { giftPicture, STAFF_USER } from '../backoffice/backoffice';
 import { CARRUSEL, INSTRUCCIONES, PROMOCION, RECOMENDACIONES, TERMINOS } from '../backoffice/first-data';
@@ -144,15 +145,16 @@ function history(tx: DocTx, idusuario: string, qr: string, idregalo: string): vo
     cantidadregalos: 1,
     saldo: 60000,
   });
-  tx.set(`regalos/${idregalo}`, {
-    idcliente: idusuario,
-    retiro: 0,
-    cancelado: 0,
-    regalo: 'Taza navideña Lumaro',
-    fecha: '2026-12-15 16:00:00',
-    qr,
-    valido: '2027-01-06 20:00:00',
-  });
+  tx.set(
+    `regalos/${idregalo}`,
+    nuevoRegalo({
+      idcliente: idusuario,
+      regalo: 'Taza navideña Lumaro',
+      fecha: '2026-12-15 16:00:00',
+      qr,
+      valido: '2027-01-06 20:00:00',
+    }),
+  );
 }
 
 export interface DemoDeps {
@@ -174,7 +176,7 @@ export async function loadDemoData({ documents, files, accounts, log }: DemoDeps
     DEMO_OTHER_ACCOUNT.correo,
     `${DEMO_OTHER_ACCOUNT.nombre} ${DEMO_OTHER_ACCOUNT.apellido}`,
   );
-  const qrPath = `Regalos/${idregalo}`;
+  const qrPath = rutaQrRegalo(idregalo);
   const promo = documents.transact((tx) => {
     const promo = tx.add('promociones', PROMOCION);
     tx.add('promociones', EARLIER_PROMOCION);

@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { SOCKET_PATH, type SocketAnswer } from '../../../src/app/records/wire';
 import { ApiError, invalid, parseJson, unexpected } from '../errors';
 import type { Caller } from '../http';
 import type { AccessPolicy } from './policy';
@@ -9,7 +10,6 @@ import type { StoredDoc } from './store';
 import type { Condition, DocData } from './types';
 import { collectionPath, conditions, docRef, isPlainObject, onlyKeys, type DocRef } from './validate';
 
-export const SOCKET_PATH = '/api/ws';
 const MAX_MESSAGE_BYTES = 256 * 1024;
 
 /** Bounds that keep one socket from holding the server's memory or a dead connection open. */
@@ -198,7 +198,7 @@ export class LiveHub {
       }
     } catch (err) {
       const e = unexpected(err);
-      this.send(client, JSON.stringify({ t: 'error', id, code: e.code, message: e.message }));
+      this.send(client, errorMessage(id, e));
     }
   }
 
@@ -253,10 +253,7 @@ export class LiveHub {
   private end(listener: Listener, err: ApiError): void {
     listener.client.listeners.delete(listener.id);
     this.unindex(listener);
-    this.send(
-      listener.client,
-      JSON.stringify({ t: 'error', id: listener.id, code: err.code, message: err.message }),
-    );
+    this.send(listener.client, errorMessage(listener.id, err));
   }
 
   /** Tells the listeners of one committed write; `after` is null when the document is gone. */
@@ -378,6 +375,11 @@ function setOf<K, V>(map: Map<K, Set<V>>, key: K): Set<V> {
 }
 
 // Stored data is already JSON text, so messages are assembled around it instead of parsed and re-encoded.
+function errorMessage(id: number | null, err: ApiError): string {
+  return JSON.stringify({ t: 'error', id, code: err.code, message: err.message } satisfies SocketAnswer);
+}
+
+// The two messages a listener hears most, written as text around the stored JSON (the shapes of SocketAnswer).
 function docMessage(id: number, json: string | null): string {
   return json === null
     ? `{"t":"doc","id":${id},"exists":false,"data":null}`

@@ -1,12 +1,7 @@
-export type DocData = Record<string, unknown>;
+import type { DocData } from '../../../src/app/records/wire';
 
-export type WhereOp = '==' | '!=' | '>=';
-
-export interface Condition {
-  field: string;
-  op: WhereOp;
-  value: unknown;
-}
+// The documents' shapes are the app's too: written once, with the wire's messages.
+export type { Condition, DocData, WhereOp } from '../../../src/app/records/wire';
 
 /** One committed write, as the access rules and the listeners see it. */
 export interface DocWrite {

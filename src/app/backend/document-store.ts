@@ -1,20 +1,8 @@
 import { Observable } from 'rxjs';
+import type { Condition, DocData, DocSnapshot } from '../records/wire';
 
-/** A document's fields as plain data. */
-export type DocData = Record<string, unknown>;
-
-export type WhereOp = '==' | '!=' | '>=';
-
-export interface Condition {
-  field: string;
-  op: WhereOp;
-  value: unknown;
-}
-
-export interface DocSnapshot {
-  id: string;
-  data: DocData;
-}
+// The documents' own shapes are the local backend's too: written once, with the wire's messages.
+export type { Condition, DocData, DocSnapshot, WhereOp } from '../records/wire';
 
 export interface QueryResult {
   empty: boolean;

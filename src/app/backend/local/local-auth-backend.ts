@@ -7,12 +7,8 @@ import {
   PhoneVerifier,
   SignInResult,
 } from '../auth-backend';
+import type { AccountUser, SignedIn } from '../../records/wire';
 import { LocalApiError, LocalConnection } from './local-connection';
-
-interface SignedIn {
-  token: string;
-  user: AuthUser;
-}
 
 /** The local stand-in for the invisible verification widget: it only names its element. */
 class LocalPhoneVerifier implements PhoneVerifier {
@@ -94,7 +90,7 @@ export class LocalAuthBackend extends AuthBackend {
     const started = this.generation;
     let user: AuthUser;
     try {
-      ({ user } = await this.connection.request<{ user: AuthUser }>('GET', '/api/auth/me'));
+      ({ user } = await this.connection.request<{ user: AccountUser }>('GET', '/api/auth/me'));
     } catch (e) {
       throw authFailure(e);
     }
@@ -174,7 +170,7 @@ export class LocalAuthBackend extends AuthBackend {
     let user: AuthUser | null = null;
     if (token) {
       try {
-        ({ user } = await this.connection.request<{ user: AuthUser }>('GET', '/api/auth/me'));
+        ({ user } = await this.connection.request<{ user: AccountUser }>('GET', '/api/auth/me'));
       } catch (e) {
         if (!(e instanceof LocalApiError && e.status === 401)) throw authFailure(e);
         // Expired, or from another data directory: nobody is signed in.

@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import { SOCKET_PATH, WRITE_ID_HEADER, type ErrorBody } from '../../records/wire';
 import type { UploadProgress } from '../file-store';
 import { isRetryable, newWriteId, retryWait } from '../write-retry';
 
@@ -15,9 +16,6 @@ export class LocalApiError extends Error {
     this.name = 'LocalApiError';
   }
 }
-
-/** The header that carries a write's client-chosen id. */
-export const WRITE_ID_HEADER = 'idempotency-key';
 
 const LOST_ANSWER = 'Se perdió la respuesta del servidor.';
 
@@ -93,7 +91,7 @@ export class LocalConnection {
 
   /** Address of the live-listener socket. */
   socketUrl(): string {
-    return this.url('/api/ws').replace(/^http/, 'ws');
+    return this.url(SOCKET_PATH).replace(/^http/, 'ws');
   }
 
   /**
@@ -253,7 +251,7 @@ function answer<T>(status: number, text: string, retryAfter: string | null = nul
     if (ok) throw new LocalApiError('unavailable', LOST_ANSWER, 0);
   }
   if (!ok) {
-    const err = (parsed as { error?: { code?: string; message?: string } } | undefined)?.error;
+    const err = (parsed as { error?: Partial<ErrorBody['error']> } | undefined)?.error;
     const wait = Number(retryAfter);
     const after = wait > 0 ? wait * 1000 : undefined;
     // A gateway's answer, not the backend's: the offline worker or a proxy that could not reach it.

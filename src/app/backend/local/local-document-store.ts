@@ -10,9 +10,11 @@ import {
   StoreError,
   WriteOptions,
 } from '../document-store';
+import type { SocketAnswer, SocketRequest, SocketSubscription as Subscribe } from '../../records/wire';
 import { LocalApiError, LocalConnection } from './local-connection';
 
-type Subscribe = { doc: string } | { query: { collection: string; where: Condition[] } };
+type DocAnswer = Extract<SocketAnswer, { t: 'doc' }>;
+type QueryAnswer = Extract<SocketAnswer, { t: 'query' }>;
 
 interface Live {
   request: Subscribe;
@@ -20,7 +22,7 @@ interface Live {
   wireId: number | null;
   /** The last value handed on, as JSON, so a re-subscription that finds nothing new stays quiet. */
   last: string | null;
-  value(payload: unknown): void;
+  value(payload: DocAnswer | QueryAnswer): void;
   fail(err: StoreError): void;
 }
 
@@ -102,13 +104,11 @@ export class LocalDocumentStore extends DocumentStore {
   }
 
   watchDoc(path: string): Observable<DocData | null> {
-    return this.watch<{ exists: boolean; data: DocData | null }, DocData | null>({ doc: path }, (m) =>
-      m.exists ? m.data : null,
-    );
+    return this.watch<DocAnswer, DocData | null>({ doc: path }, (m) => (m.exists ? m.data : null));
   }
 
   watchQuery(collection: string, conditions: Condition[]): Observable<DocSnapshot[]> {
-    return this.watch<{ docs: DocSnapshot[] }, DocSnapshot[]>(
+    return this.watch<QueryAnswer, DocSnapshot[]>(
       { query: { collection, where: wireConditions(conditions) } },
       (m) => m.docs,
     );
@@ -130,7 +130,10 @@ export class LocalDocumentStore extends DocumentStore {
     }
   }
 
-  private watch<M, T>(request: Subscribe, pick: (message: M) => T): Observable<T> {
+  private watch<M extends DocAnswer | QueryAnswer, T>(
+    request: Subscribe,
+    pick: (message: M) => T,
+  ): Observable<T> {
     return new Observable<T>((subscriber) => {
       const live: Live = {
         request,
@@ -230,12 +233,13 @@ export class LocalDocumentStore extends DocumentStore {
     this.send({ t: 'sub', id, ...live.request });
   }
 
-  private send(message: unknown): void {
+  private send(message: SocketRequest): void {
     if (this.socket?.readyState === 1) this.socket.send(JSON.stringify(message));
   }
 
   private receive(raw: unknown): void {
-    let message: { t?: string; id?: number; code?: string; message?: string };
+    // Shaped as the server writes it, each field still checked: a stray message changes nothing.
+    let message: Partial<SocketAnswer>;
     try {
       message = JSON.parse(typeof raw === 'string' ? raw : String(raw));
     } catch {
@@ -250,7 +254,7 @@ export class LocalDocumentStore extends DocumentStore {
         new StoreError(message.code || 'internal', message.message || 'El servidor cerró el listener.'),
       );
     } else if (message.t === 'doc' || message.t === 'query') {
-      live.value(message);
+      live.value(message as DocAnswer | QueryAnswer);
     }
   }
 
