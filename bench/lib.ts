@@ -8,7 +8,7 @@ import { backendAt } from '../e2e/support/backend';
 import { type BackendProcess, startBackendProcess } from '../e2e/support/backend-process';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { type ClienteDePrueba, crearCliente, entrarAhora } from '../e2e/support/cuentas';
-import { abrirEnvio } from '../e2e/support/invoices';
+import { abrirEnvio } from '../e2e/support/facturas';
 import { loadSecret } from '../server/src/secrets';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { camaraDePrueba, tomarFoto } from './support/camara';
-import { ENVIADO, aceptarDialogo, enviosDe } from './support/invoices';
+import { ENVIADO, aceptarDialogo, enviosDe } from './support/facturas';
 
 // Chromium's own fake camera shows a flat green frame: no invoice, and far too dark to read one.
 test.use(camaraDePrueba());

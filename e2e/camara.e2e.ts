@@ -5,7 +5,7 @@ import { facturaSintetica, jpegDe } from '../src/app/testing/facturas-sinteticas
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { camaraDePrueba, tomarFoto } from './support/camara';
-import { ENVIADO, aceptarDialogo, enviosDe } from './support/invoices';
+import { ENVIADO, aceptarDialogo, enviosDe } from './support/facturas';
 
 // An invoice held in front of the camera: one sharp frame, which Chromium's fake camera repeats.
 const FACTURA_EN_CAMARA = path.join(os.tmpdir(), `lumaro-camara-${process.pid}.mjpeg`);

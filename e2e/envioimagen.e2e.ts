@@ -6,13 +6,14 @@ import {
   ENVIADO,
   abrirEnvio,
   aceptarDialogo,
+  confirmarFactura,
   contarSubidas,
   cuponDe,
   elegirDeGaleria,
   enviosDe,
   facturaDePrueba,
   fotoDeTelefono,
-} from './support/invoices';
+} from './support/facturas';
 import { expectShownAsWritten } from './support/textos';
 
 test.describe('invoice submission', () => {
@@ -113,8 +114,7 @@ test.describe('invoice submission', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
 
-    await elegirDeGaleria(page, foto, 'image/jpeg');
-    await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+    await confirmarFactura(page, foto, 'image/jpeg');
     await expect(page.locator('ion-loading')).toContainText(/Porfavor espere\.\.\. [1-9]\d? %/);
     await shot('envioimagen-progreso');
     await expectAccessible(page, 'the upload indicator with its progress');
@@ -194,8 +194,7 @@ test.describe('invoice submission', () => {
       }
     });
     await abrirEnvio(page);
-    await elegirDeGaleria(page, await facturaDePrueba(page.context(), 'Factura con reintento'));
-    await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+    await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura con reintento'));
 
     await expect(page.getByRole('dialog', { name: 'Error interno del servicio de archivos.' })).toBeVisible();
     await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
@@ -225,8 +224,7 @@ test.describe('invoice submission', () => {
       `usuarios/${customer.idusuario}`,
       JSON.stringify({ ...customer.record, uid: 'otra-cuenta' }),
     );
-    await elegirDeGaleria(page, await facturaDePrueba(page.context(), 'Factura sin permiso'));
-    await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+    await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura sin permiso'));
     await aceptarDialogo(page, 'No tienes permiso o usuario fue eliminado.');
     await expect(page.getByRole('button', { name: 'Reintentar envío' })).toBeVisible();
     expect(await enviosDe(backend, customer)).toEqual([]);

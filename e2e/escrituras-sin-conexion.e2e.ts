@@ -5,11 +5,11 @@ import {
   ENVIADO,
   abrirEnvio,
   aceptarDialogo,
+  confirmarFactura,
   cuponDe,
-  elegirDeGaleria,
   enviosDe,
   facturaDePrueba,
-} from './support/invoices';
+} from './support/facturas';
 
 const SIN_CONEXION = 'Sin conexión: su factura se enviará cuando vuelva la conexión.';
 
@@ -27,11 +27,6 @@ async function pendientes(page: Page): Promise<string[]> {
   return hoja.locator('ion-item h2').allInnerTexts();
 }
 
-async function confirmarFactura(page: Page, numero: string): Promise<void> {
-  await elegirDeGaleria(page, await facturaDePrueba(page.context(), numero));
-  await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
-}
-
 test.describe('an invoice kept on the phone until it is stored', () => {
   test('with the server cut, a confirmed invoice survives a reload and is stored once when it returns', async ({
     page,
@@ -41,7 +36,7 @@ test.describe('an invoice kept on the phone until it is stored', () => {
   }) => {
     await abrirEnvio(page);
     await cortar(page);
-    await confirmarFactura(page, 'Factura sin conexión');
+    await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura sin conexión'));
     // The indicator gives way to the notice; nothing claims success.
     await aceptarDialogo(page, SIN_CONEXION);
     await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
@@ -77,7 +72,7 @@ test.describe('an invoice kept on the phone until it is stored', () => {
       await page.close();
     });
     await abrirEnvio(page);
-    await confirmarFactura(page, 'Factura de una app cerrada');
+    await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura de una app cerrada'));
     await page.waitForEvent('close');
     expect(subidas).toBe(1);
     expect(await enviosDe(backend, customer)).toEqual([]);

@@ -1,7 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { abrirEnvio, enviarFactura, enviosDe, facturaDePrueba } from './support/invoices';
+import { abrirEnvio, enviarFactura, enviosDe, facturaDePrueba } from './support/facturas';
 import { expectShownAsWritten } from './support/textos';
 
 const LISTAS = {

@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { inlineCodeNotAllowed } from './support/csp';
+import { correoUnico } from './support/cuentas';
 import { hostedMissing, startHosted, type HostedStack } from './support/hosted';
 import {
   abrirCanje,
@@ -48,7 +48,7 @@ test.describe('the hosted build on the emulators', () => {
     browser,
     shot,
   }) => {
-    const email = `alojado.${randomUUID().slice(0, 8)}@correo.com.py`;
+    const email = correoUnico('alojado');
     const cedula = String(3_000_000 + Math.floor(Math.random() * 6_000_000));
 
     // A reload anywhere gets the app: the hosting rewrite.

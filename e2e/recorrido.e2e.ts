@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { correoUnico } from './support/cuentas';
 import {
   abrirCanje,
   abrirPerfil,
@@ -29,7 +29,7 @@ test.describe('the whole customer journey', () => {
     backend,
     shot,
   }) => {
-    const email = `recorrido.${randomUUID().slice(0, 8)}@correo.com.py`;
+    const email = correoUnico('recorrido');
     const cedula = String(3_000_000 + Math.floor(Math.random() * 6_000_000));
 
     // A new customer signs in by e-mail: the account is created on the way; then the registration.

@@ -7,7 +7,7 @@ import {
   elegirDeGaleria,
   enviosDe,
   facturaDePrueba,
-} from './support/invoices';
+} from './support/facturas';
 
 const BORROSA = 'La foto parece borrosa: acerque el teléfono y vuelva a tomarla.';
 

@@ -2,11 +2,10 @@ import type { Page } from '@playwright/test';
 import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { correoUnico } from './support/cuentas';
 
 const password = 'secreto123';
 const DEMASIADOS_INTENTOS = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
-const unique = () =>
-  `cliente.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@correo.com.py`;
 
 const emailInput = (page: Page) => page.locator('ion-input[formcontrolname="email"] input');
 const passwordInput = (page: Page) => page.locator('ion-input[formcontrolname="password"] input');
@@ -33,7 +32,7 @@ test.describe('e-mail sign-in', () => {
     page,
     shot,
   }) => {
-    const email = unique();
+    const email = correoUnico();
     await page.goto('/');
     await expect(page.locator('app-bienvenido')).toBeVisible();
     await page.getByRole('link', { name: 'Iniciar Sesión' }).click();
@@ -71,7 +70,7 @@ test.describe('e-mail sign-in', () => {
   });
 
   test('cancelling the account question leaves the screen as it was', async ({ page }) => {
-    const email = unique();
+    const email = correoUnico();
     await openLogin(page);
     await fill(page, email, password);
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
@@ -83,7 +82,7 @@ test.describe('e-mail sign-in', () => {
 
   test('a five-character password says why; a six-character one creates the account', async ({ page }) => {
     await openLogin(page);
-    await fill(page, unique(), '12345');
+    await fill(page, correoUnico(), '12345');
     await expect(page.getByText('El password debe tener al menos 6 caracteres.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeDisabled();
     await expectAccessible(page, 'the e-mail sign-in screen with an error line');
@@ -99,7 +98,7 @@ test.describe('e-mail sign-in', () => {
     page,
     backend,
   }) => {
-    const email = unique();
+    const email = correoUnico();
     // The address must have an account for the reset mail to go out.
     await openLogin(page);
     await fill(page, email, password);
@@ -135,7 +134,7 @@ test.describe('e-mail sign-in after five wrong passwords', () => {
   test.use({ isolatedBackend: true });
 
   test('even the right password waits, and the screen says why', async ({ page, backend, shot }) => {
-    const email = unique();
+    const email = correoUnico();
     const post = (route: string, pass: string) =>
       fetch(`${backend.url}/api/auth/${route}`, {
         method: 'POST',

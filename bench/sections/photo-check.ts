@@ -1,4 +1,4 @@
-import { elegirDeGaleria, fotoDeTelefono } from '../../e2e/support/invoices';
+import { elegirDeGaleria, fotoDeTelefono } from '../../e2e/support/facturas';
 import { MEDIDA_REVISION } from '../../src/app/fotos/revision';
 import { type BenchSection, enEnvio, ms, percentile } from '../lib';
 

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { backendAt } from '../../e2e/support/backend';
-import { ENVIADO, elegirDeGaleria, enviosDe, fotoDeTelefono } from '../../e2e/support/invoices';
+import { ENVIADO, elegirDeGaleria, enviosDe, fotoDeTelefono } from '../../e2e/support/facturas';
 import { LOCAL_SESSION_KEY } from '../../src/app/backend/local/local-connection';
 import { LIMITES_FOTO, revisarFoto } from '../../src/app/fotos/revision';
 import { UPLOAD_DELAY_MS } from '../../src/app/services/image-upload.service';

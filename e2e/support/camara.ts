@@ -1,6 +1,6 @@
 import { type Page, expect } from '@playwright/test';
 import { chromiumLaunch } from './chromium';
-import { abrirEnvio } from './invoices';
+import { abrirEnvio } from './facturas';
 
 /** A camera of Chromium's own, allowed without asking: its flat test pattern, or the frames of `video`. */
 export const camaraDePrueba = (video?: string) => ({

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Backend } from './backend';
 import { CLAVE_DE_PRUEBA } from './cuentas';
-import { facturaDePrueba } from './invoices';
+import { confirmarFactura, facturaDePrueba } from './facturas';
 
 // The steps of the whole customer journey that the local and the hosted build take alike.
 
@@ -67,18 +67,8 @@ export async function inicioNuevo(page: Page) {
 export async function facturaDeGaleria(page: Page) {
   await tile(page, 'Enviar mis Facturas').click();
   await expect(page).toHaveURL(/\/envioimagen$/);
-  const galeria = page.getByRole('button', { name: 'Seleccionar de Galeria' });
-  await expect(galeria).toBeEnabled();
-  const chooser = page.waitForEvent('filechooser');
-  await galeria.click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'factura.png',
-    mimeType: 'image/png',
-    buffer: await facturaDePrueba(page.context(), 'Factura 001-001-0045678'),
-  });
-  await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+  await expect(page.getByRole('button', { name: 'Seleccionar de Galeria' })).toBeEnabled();
+  await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura 001-001-0045678'));
   await aceptar(page, 'Enviado correctamente. Revise su lista de pendientes');
   await page.getByRole('button', { name: 'Volver al inicio' }).click();
   await expect(page).toHaveURL(/\/inicio$/);

@@ -126,9 +126,14 @@ export async function aceptarDialogo(page: Page, texto: string) {
   await expect(dialogo).toBeHidden();
 }
 
+/** Picks a picture from the gallery and confirms it in the viewer: its upload starts. */
+export async function confirmarFactura(page: Page, png: Buffer, mimeType = 'image/png'): Promise<void> {
+  await elegirDeGaleria(page, png, mimeType);
+  await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+}
+
 /** Sends one invoice from the gallery, confirmed in the viewer, and closes the success dialog. */
 export async function enviarFactura(page: Page, png: Buffer): Promise<void> {
-  await elegirDeGaleria(page, png);
-  await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
+  await confirmarFactura(page, png);
   await aceptarDialogo(page, ENVIADO);
 }
