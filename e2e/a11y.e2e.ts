@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, settle, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { crearCliente, crearCuenta, entrarAntesDeCargar, entrarCon } from './support/cuentas';
+import { cerrarHoja } from './support/recorrido';
 import { abrirTerminos } from './support/terminos';
 
 /** Chromium's own text-size setting at 200 %, as a customer with large text has it. */
@@ -64,11 +65,6 @@ async function openSheet(page: Page, tile: string, screen: string): Promise<void
   await page.getByTestId(tile).click();
   await expect(page.locator(`ion-modal.myModal ${screen}`)).toBeVisible();
   await settle(page);
-}
-
-async function closeSheet(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-modal.myModal')).toHaveCount(0);
 }
 
 test.describe('accessibility', () => {
@@ -226,7 +222,7 @@ test.describe('accessibility', () => {
         if (where) outside.push(where);
       }
       expect(outside, screen).toEqual([]);
-      await closeSheet(page);
+      await cerrarHoja(page);
     }
   });
 
@@ -296,7 +292,7 @@ test.describe('accessibility', () => {
         await openSheet(page, tile, screen);
         expect(await cutTexts(page), screen).toEqual([]);
         await shot(`texto-200-${screen.replace('app-', '')}`);
-        await closeSheet(page);
+        await cerrarHoja(page);
       }
     });
 

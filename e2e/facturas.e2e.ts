@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { abrirEnvio, enviarFactura, enviosDe, facturaDePrueba } from './support/facturas';
+import { cerrarHoja } from './support/recorrido';
 import { expectShownAsWritten } from './support/textos';
 
 const LISTAS = {
@@ -23,11 +24,6 @@ async function abrirLista(page: Page, lista: keyof typeof LISTAS): Promise<Locat
   await expect(hoja.locator('ion-spinner')).toHaveCount(0);
   await expectShownAsWritten(hoja, [titulo]);
   return hoja;
-}
-
-async function cerrarLista(page: Page, hoja: Locator): Promise<void> {
-  await page.keyboard.press('Escape');
-  await expect(hoja).toHaveCount(0);
 }
 
 /** Each item's heading and lines, as the customer reads them (rendered, so capitals show as they are). */
@@ -64,7 +60,7 @@ test.describe('invoice lists', () => {
       await expect(hoja.locator('ion-item')).toHaveCount(0);
       await expectAccessible(page, `the ${nombre} list without invoices`);
       await shot(`facturas-${nombre}-vacia`);
-      await cerrarLista(page, hoja);
+      await cerrarHoja(page);
     }
   });
 
@@ -125,7 +121,7 @@ test.describe('invoice lists', () => {
     await visor.getByRole('button', { name: 'Cerrar' }).click();
     await expect(visor).toHaveCount(0);
     await expect(hoja.getByText('Comprobante Nro 1')).toBeVisible();
-    await cerrarLista(page, hoja);
+    await cerrarHoja(page);
 
     const [aprobada, rechazada] = enviados.map((e) => e.id);
     await backend.staff(
@@ -144,7 +140,7 @@ test.describe('invoice lists', () => {
     await expect(
       hoja.getByRole('heading', { name: 'No hay facturas pendientes', exact: true }),
     ).toBeVisible();
-    await cerrarLista(page, hoja);
+    await cerrarHoja(page);
 
     hoja = await abrirLista(page, 'aprobadas');
     expect(await items(hoja)).toEqual([
@@ -153,7 +149,7 @@ test.describe('invoice lists', () => {
     await expect(hoja.locator('ion-thumbnail')).toHaveCount(0);
     await expectAccessible(page, 'the approved list');
     await shot('facturas-aprobadas');
-    await cerrarLista(page, hoja);
+    await cerrarHoja(page);
 
     hoja = await abrirLista(page, 'rechazadas');
     expect(await items(hoja)).toEqual([
