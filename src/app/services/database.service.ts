@@ -46,14 +46,14 @@ export interface Solicitud {
 const opciones = (req: Solicitud) => (req.idEscritura ? { writeId: req.idEscritura } : undefined);
 
 /** The live value of a document: its fields, or an empty list while it does not exist. */
-export type DocumentoVivo = DocData | never[];
+export type DocumentoVivo<T = DocData> = T | never[];
 
 /**
  * The record reader of each collection the app reads. Every document handed out goes through the reader of
- * its collection, so a field the staff stored as text ("1", "150000") reads as its number everywhere and
- * fields no record names are dropped.
+ * its collection, once, so a field the staff stored as text ("1", "150000") reads as its number everywhere
+ * and fields no record names are dropped.
  */
-const LECTORES: Readonly<Record<string, (data: unknown) => DocData>> = {
+const LECTORES = {
   usuarios: leerUsuario,
   envioimagen: leerEnvio,
   cupones: leerCupon,
@@ -62,11 +62,26 @@ const LECTORES: Readonly<Record<string, (data: unknown) => DocData>> = {
   regalos: leerRegalo,
   reglamento: leerReglamento,
   versiones: leerVersion,
-};
+} as const satisfies Readonly<Record<string, (data: unknown) => DocData>>;
+
+/** A collection the app reads through a record reader. */
+export type Coleccion = keyof typeof LECTORES;
+
+/** A stored document of a collection as its reader gives it. */
+export type LeidoDe<C extends Coleccion> = ReturnType<(typeof LECTORES)[C]>;
+
+/** A one-shot query's result whose documents came out through their collection's reader. */
+export interface Resultado<T> {
+  empty: boolean;
+  docs: { id: string; data: T }[];
+}
+
+/** A request to a collection that has a reader; the service's answer then has the record's type. */
+type SolicitudDe<C extends Coleccion> = Solicitud & { tabla: C };
 
 /** A stored document as its collection's reader gives it; collections without one pass unchanged. */
 function leerDocumento(path: string, data: DocData): DocData {
-  const leer = LECTORES[path.split('/')[0]];
+  const leer = (LECTORES as Readonly<Record<string, (data: unknown) => DocData>>)[path.split('/')[0]];
   return leer ? leer(data) : data;
 }
 
@@ -86,7 +101,7 @@ export class DatabaseService {
 
   /** The version listener runs once for the whole run; this is its latest value. */
   private versionSub?: Subscription;
-  private latestVersion?: DocumentoVivo;
+  private latestVersion?: DocumentoVivo<LeidoDe<'versiones'>>;
   private updateSheet?: HTMLIonModalElement;
   private openingSheet = false;
 
@@ -107,19 +122,30 @@ export class DatabaseService {
     return this.store.writesWaiting();
   }
 
+  getQuery<C extends Coleccion>(req: SolicitudDe<C>): Promise<Resultado<LeidoDe<C>>>;
+  getQuery(req: Solicitud): Promise<QueryResult>;
   getQuery(req: Solicitud): Promise<QueryResult> {
     return this.query(req, 1);
   }
 
   /** Its callers use only the first match, so it asks for one document. */
+  getQueryCompuesta<C extends Coleccion>(req: SolicitudDe<C>): Promise<Resultado<LeidoDe<C>>>;
+  getQueryCompuesta(req: Solicitud): Promise<QueryResult>;
   getQueryCompuesta(req: Solicitud): Promise<QueryResult> {
     return this.query(req, 2, 1);
   }
 
+  getQueryCompuesta3<C extends Coleccion>(req: SolicitudDe<C>): Promise<Resultado<LeidoDe<C>>>;
+  getQueryCompuesta3(req: Solicitud): Promise<QueryResult>;
   getQueryCompuesta3(req: Solicitud): Promise<QueryResult> {
     return this.query(req, 3);
   }
 
+  /** A path of a collection with a reader (`cupones/${idusuario}`) gives that record's type. */
+  getItemReal<C extends Coleccion>(
+    req: Solicitud & { tabla: `${C}/${string}` },
+  ): Observable<DocumentoVivo<LeidoDe<C>>>;
+  getItemReal(req: Solicitud): Observable<DocumentoVivo>;
   getItemReal(req: Solicitud): Observable<DocumentoVivo> {
     const path = req.tabla ?? '';
     return this.store.watchDoc(path).pipe(
@@ -128,6 +154,8 @@ export class DatabaseService {
     );
   }
 
+  getQueryReal2<C extends Coleccion>(req: SolicitudDe<C>): Observable<LeidoDe<C>[]>;
+  getQueryReal2(req: Solicitud): Observable<DocData[]>;
   getQueryReal2(req: Solicitud): Observable<DocData[]> {
     const path = req.tabla ?? '';
     return this.store
@@ -175,37 +203,36 @@ export class DatabaseService {
    * caller can close its spinner instead of waiting forever.
    */
   async getIdPromocion(): Promise<Promocion> {
-    await delay(LOOKUP_DELAY_MS);
-    const result = await this.getQueryCompuesta({
-      tabla: 'promociones',
-      parametro: 'activo',
-      condicion: '==',
-      busqueda: 1,
-      parametro2: 'idtipopromocion',
-      condicion2: '==',
-      busqueda2: 1,
-    });
-    if (result.empty) return promocionVacia();
-    const first = result.docs[0];
+    const first = await this.primeroActivo('promociones', 'idtipopromocion', 1);
+    if (!first) return promocionVacia();
     // A field the staff left out reads as the placeholder's empty value, never as "SIN PROMOCIONES".
-    return { id: first.id, ...promocionVacia(), promocion: '', ...leerPromocion(first.data) };
+    return { id: first.id, ...promocionVacia(), promocion: '', ...first.data };
   }
 
   /** The active rule text of a type, or the text "no hay reglamento"; a failing query rejects. */
   async getReglamento(tipo: number): Promise<Reglamento | typeof NO_HAY_REGLAMENTO> {
+    const first = await this.primeroActivo('reglamento', 'tipo', tipo);
+    if (!first) return NO_HAY_REGLAMENTO;
+    return { id: first.id, activo: 1, tipo, texto: '', ...first.data };
+  }
+
+  /** After the lookup wait, the first published record with `activo` 1 and the given kind. */
+  private async primeroActivo<C extends 'promociones' | 'reglamento'>(
+    tabla: C,
+    parametro2: string,
+    busqueda2: number,
+  ): Promise<Resultado<LeidoDe<C>>['docs'][number] | undefined> {
     await delay(LOOKUP_DELAY_MS);
-    const result = await this.getQueryCompuesta({
-      tabla: 'reglamento',
+    const result = await this.getQueryCompuesta<C>({
+      tabla,
       parametro: 'activo',
       condicion: '==',
       busqueda: 1,
-      parametro2: 'tipo',
+      parametro2,
       condicion2: '==',
-      busqueda2: tipo,
+      busqueda2,
     });
-    if (result.empty) return NO_HAY_REGLAMENTO;
-    const first = result.docs[0];
-    return { id: first.id, activo: 1, tipo, texto: '', ...leerReglamento(first.data) };
+    return result.empty ? undefined : result.docs[0];
   }
 
   /**
@@ -227,9 +254,9 @@ export class DatabaseService {
     });
   }
 
-  private checkVersion(doc: DocumentoVivo): void {
+  private checkVersion(doc: DocumentoVivo<LeidoDe<'versiones'>>): void {
     console.log('version', doc);
-    const version = leerVersion(doc);
+    const version: LeidoDe<'versiones'> = Array.isArray(doc) ? {} : doc;
     if (this.platform.isNative() && this.platform.name() === 'ios') {
       console.log('Estás en iOS');
       void this.modalVersion(version.ios);
