@@ -287,11 +287,11 @@ export class AuthService {
     }
   }
 
-  private firstUser(data: unknown): UsuarioEncontrado | null {
-    if (data === undefined) {
+  private firstUser(encontrado: UsuarioEncontrado | undefined): UsuarioEncontrado | null {
+    if (encontrado === undefined) {
       console.log('no hay usuario');
       return null;
     }
-    return leerUsuario(data);
+    return encontrado;
   }
 }

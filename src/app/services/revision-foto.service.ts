@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { huellaExacta, huellaVisual, mismaFoto } from '../fotos/huellas';
 import { AVISOS_FOTO, LADO_REVISION, MEDIDA_REVISION, RevisionFoto, revisarFoto } from '../fotos/revision';
-import { Huellas, SIN_HUELLAS, leerEnvio } from '../records/envioimagen';
+import { Huellas, SIN_HUELLAS } from '../records/envioimagen';
 import { DatabaseService } from './database.service';
 import { DecodificadorImagen } from './decodificador-imagen.service';
 import { Imagen, ImageUploadService } from './image-upload.service';
@@ -99,7 +99,7 @@ export class RevisionFotoService {
         busqueda2: r.idpromocion,
       });
       const fechas = result.docs
-        .map((doc) => leerEnvio(doc.data))
+        .map((doc) => doc.data)
         .filter((envio) => mismaFoto(huellas, envio))
         .map((envio) => envio.fecha ?? '')
         .sort();
