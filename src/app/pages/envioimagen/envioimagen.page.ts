@@ -27,7 +27,7 @@ import { textoDeReglamento } from '../../records/reglamento';
 import { Usuario, usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { CameraService } from '../../services/camera.service';
-import { DatabaseService, DocumentoVivo } from '../../services/database.service';
+import { DatabaseService, DocumentoVivo, LeidoDe } from '../../services/database.service';
 import { EnvioGuardado, EnvioGuardadoService } from '../../services/envio-guardado.service';
 import { Imagen, ImageUploadService } from '../../services/image-upload.service';
 import { ExamenFoto, RevisionFotoService } from '../../services/revision-foto.service';
@@ -364,9 +364,9 @@ export class EnvioimagenPage {
   }
 
   /** The customer's coupon document, live; `longitudcupon` follows its number of fields. */
-  getCupones(): Observable<DocumentoVivo> {
+  getCupones(): Observable<DocumentoVivo<LeidoDe<'cupones'>>> {
     return this.databaseService
-      .getItemReal({ tabla: 'cupones/' + this.userD().idusuario })
+      .getItemReal({ tabla: `cupones/${this.userD().idusuario}` })
       .pipe(tap((doc) => this.longitudcupon.set(Object.keys(doc).length)));
   }
 

@@ -30,9 +30,9 @@ import {
 } from 'ionicons/icons';
 import { EMPTY, Observable, Subscription, catchError, from, map, switchMap, tap, timer } from 'rxjs';
 import { links } from '../../config';
-import { Cupon, cuponVacio, leerCupon } from '../../records/cupon';
-import { Promocion, leerPromocion, promocionInicial } from '../../records/promocion';
-import { Publicidad, leerPublicidad } from '../../records/publicidad';
+import { Cupon, cuponVacio } from '../../records/cupon';
+import { Promocion, promocionInicial } from '../../records/promocion';
+import { Publicidad } from '../../records/publicidad';
 import { Usuario, usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { AvisosService } from '../../services/avisos.service';
@@ -149,7 +149,9 @@ export class InicioPage {
     this.databaseService.getIdPromocion().then(
       (promocion) => {
         console.log(promocion);
-        this.promocion.set({ ...promocionInicial(), ...leerPromocion(promocion) });
+        // The document id is no field of the promotion the screen shows and keeps.
+        const { id: _id, ...campos } = promocion;
+        this.promocion.set({ ...promocionInicial(), ...campos });
         this.promocionLista.set(true);
         this.guardar();
       },
@@ -217,13 +219,11 @@ export class InicioPage {
 
   /** The customer's coupon document, live; a missing document leaves every count at 0. */
   getCupones(): Observable<void> {
-    return this.databaseService.getItemReal({ tabla: 'cupones/' + this.userD().idusuario }).pipe(
+    return this.databaseService.getItemReal({ tabla: `cupones/${this.userD().idusuario}` }).pipe(
       map((valor) => {
         this.spinner.set(false);
         this.vivo.set(true);
-        const cupones =
-          Object.keys(valor).length > 0 ? { ...cuponVacio(), ...leerCupon(valor) } : cuponVacio();
-        this.cupones.set(cupones);
+        this.cupones.set(Array.isArray(valor) ? cuponVacio() : { ...cuponVacio(), ...valor });
         this.guardar();
       }),
       seguirSinErrores(),
@@ -266,11 +266,7 @@ export class InicioPage {
         busqueda3: 1,
       })
       .pipe(
-        map((docs) =>
-          docs
-            .map((doc) => leerPublicidad(doc))
-            .filter((p): p is Publicidad => typeof p.imagen === 'string' && p.imagen !== ''),
-        ),
+        map((docs) => docs.filter((p): p is Publicidad => typeof p.imagen === 'string' && p.imagen !== '')),
         seguirSinErrores(),
       );
   }
