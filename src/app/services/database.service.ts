@@ -76,6 +76,11 @@ export interface Resultado<T> {
   docs: { id: string; data: T }[];
 }
 
+/** A query's documents as records, each with its document id first (as the lists hold them). */
+export function registrosConId<T>(result: Resultado<T>): ({ id: string } & T)[] {
+  return result.docs.map(({ id, data }) => ({ id, ...data }));
+}
+
 /** A request to a collection that has a reader; the service's answer then has the record's type. */
 type SolicitudDe<C extends Coleccion> = Solicitud & { tabla: C };
 

@@ -1,11 +1,11 @@
 import { inject, signal } from '@angular/core';
-import { EnvioImagen, leerEnvio } from '../../records/envioimagen';
+import { EnvioImagen } from '../../records/envioimagen';
 import { Leido } from '../../records/esquema';
 import { Promocion, promocionInicial } from '../../records/promocion';
 import { Usuario } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { AvisosService } from '../../services/avisos.service';
-import { DatabaseService } from '../../services/database.service';
+import { DatabaseService, registrosConId } from '../../services/database.service';
 
 /** An invoice as the lists show it: the stored fields as they are, and the document id as `id`. */
 export type FacturaListada = Leido<EnvioImagen>;
@@ -59,7 +59,7 @@ export class ListaFacturas {
       condicion3: '==',
       busqueda3: this.procesado,
     });
-    this.facturas.set(result.empty ? [] : result.docs.map((doc) => leerEnvio(doc.data, doc.id)));
+    this.facturas.set(registrosConId(result));
     this.spinner.set(false);
   }
 }

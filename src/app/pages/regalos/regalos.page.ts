@@ -13,10 +13,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { gift } from 'ionicons/icons';
 import { Leido } from '../../records/esquema';
-import { Regalo, leerRegalo } from '../../records/regalo';
+import { Regalo } from '../../records/regalo';
 import { Usuario } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
-import { DatabaseService } from '../../services/database.service';
+import { DatabaseService, registrosConId } from '../../services/database.service';
 import { abrirCanjear } from '../canjear/canjear.modal';
 
 /** A gift as listed: the stored fields that could be read, with the document id. */
@@ -80,7 +80,7 @@ export class RegalosPage {
         condicion3: '==',
         busqueda3: 0,
       });
-      this.regalos.set(respuesta.docs.map((doc) => leerRegalo(doc.data, doc.id)));
+      this.regalos.set(registrosConId(respuesta));
     } catch (err) {
       console.log(err);
       this.fallo.set(true);
