@@ -2,8 +2,9 @@ import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EMPTY, Subscription, catchError, defer, switchMap } from 'rxjs';
 import { reviewNotice, type ReviewNotice } from '../../../functions/src/review-notice';
-import { DocData, DocSnapshot, DocumentStore } from '../backend/document-store';
-import { APROBADO, PENDIENTE, RECHAZADO, leerEnvio } from '../records/envioimagen';
+import { DocSnapshot, DocumentStore } from '../backend/document-store';
+import { APROBADO, EnvioImagen, PENDIENTE, RECHAZADO, leerEnvio } from '../records/envioimagen';
+import { Leido } from '../records/esquema';
 import { leerUsuario } from '../records/usuario';
 import { AVISOS_STORAGE_KEY, AppStorage, USER_STORAGE_KEY } from './app-storage.service';
 import { DatabaseService } from './database.service';
@@ -84,7 +85,7 @@ export class AvisosService {
     if (idusuario === this.idusuario && this.escucha && !this.escucha.closed) return;
     this.detener();
     this.idusuario = idusuario;
-    let antes: Map<string, DocData> | undefined;
+    let antes: Map<string, Leido<EnvioImagen>> | undefined;
     this.escucha = defer(() =>
       Promise.all([this.databaseService.getIdPromocion(), this.leerVisto(idusuario)]),
     )
@@ -143,13 +144,16 @@ export class AvisosService {
   }
 
   /** One list of the customer's invoices: the first counts what changed while closed, later ones notify. */
-  private recibir(docs: DocSnapshot[], antes: Map<string, DocData> | undefined): Map<string, DocData> {
-    const ahora = new Map(docs.map((d): [string, DocData] => [d.id, leerEnvio(d.data)]));
+  private recibir(
+    docs: DocSnapshot[],
+    antes: Map<string, Leido<EnvioImagen>> | undefined,
+  ): Map<string, Leido<EnvioImagen>> {
+    const ahora = new Map(docs.map((d) => [d.id, leerEnvio(d.data)] as const));
     const v = this.visto()!;
     let { aprobadas, rechazadas } = v;
     if (antes === undefined) {
       for (const id of v.pendientes) {
-        const procesado = ahora.get(id)?.['procesado'];
+        const procesado = ahora.get(id)?.procesado;
         if (procesado === APROBADO) aprobadas++;
         if (procesado === RECHAZADO) rechazadas++;
       }
@@ -159,7 +163,7 @@ export class AvisosService {
         if (aviso) this.mostrar(aviso);
       }
     }
-    const pendientes = [...ahora].filter(([, d]) => d['procesado'] === PENDIENTE).map(([id]) => id);
+    const pendientes = [...ahora].filter(([, d]) => d.procesado === PENDIENTE).map(([id]) => id);
     const nuevo = { idusuario: v.idusuario, pendientes, aprobadas, rechazadas };
     if (JSON.stringify(nuevo) !== JSON.stringify(v)) this.guardar(nuevo);
     return ahora;
