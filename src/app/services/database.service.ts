@@ -22,6 +22,7 @@ import { leerVersion } from '../records/version';
 import { delay } from '../shared/delay';
 import { HOJAS } from './hojas';
 import { PlatformInfo } from './platform-info.service';
+import type { Resultado } from './resultado';
 
 /** A request to the store: a path, up to three conditions, and what to write. */
 export interface Solicitud {
@@ -69,17 +70,6 @@ export type Coleccion = keyof typeof LECTORES;
 
 /** A stored document of a collection as its reader gives it. */
 export type LeidoDe<C extends Coleccion> = ReturnType<(typeof LECTORES)[C]>;
-
-/** A one-shot query's result whose documents came out through their collection's reader. */
-export interface Resultado<T> {
-  empty: boolean;
-  docs: { id: string; data: T }[];
-}
-
-/** A query's documents as records, each with its document id first (as the lists hold them). */
-export function registrosConId<T>(result: Resultado<T>): ({ id: string } & T)[] {
-  return result.docs.map(({ id, data }) => ({ id, ...data }));
-}
 
 /** A request to a collection that has a reader; the service's answer then has the record's type. */
 type SolicitudDe<C extends Coleccion> = Solicitud & { tabla: C };

@@ -5,7 +5,8 @@ import { Promocion, promocionInicial } from '../../records/promocion';
 import { Usuario } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { AvisosService } from '../../services/avisos.service';
-import { DatabaseService, registrosConId } from '../../services/database.service';
+import { DatabaseService } from '../../services/database.service';
+import { registrosConId } from '../../services/resultado';
 
 /** An invoice as the lists show it: the stored fields as they are, and the document id as `id`. */
 export type FacturaListada = Leido<EnvioImagen>;

@@ -16,7 +16,8 @@ import { Leido } from '../../records/esquema';
 import { Regalo } from '../../records/regalo';
 import { Usuario } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
-import { DatabaseService, registrosConId } from '../../services/database.service';
+import { DatabaseService } from '../../services/database.service';
+import { registrosConId } from '../../services/resultado';
 import { abrirCanjear } from '../canjear/canjear.modal';
 
 /** A gift as listed: the stored fields that could be read, with the document id. */
