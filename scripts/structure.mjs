@@ -1,13 +1,14 @@
 // The structure picture: who imports whom in server/src, src/app and e2e, drawn per module, where a folder
 // is one module and a loose file is a module of its own. A circle between modules means an arrow that goes
-// back up; `--check` fails on one. Tests (*.spec.ts, *.test.ts) are leaves and are left out.
+// back up; `--check` (a layer of npm test) fails on one. Tests (*.spec.ts, *.test.ts) are leaves and are left out.
 import { readdirSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
-import { root } from './lib.mjs';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const trees = ['server/src', 'src/app', 'e2e'];
-const check = process.argv.includes('--check');
 
 function sources(dir) {
   const out = [];
@@ -28,8 +29,8 @@ function resolveImport(from, spec) {
 }
 
 /** The module a file belongs to inside its tree: its first folder below the tree, or the file itself. */
-function moduleOf(tree, file) {
-  const parts = relative(join(root, tree), file).split(sep);
+function moduleOf(dir, file) {
+  const parts = relative(dir, file).split(sep);
   return parts.length > 1 ? `${parts[0]}/` : parts[0];
 }
 
@@ -67,9 +68,12 @@ function circles(graph) {
   return found;
 }
 
-let faults = 0;
-for (const tree of trees) {
-  const files = sources(join(root, tree));
+/**
+ * The picture of one tree (a folder): each module's arrows, the imports that leave the tree, and the circles
+ * of files and of modules, each circle with the imports that make it. Paths are relative to `base`.
+ */
+export function structureOf(dir, base = root) {
+  const files = sources(dir);
   const fileGraph = new Map();
   const moduleGraph = new Map();
   const arrows = new Map();
@@ -80,36 +84,51 @@ for (const tree of trees) {
     for (const { fileName } of info.importedFiles) {
       const target = resolveImport(file, fileName);
       if (!target) continue;
-      if (!target.startsWith(join(root, tree) + sep)) {
-        outside.add(`${moduleOf(tree, file)} → ${relative(root, target)}`);
+      if (!target.startsWith(dir + sep)) {
+        outside.add(`${moduleOf(dir, file)} → ${relative(base, target)}`);
         continue;
       }
       targets.add(target);
-      const a = moduleOf(tree, file);
-      const b = moduleOf(tree, target);
+      const a = moduleOf(dir, file);
+      const b = moduleOf(dir, target);
       if (a === b) continue;
       if (!moduleGraph.has(a)) moduleGraph.set(a, new Set());
       moduleGraph.get(a).add(b);
       const key = `${a} → ${b}`;
       if (!arrows.has(key)) arrows.set(key, []);
-      arrows.get(key).push(`${relative(root, file)} → ${relative(root, target)}`);
+      arrows.get(key).push(`${relative(base, file)} → ${relative(base, target)}`);
     }
     fileGraph.set(file, targets);
   }
-  console.log(`\n${tree}`);
-  for (const [a, bs] of [...moduleGraph].sort()) console.log(`  ${a} → ${[...bs].sort().join(', ')}`);
-  if (outside.size) console.log(`  outside the tree: ${[...outside].sort().join('; ')}`);
-  for (const part of circles(fileGraph)) {
-    faults++;
-    console.log(`  CIRCLE of files: ${part.map((f) => relative(root, f)).join(' ↔ ')}`);
-  }
-  for (const part of circles(moduleGraph)) {
-    faults++;
-    console.log(`  CIRCLE of modules: ${part.join(' ↔ ')}`);
-    for (const a of part)
-      for (const b of part) for (const arrow of arrows.get(`${a} → ${b}`) ?? []) console.log(`    ${arrow}`);
-  }
+  return {
+    modules: [...moduleGraph].sort().map(([a, bs]) => ({ from: a, to: [...bs].sort() })),
+    outside: [...outside].sort(),
+    fileCircles: circles(fileGraph).map((part) => part.map((f) => relative(base, f))),
+    moduleCircles: circles(moduleGraph).map((part) => ({
+      modules: part,
+      imports: part.flatMap((a) => part.flatMap((b) => arrows.get(`${a} → ${b}`) ?? [])),
+    })),
+  };
 }
-if (faults) console.log(`\n${faults} circle(s): each one is an arrow that goes back up.`);
-else console.log('\nNo circle: every arrow goes one way.');
-if (check && faults) process.exit(1);
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // With --check only the circles are printed: the whole picture is for reading, not for a test run's log.
+  const check = process.argv.includes('--check');
+  let faults = 0;
+  for (const tree of trees) {
+    const picture = structureOf(join(root, tree));
+    const found = picture.fileCircles.length + picture.moduleCircles.length;
+    if (!check || found) console.log(`\n${tree}`);
+    if (!check) for (const { from, to } of picture.modules) console.log(`  ${from} → ${to.join(', ')}`);
+    if (!check && picture.outside.length) console.log(`  outside the tree: ${picture.outside.join('; ')}`);
+    for (const part of picture.fileCircles) console.log(`  CIRCLE of files: ${part.join(' ↔ ')}`);
+    for (const { modules, imports } of picture.moduleCircles) {
+      console.log(`  CIRCLE of modules: ${modules.join(' ↔ ')}`);
+      for (const arrow of imports) console.log(`    ${arrow}`);
+    }
+    faults += found;
+  }
+  if (faults) console.log(`\n${faults} circle(s): each one is an arrow that goes back up.`);
+  else console.log(`${check ? '' : '\n'}No circle in ${trees.join(', ')}: every arrow goes one way.`);
+  if (check && faults) process.exit(1);
+}

@@ -24,6 +24,7 @@ const layers = [
   ['format', bin('prettier'), ['--check', '.']],
   // The local backend, journeys and benches run transpiled only; their types are checked here.
   ['types', bin('tsc'), ['-p', 'server/tsconfig.json']],
+  ['structure', process.execPath, ['scripts/structure.mjs', '--check']],
   ['unit', bin('ng'), ['test', '--watch=false']],
   ['server and contract', bin('vitest'), ['run', '--config', 'server/vitest.config.ts']],
   ['browser journeys', bin('playwright'), ['test']],
