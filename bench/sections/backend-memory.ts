@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { loadSecret } from '../../server/src/secrets';
+import { SOCKET_PATH, type SocketRequest } from '../../src/app/records/wire';
 import { type BenchSection, startBackend, tempDir } from '../lib';
 
 const LISTENERS = 1_000;
@@ -8,7 +9,7 @@ const LISTENERS = 1_000;
 const BIG_CHANGES = 80;
 
 function open(url: string, authorization?: string): Promise<WebSocket> {
-  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/api/ws', {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + SOCKET_PATH, {
     headers: authorization ? { authorization } : {},
   });
   return new Promise((resolve, reject) => {
@@ -21,7 +22,7 @@ function open(url: string, authorization?: string): Promise<WebSocket> {
 function subscribe(ws: WebSocket, doc: string): Promise<void> {
   return new Promise((resolve) => {
     ws.once('message', () => resolve());
-    ws.send(JSON.stringify({ t: 'sub', id: 1, doc }));
+    ws.send(JSON.stringify({ t: 'sub', id: 1, doc } satisfies SocketRequest));
   });
 }
 

@@ -1,18 +1,19 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { loadSecret } from '../../server/src/secrets';
+import {
+  SOCKET_PATH,
+  type Condition,
+  type SocketAnswer,
+  type SocketRequest,
+  type SocketSubscription,
+} from '../../src/app/records/wire';
 import { type BenchSection, staffCalls, startBackend, summary, tempDir } from '../lib';
 
 const LISTENERS = 1_000;
 const ROUNDS = 20;
 
-interface Message {
-  t: string;
-  id?: number | null;
-  message?: string;
-  data?: Record<string, unknown> | null;
-  docs?: { id: string; data: Record<string, unknown> }[];
-}
+type Message = SocketAnswer;
 
 interface Client {
   ws: WebSocket;
@@ -20,7 +21,7 @@ interface Client {
 }
 
 async function openClient(url: string, authorization?: string): Promise<Client> {
-  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/api/ws', {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + SOCKET_PATH, {
     headers: authorization ? { authorization } : {},
   });
   let handler: (message: Message) => void = () => undefined;
@@ -34,13 +35,13 @@ async function openClient(url: string, authorization?: string): Promise<Client> 
 }
 
 /** Subscribes every client and waits for every first value. */
-async function subscribeAll(clients: Client[], request: Record<string, unknown>): Promise<void> {
+async function subscribeAll(clients: Client[], request: SocketSubscription): Promise<void> {
   await Promise.all(
     clients.map(
       (client) =>
         new Promise<void>((resolve, reject) => {
           client.onMessage((m) => (m.t === 'error' ? reject(new Error(m.message ?? 'error')) : resolve()));
-          client.ws.send(JSON.stringify({ t: 'sub', id: 1, ...request }));
+          client.ws.send(JSON.stringify({ t: 'sub', id: 1, ...request } satisfies SocketRequest));
         }),
     ),
   );
@@ -111,7 +112,7 @@ export const listenerFanout: BenchSection = {
         );
         print(`listener de documento (versiones/lumaro), ${ROUNDS} cambios: ${summary(docDelays)}`);
 
-        const shown = [
+        const shown: Condition[] = [
           { field: 'idcategoria', op: '==', value: 2 },
           { field: 'fechafin', op: '>=', value: '2026-12-23' },
           { field: 'activo', op: '==', value: 1 },

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { Router } from '../http';
 import { unauthenticated } from './auth-errors';
-import { toUser, type AccountRow, type AccountStore, type AccountUser } from './store';
+import type { SignedIn } from '../../../src/app/records/wire';
+import { toUser, type AccountRow, type AccountStore } from './store';
 import type { TokenSigner } from './tokens';
 
 const SESSION = 'session';
@@ -9,7 +10,7 @@ const SESSION_TTL = 30 * 24 * 60 * 60_000;
 
 export interface Sessions {
   /** The answer of a successful sign-in: a new session's token and the account. */
-  signedIn(row: AccountRow): { token: string; user: AccountUser };
+  signedIn(row: AccountRow): SignedIn;
   /** The account id of a valid "Bearer <token>" header, else null. */
   verify(header: string | undefined): string | null;
   /** Tells the listeners that sessions ended (a sign-out, a new password), so their sockets close. */

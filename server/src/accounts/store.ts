@@ -1,21 +1,12 @@
 import crypto from 'node:crypto';
+import type { ProvenIdentity } from '../../../functions/src/check';
+import type { AccountUser } from '../../../src/app/records/wire';
 import { addColumn, type Db } from '../db';
 
-/** What an account has proven of itself: an e-mail address it received mail at, a phone it got a code on. */
-export interface ProvenIdentity {
-  email: string | null;
-  phone: string | null;
-}
-
-/** The account as answered to the app. */
-export interface AccountUser {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  phoneNumber: string | null;
-  /** Whether the account has proven its e-mail address (a verification mail, or Google's sign-in). */
-  emailVerified: boolean;
-}
+// What an account has proven of itself is the tax-number check's, and the account as answered to the app
+// is the wire's: each written once.
+export type { ProvenIdentity } from '../../../functions/src/check';
+export type { AccountUser } from '../../../src/app/records/wire';
 
 export interface AccountRow {
   uid: string;
