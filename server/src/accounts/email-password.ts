@@ -1,7 +1,7 @@
 import { authError, type AuthCode } from './auth-errors';
 import { EMAIL, MINUTE, text, type AccountContext } from './context';
 import { checkPassword, hashPassword } from './passwords';
-import { FailureLimit, RateLimit } from './throttle';
+import { FailureLimit, RateLimit } from '../throttle';
 
 /** E-mail and password: the account's creation and its sign-in. */
 export function emailPasswordRoutes({ router, config, store, sessions, now }: AccountContext): void {

@@ -5,7 +5,7 @@ import { EMAIL, MINUTE, text, type AccountContext } from './context';
 import { hashPassword } from './passwords';
 import { resetPage, verifyPage } from './reset-page';
 import type { AccountRow } from './store';
-import { RateLimit } from './throttle';
+import { RateLimit } from '../throttle';
 
 const RESET_CODE_TTL = 60 * MINUTE;
 const VERIFY_CODE_TTL = 24 * 60 * MINUTE;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { ApiError } from '../errors';
 import { authError } from './auth-errors';
 import { MINUTE, text, type AccountContext } from './context';
-import { RateLimit } from './throttle';
+import { RateLimit } from '../throttle';
 
 const PHONE_CODE_TTL = 5 * MINUTE;
 const PHONE = /^\+[1-9]\d{6,14}$/;

@@ -11,7 +11,7 @@ import {
   readCheckState,
   type ProvenIdentity,
 } from '../../../functions/src/check';
-import { RateLimit } from '../accounts/throttle';
+import { RateLimit } from '../throttle';
 import { DISPOSITIVO } from '../../../src/app/records/dispositivo';
 import type { AccessPolicy, DocFinder, DocReader } from '../docs/policy';
 

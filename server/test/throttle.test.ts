@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FailureLimit, RateLimit } from '../../src/accounts/throttle';
+import { FailureLimit, RateLimit } from '../src/throttle';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
