@@ -5,6 +5,7 @@ import { notFound } from '../errors';
 import { nuevoCupon } from '../../../src/app/records/cupon';
 import { APROBADO, RECHAZADO, nuevoEnvio } from '../../../src/app/records/envioimagen';
 import { nuevoRegalo, rutaQrRegalo } from '../../../src/app/records/regalo';
+import { versionapp, versionappios } from '../../../src/app/records/version';
 import type { Accounts } from '../accounts/accounts';
 import { giftPicture, STAFF_USER } from '../backoffice/backoffice';
 import { CARRUSEL, INSTRUCCIONES, PROMOCION, RECOMENDACIONES, TERMINOS } from '../backoffice/first-data';
@@ -184,7 +185,7 @@ export async function loadDemoData({ documents, files, accounts, log }: DemoDeps
     tx.add('reglamento', { activo: 1, tipo: 2, texto: INSTRUCCIONES });
     tx.add('reglamento', { activo: 1, tipo: 1, texto: RECOMENDACIONES });
     for (const item of PUBLICIDAD) tx.add('publicidad', item);
-    tx.set('versiones/lumaro', { actual: 7, ios: 4 });
+    tx.set('versiones/lumaro', { actual: versionapp, ios: versionappios });
 
     const unclaimed = tx.add('usuarios', customer(DEMO_UNCLAIMED, '', ''));
     tx.update(`usuarios/${unclaimed}`, { idusuario: unclaimed });

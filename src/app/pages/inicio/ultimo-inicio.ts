@@ -1,4 +1,5 @@
 import { Cupon, cuponVacio, leerCupon } from '../../records/cupon';
+import { dosCifras } from '../../records/fecha';
 import { Promocion, leerPromocion, promocionInicial } from '../../records/promocion';
 import { AppStorage, ULTIMO_INICIO_KEY } from '../../services/app-storage.service';
 
@@ -47,8 +48,7 @@ export async function leerUltimoInicio(storage: AppStorage, idusuario: string): 
 /** "14:05" for today, "24/12 14:05" for an earlier day, in the phone's time. */
 export function horaDeLosDatos(hora: string, ahora = new Date()): string {
   const d = new Date(hora);
-  const dos = (n: number) => String(n).padStart(2, '0');
-  const reloj = `${dos(d.getHours())}:${dos(d.getMinutes())}`;
+  const reloj = `${dosCifras(d.getHours())}:${dosCifras(d.getMinutes())}`;
   const mismoDia = d.toDateString() === ahora.toDateString();
-  return mismoDia ? reloj : `${dos(d.getDate())}/${dos(d.getMonth() + 1)} ${reloj}`;
+  return mismoDia ? reloj : `${dosCifras(d.getDate())}/${dosCifras(d.getMonth() + 1)} ${reloj}`;
 }
