@@ -55,12 +55,11 @@ export class StoreError extends Error {
 /**
  * The document store as the app needs it. Paths are "/"-separated: a collection has an odd number of
  * segments, a document an even one. Values keep their type in comparisons; a query gets the store's order.
+ *
+ * Writes keep the hosted store's promise: one made while the server is out of reach or busy waits and is
+ * sent when it answers, in order, exactly once; it settles when the server has stored it or refused it.
  */
 export abstract class DocumentStore {
-  /**
-   * Writes keep the hosted store's promise: one made while the server is out of reach or busy waits and
-   * is sent when it answers, in order, exactly once; it settles when the server has stored it or refused it.
-   */
   /** Adds a document with a store-chosen id and gives that id. */
   abstract add(collection: string, data: DocData, options?: WriteOptions): Promise<{ id: string }>;
   /** Creates or wholly replaces the document (no merge). */

@@ -184,11 +184,9 @@ export class AuthService {
 
   /**
    * Another record with this tax number, as the server's check answers it for the signed-in account: the
-   * account's own records never count, and no field of another customer's record reaches the phone.
-   */
-  /**
-   * The server's check, for the account as the service knows it now: an address proven in the mail since
-   * the sign-in counts (the hosted check reads it from the renewed session).
+   * account's own records never count, and no field of another customer's record reaches the phone. The
+   * account is taken as the service knows it now: an address proven in the mail since the sign-in counts
+   * (the hosted check reads it from the renewed session).
    */
   async getDatabaseUser(consulta: ConsultaRuc): Promise<ResultadoRuc> {
     try {
