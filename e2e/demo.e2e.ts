@@ -1,15 +1,13 @@
-import { Page } from '@playwright/test';
 import type { Usuario } from '../src/app/records/usuario';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { crearCuenta, entrarAntesDeCargar } from './support/cuentas';
+import { tile } from './support/recorrido';
 
 // The demo data as a person trying the app by hand finds it: the unclaimed customer's record, once an
 // account has taken it over, fills every screen of the home screen's road.
 
 test.use({ isolatedBackend: true });
-
-const tile = (page: Page, nombre: string) => page.locator('.tile').filter({ hasText: nombre });
 
 test('the demo customer with tax number 3812604 has coupons, invoices in every list and a gift', async ({
   page,

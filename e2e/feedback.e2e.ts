@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, settle, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { campo, dialogo } from './support/recorrido';
 
 // Each kind of feedback as the screens that use it show it.
-const campo = (page: Page, nombre: string) => page.locator(`ion-input[data-campo="${nombre}"] input`);
-const dialog = (page: Page) => page.locator('.swal2-popup');
 const toast = (page: Page) => page.locator('ion-toast');
 
 async function toastAbajo(page: Page, text: string, color: string) {
@@ -66,12 +65,12 @@ test.describe('feedback', () => {
     await page.goto('/login');
     await page.locator('ion-input[formcontrolname="email"] input').fill(customer.email);
     await page.getByRole('button', { name: 'Reestablecer Contraseña.' }).click();
-    await expect(dialog(page).locator('.swal2-icon.swal2-success')).toBeVisible();
-    await expect(dialog(page).getByRole('button')).toHaveCount(1);
+    await expect(dialogo(page).locator('.swal2-icon.swal2-success')).toBeVisible();
+    await expect(dialogo(page).getByRole('button')).toHaveCount(1);
     await shot('mensaje-success');
     await expectAccessible(page, 'the success message dialog');
-    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
-    await expect(dialog(page)).toHaveCount(0);
+    await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(dialogo(page)).toHaveCount(0);
   });
 
   test('a warning over an open sheet shows above it and keeps the keyboard focus', async ({
@@ -81,9 +80,9 @@ test.describe('feedback', () => {
   }) => {
     const hoja = await abrirReclamos(page);
     await hoja.getByRole('button', { name: 'Enviar' }).click();
-    await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
-    await expect(dialog(page).getByRole('button')).toHaveCount(1);
-    const aceptar = dialog(page).getByRole('button', { name: 'Aceptar' });
+    await expect(dialogo(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+    await expect(dialogo(page).getByRole('button')).toHaveCount(1);
+    const aceptar = dialogo(page).getByRole('button', { name: 'Aceptar' });
     await settle(page);
     // The button is the topmost element at its own centre: nothing of the sheet covers it.
     const onTop = await aceptar.evaluate((b) => {
@@ -95,7 +94,7 @@ test.describe('feedback', () => {
     await shot('mensaje-warning');
     await expectAccessible(page, 'a warning over the complaints sheet');
     await page.keyboard.press('Enter');
-    await expect(dialog(page)).toHaveCount(0);
+    await expect(dialogo(page)).toHaveCount(0);
     await expect(hoja).toBeVisible();
   });
 
@@ -113,11 +112,11 @@ test.describe('feedback', () => {
       }),
     );
     await hoja.getByRole('button', { name: 'Enviar' }).click();
-    await expect(dialog(page).locator('.swal2-icon.swal2-info')).toBeVisible();
-    await expect(dialog(page)).toContainText(falla);
+    await expect(dialogo(page).locator('.swal2-icon.swal2-info')).toBeVisible();
+    await expect(dialogo(page)).toContainText(falla);
     await shot('mensaje-info');
     await expectAccessible(page, 'the info message dialog');
-    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
-    await expect(dialog(page)).toHaveCount(0);
+    await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(dialogo(page)).toHaveCount(0);
   });
 });

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { escuchaDeAvisos } from './support/avisos';
 import { expectAccessible } from './support/axe';
 import { offlineReady } from './support/offline';
-import { abrirCanje, cerrarCanje, regalar } from './support/recorrido';
+import { abrirCanje, cerrarCanje, regalar, tile } from './support/recorrido';
 import { expectShownAsWritten } from './support/textos';
 
 const cupon = (idusuario: string, campos: Record<string, number>) =>
@@ -47,8 +47,6 @@ function contarListeners(page: Page): () => number {
   });
   return () => abiertos.size;
 }
-
-const tile = (page: Page, nombre: string) => page.locator('.tile').filter({ hasText: nombre });
 
 test.describe('home screen', () => {
   test('spinner, then the counts, carousels and missing amount, changing live with the staff', async ({

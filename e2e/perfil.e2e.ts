@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { almacenado, usuariosCon } from './support/cuentas';
+import { campo } from './support/recorrido';
 
 const entradas = (page: Page) => page.locator('.entrada');
-const campo = (page: Page, nombre: string) => page.locator(`ion-input[data-campo="${nombre}"] input`);
 
 test.describe('profile', () => {
   test('shows the stored data, edits the name on the form, shows it on return, and signs out', async ({

@@ -15,6 +15,7 @@ import {
   verificarCorreo,
 } from './support/cuentas';
 import { abrirFormulario } from './support/terminos';
+import { campo } from './support/recorrido';
 
 const LINEA_VERIFICACION =
   'Si el centro comercial ya registró sus datos, podrá usarlos una vez verificado su correo: le enviaremos un enlace al confirmar.';
@@ -22,7 +23,6 @@ const avisoVerifiqueCorreo = (correo: string) =>
   `Este RUC ya tiene un registro. Para usarlo, verifique su correo ${correo} con el enlace que le enviamos y vuelva a presionar "Confirmar Datos".`;
 
 const PISTA_CIUDAD = 'Escriba el nombre de su ciudad para buscarla.';
-const campo = (page: Page, nombre: string) => page.locator(`ion-input[data-campo="${nombre}"] input`);
 const dialog = (page: Page) => page.locator('.swal2-popup');
 const confirmar = (page: Page) => page.getByRole('button', { name: 'Confirmar Datos' });
 const cargando = (page: Page) => page.locator('ion-loading');
