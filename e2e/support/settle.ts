@@ -7,6 +7,11 @@ import type { Page } from '@playwright/test';
  */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Two frames first: a sheet whose content is already in place starts its slide on the next frame, and an
+  // animation not yet started would pass for a still page.
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()
