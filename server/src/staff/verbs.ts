@@ -1,5 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type {
+  AdResult,
+  ApproveResult,
+  CollectResult,
+  GiftResult,
+  LookalikesResult,
+  PromoteResult,
+  RejectResult,
+  SeedResult,
+  VersionResult,
+} from '../backoffice/backoffice';
 import {
   type Verb,
   StaffError,
@@ -36,7 +47,7 @@ export const verbs: Record<string, Verb> = {
       if (actual === undefined) throw new StaffError('Falta --actual.', true);
       fields['actual'] = wholeNumber(actual, '--actual');
       if (ios !== undefined) fields['ios'] = wholeNumber(ios, '--ios');
-      const { data } = await api.verb<{ data: unknown }>('publish-version', fields);
+      const { data } = await api.verb<VersionResult>('publish-version', fields);
       print(`Versión publicada en versiones/lumaro: ${JSON.stringify(data)}`);
     },
   },
@@ -48,13 +59,7 @@ export const verbs: Record<string, Verb> = {
     async run(args, { api, print }) {
       const { named, rest, set } = options(args, ['factura', 'monto', 'empresa'], ['forzar']);
       const envio = onlyArgument(rest, 'el id de la factura (envioimagen)');
-      const r = await api.verb<{
-        id: string;
-        cupones: number;
-        cantidadcupon: number;
-        saldo: number;
-        repetida?: string;
-      }>('approve', {
+      const r = await api.verb<ApproveResult>('approve', {
         envio,
         factura: required(named, 'factura'),
         monto: required(named, 'monto'),
@@ -77,7 +82,7 @@ export const verbs: Record<string, Verb> = {
     async run(args, { api, print }) {
       const { named, rest } = options(args, ['motivo']);
       const envio = onlyArgument(rest, 'el id de la factura (envioimagen)');
-      const r = await api.verb<{ id: string }>('reject', { envio, motivo: required(named, 'motivo') });
+      const r = await api.verb<RejectResult>('reject', { envio, motivo: required(named, 'motivo') });
       print(`Factura ${r.id} rechazada.`);
       print(r.id);
     },
@@ -88,9 +93,7 @@ export const verbs: Record<string, Verb> = {
     async run(args, { api, print }) {
       const { rest } = options(args, []);
       const promocion = onlyArgument(rest, 'el id de la promoción (promociones)');
-      const r = await api.verb<{ id: string; idpromocion: unknown; desactivadas: string[] }>('promote', {
-        promocion,
-      });
+      const r = await api.verb<PromoteResult>('promote', { promocion });
       const off = r.desactivadas.length ? `; desactivadas: ${r.desactivadas.join(', ')}` : '';
       print(`Promoción ${r.id} (${String(r.idpromocion)}) activa${off}.`);
       print(r.id);
@@ -117,7 +120,7 @@ export const verbs: Record<string, Verb> = {
       } catch {
         throw new StaffError(`No se pudo leer el archivo ${file}.`);
       }
-      const r = await api.verb<{ id: string }>('ad', { bytes, contentType, query: { categoria, hasta } });
+      const r = await api.verb<AdResult>('ad', { bytes, contentType, query: { categoria, hasta } });
       print(
         `Imagen publicada en el carrusel ${categoria === '2' ? 'de arriba' : 'de abajo'} hasta ${hasta}.`,
       );
@@ -130,7 +133,7 @@ export const verbs: Record<string, Verb> = {
     async run(args, { api, print }) {
       const { named, rest } = options(args, ['regalo', 'valido']);
       const idusuario = onlyArgument(rest, 'el id del cliente (idusuario)');
-      const r = await api.verb<{ id: string; cantidadregalos: number }>('gift', {
+      const r = await api.verb<GiftResult>('gift', {
         idusuario,
         regalo: required(named, 'regalo'),
         valido: required(named, 'valido'),
@@ -145,7 +148,7 @@ export const verbs: Record<string, Verb> = {
     async run(args, { api, print }) {
       const { rest } = options(args, []);
       const regalo = onlyArgument(rest, 'el id del regalo (regalos)');
-      const r = await api.verb<{ id: string }>('collect', { regalo });
+      const r = await api.verb<CollectResult>('collect', { regalo });
       print(`Regalo ${r.id} retirado.`);
       print(r.id);
     },
@@ -159,10 +162,7 @@ export const verbs: Record<string, Verb> = {
       const { named, rest } = options(args, ['promocion']);
       if (rest.length) throw new StaffError(`Argumento de más: ${rest[0]}.`, true);
       const promocion = named.get('promocion')?.at(-1);
-      const r = await api.verb<{ idpromocion: string; lineas: string[] }>(
-        'lookalikes',
-        promocion === undefined ? {} : { promocion },
-      );
+      const r = await api.verb<LookalikesResult>('lookalikes', promocion === undefined ? {} : { promocion });
       print(`Promoción ${r.idpromocion}:`);
       for (const linea of r.lineas) print(linea);
     },
@@ -176,10 +176,7 @@ export const verbs: Record<string, Verb> = {
       const { named, rest } = options(args, ['carrusel']);
       if (rest.length) throw new StaffError(`Argumento de más: ${rest[0]}.`, true);
       const carrusel = named.get('carrusel')?.at(-1);
-      const r = await api.verb<{ creados: string[]; existentes: string[] }>(
-        'seed',
-        carrusel === undefined ? {} : { carrusel },
-      );
+      const r = await api.verb<SeedResult>('seed', carrusel === undefined ? {} : { carrusel });
       for (const p of r.creados) print(`Creado ${p}.`);
       for (const p of r.existentes) print(`Ya estaba ${p}; no se cambia.`);
       print(`Datos iniciales: ${r.creados.length} creado(s), ${r.existentes.length} ya estaba(n).`);
