@@ -21,11 +21,15 @@ const PICTURE_NAME = /^[a-z0-9-]{1,64}\.svg$/;
 
 /** Serves the demo pictures: only the SVG files of server/demo, by exact name. */
 export function serveDemoPictures(router: Router): void {
-  const files = new Set(fs.existsSync(PICTURE_DIR) ? fs.readdirSync(PICTURE_DIR) : []);
+  // A handful of small files that never change while the server runs: read once, served from memory.
+  const pictures = new Map<string, Buffer>();
+  for (const name of fs.existsSync(PICTURE_DIR) ? fs.readdirSync(PICTURE_DIR) : []) {
+    if (PICTURE_NAME.test(name)) pictures.set(name, fs.readFileSync(PICTURE_DIR + name));
+  }
   router.add('GET', `${DEMO_PICTURES_PATH}*name`, (req) => {
-    const name = req.params['name'];
-    if (!PICTURE_NAME.test(name) || !files.has(name)) throw notFound('No existe esa imagen.');
-    return new RawResponse(200, fs.readFileSync(PICTURE_DIR + name), {
+    const bytes = pictures.get(req.params['name']);
+    if (!bytes) throw notFound('No existe esa imagen.');
+    return new RawResponse(200, bytes, {
       'content-type': 'image/svg+xml',
       'cache-control': 'public, max-age=3600',
       'x-content-type-options': 'nosniff',
