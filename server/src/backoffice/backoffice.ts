@@ -223,6 +223,13 @@ function* get(path: string): TxProgram<DocData | null> {
 function* find(collection: string, where: Condition[] = []): TxProgram<FoundDoc[]> {
   return (yield { kind: 'query', collection, where }) as FoundDoc[];
 }
+/** The active promotion (type 1): one, unless a hand edit left more or none. */
+function* activePromotions(): TxProgram<FoundDoc[]> {
+  return yield* find('promociones', [
+    { field: 'activo', op: '==', value: 1 },
+    { field: 'idtipopromocion', op: '==', value: 1 },
+  ]);
+}
 function* set(path: string, data: DocData): TxProgram<void> {
   yield { kind: 'set', path, data };
 }
@@ -432,10 +439,7 @@ export function createBackoffice({
       return withPicture(rutaQrRegalo(idregalo), qrPicture, 'image/png', function* (qr) {
         if (!(yield* get(`usuarios/${idusuario}`)))
           throw notFound(`No existe el cliente usuarios/${idusuario}.`);
-        const [active] = yield* find('promociones', [
-          { field: 'activo', op: '==', value: 1 },
-          { field: 'idtipopromocion', op: '==', value: 1 },
-        ]);
+        const [active] = yield* activePromotions();
         const c = yield* coupons(idusuario, String(active?.data['idpromocion'] ?? ''));
         yield* set(
           `regalos/${idregalo}`,
@@ -453,10 +457,7 @@ export function createBackoffice({
       return transactor.run(function* () {
         let idpromocion = given;
         if (idpromocion === undefined) {
-          const [active] = yield* find('promociones', [
-            { field: 'activo', op: '==', value: 1 },
-            { field: 'idtipopromocion', op: '==', value: 1 },
-          ]);
+          const [active] = yield* activePromotions();
           if (!active) throw refused('No hay una promoción activa: diga cuál con --promocion <idpromocion>.');
           idpromocion = String(active.data['idpromocion'] ?? '');
         }
@@ -491,10 +492,7 @@ export function createBackoffice({
       const written = await transactor
         .run(function* () {
           const version = yield* get(VERSION_PATH);
-          const active = yield* find('promociones', [
-            { field: 'activo', op: '==', value: 1 },
-            { field: 'idtipopromocion', op: '==', value: 1 },
-          ]);
+          const active = yield* activePromotions();
           const promo = active.length ? null : yield* get(SEED.promocion);
           const texts = [];
           for (const t of SEED.reglamento) {
