@@ -119,8 +119,7 @@ const SHORT_TEXT = 254;
 /** A complaint's own text: several paragraphs, not a file. */
 export const COMPLAINT_TEXT = 2000;
 
-/** Folder of a customer's invoice pictures, and the names the app gives them (time and random letters). */
-export const pictureFolder = (uid: string) => `Facturas/${uid}/`;
+/** The names the app gives a customer's invoice pictures (time and random letters). */
 const PICTURE_NAME = /^\d{1,16}-[A-Za-z0-9]{8,32}$/;
 
 /** Writes of one customer an hour: enough for a busy day at the mall, far from a flood. */
