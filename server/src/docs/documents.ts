@@ -110,8 +110,6 @@ export function createDocuments({
   writes,
 }: DocumentsDeps): Documents {
   const sql = new SqlDocs(db, detail ?? log, indexes);
-  // Listeners hear of a write only once the write id recorded with it is committed too.
-  const notify = (fn: () => void) => (writes ? writes.afterCommit(fn) : fn());
   const once = (req: ApiRequest, route: string, apply: () => unknown) =>
     writes ? writes.once(req, route, apply) : apply();
   let policy: AccessPolicy = openPolicy();
@@ -137,8 +135,15 @@ export function createDocuments({
   const parse = (json: string | null) => (json === null ? null : (JSON.parse(json) as DocData));
 
   const observers: CommitObserver[] = [];
-  /** Tells the live listeners and the commit observers of a committed write. */
+  /**
+   * Tells the live listeners and the commit observers of a committed write, once the write id recorded
+   * with it is committed too (every write path comes through here, so none can forget to wait).
+   */
   function committed(ref: DocRef, beforeJson: string | null, afterJson: string, after: DocData) {
+    if (writes) writes.afterCommit(() => tell(ref, beforeJson, afterJson, after));
+    else tell(ref, beforeJson, afterJson, after);
+  }
+  function tell(ref: DocRef, beforeJson: string | null, afterJson: string, after: DocData) {
     live.changed(ref, beforeJson, afterJson, after);
     if (observers.length === 0) return;
     const before = parse(beforeJson);
@@ -168,7 +173,7 @@ export function createDocuments({
       sql.insert(ref, doc.json);
       return ref;
     });
-    notify(() => committed(ref, null, doc.json, doc.data));
+    committed(ref, null, doc.json, doc.data);
     return ref.id;
   }
 
@@ -181,7 +186,7 @@ export function createDocuments({
       sql.write(ref, doc.json);
       return beforeJson;
     });
-    notify(() => committed(ref, beforeJson, doc.json, doc.data));
+    committed(ref, beforeJson, doc.json, doc.data);
   }
 
   /** The update of a stored document, checked and written; for use inside a transaction. */
@@ -216,7 +221,7 @@ export function createDocuments({
       if (beforeJson === null) throw notFound(`No existe el documento "${ref.path}".`);
       return applyUpdate(caller, ref, beforeJson, fields);
     });
-    notify(() => committed(ref, result.beforeJson, result.afterJson, result.after));
+    committed(ref, result.beforeJson, result.afterJson, result.after);
   }
 
   function incrementOrCreate(
@@ -238,7 +243,7 @@ export function createDocuments({
       sql.insert(ref, doc.json);
       return { beforeJson, afterJson: doc.json, after: doc.data, created: true };
     });
-    notify(() => committed(ref, result.beforeJson, result.afterJson, result.after));
+    committed(ref, result.beforeJson, result.afterJson, result.after);
     return result.created;
   }
 
