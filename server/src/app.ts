@@ -70,7 +70,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     },
   );
   documents.setPolicy(policy);
-  accounts.onSessionsEnded(() => documents.endedSessions());
+  accounts.onSessionsEnded((uid) => documents.endedSessions(uid));
   const files = createFiles({ db, config, router, policy, log, writes });
   createCustomerCheck({
     documents,

@@ -31,7 +31,7 @@ export interface Accounts {
   /** The e-mail address (verified only) and phone number the account has proven. */
   identity(uid: string): ProvenIdentity;
   /** Called after sessions end (a sign-out, a new password), so their live sockets can be closed. */
-  onSessionsEnded(listener: () => void): void;
+  onSessionsEnded(listener: (uid: string) => void): void;
   readonly outbox: Outbox;
   /**
    * The id of the e-mail account of the demo data, made without a password when it does not exist: one

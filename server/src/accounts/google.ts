@@ -41,7 +41,7 @@ export function googleRoutes({ router, store, sessions, signer }: AccountContext
       const existing = q.byEmail.get(email);
       if (existing) {
         q.linkGoogle.run(sub, displayName, existing.uid);
-        if (existing.password && existing.email_verified !== 1) sessions.ended();
+        if (existing.password && existing.email_verified !== 1) sessions.ended(existing.uid);
       } else {
         store.insertAccount({ email, display_name: displayName, google_sub: sub, email_verified: 1 });
       }

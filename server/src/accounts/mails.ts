@@ -72,7 +72,7 @@ export function mailRoutes({ router, store, sessions, outbox, keyed, now, public
     const hash = await hashPassword(password);
     if (q.useReset.run(keyed(code)).changes === 0) throw authError('auth/invalid-action-code');
     q.setPassword.run(hash, found.uid);
-    sessions.ended();
+    sessions.ended(found.uid);
     return { email: q.byUid.get(found.uid)?.email ?? null };
   });
 

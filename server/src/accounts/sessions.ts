@@ -13,9 +13,9 @@ export interface Sessions {
   signedIn(row: AccountRow): SignedIn;
   /** The account id of a valid "Bearer <token>" header, else null. */
   verify(header: string | undefined): string | null;
-  /** Tells the listeners that sessions ended (a sign-out, a new password), so their sockets close. */
-  ended(): void;
-  onEnded(listener: () => void): void;
+  /** Tells the listeners that sessions of this account ended (a sign-out, a new password). */
+  ended(uid: string): void;
+  onEnded(listener: (uid: string) => void): void;
 }
 
 /** Session tokens, and the routes of the signed-in account: who it is, and its sign-out. */
@@ -26,8 +26,8 @@ export function createSessions(
   now: () => number,
 ): Sessions {
   const { q } = store;
-  const listeners: (() => void)[] = [];
-  const ended = () => listeners.forEach((listener) => listener());
+  const listeners: ((uid: string) => void)[] = [];
+  const ended = (uid: string) => listeners.forEach((listener) => listener(uid));
 
   // Each session has its own id, so signing out ends that one and leaves the account's other devices.
   const signedIn = (row: AccountRow) => ({
@@ -60,7 +60,7 @@ export function createSessions(
     if (gone?.sid) {
       q.dropEndedSessions.run(now());
       q.endSession.run(gone.sid, gone.exp);
-      ended();
+      ended(gone.uid);
     }
     return {};
   });

@@ -87,8 +87,8 @@ export interface Documents {
   ): void;
   /** Open live listeners over all sockets. */
   listenerCount(): number;
-  /** Closes the live sockets of sessions that have ended. */
-  endedSessions(): void;
+  /** Closes the live sockets of this account's sessions that have ended. */
+  endedSessions(uid: string): void;
   /**
    * Calls `fn` after every committed change of a document, whoever wrote it (customer, staff, import), in
    * commit order; a failing observer is logged and never undoes or fails the write.
@@ -383,7 +383,7 @@ export function createDocuments({
       live.attach(server, identifyToken, (header) => router.identify(header), limits);
     },
     listenerCount: () => live.count(),
-    endedSessions: () => live.endedSessions(),
+    endedSessions: (uid) => live.endedSessions(uid),
     onCommit(fn) {
       observers.push(fn);
     },

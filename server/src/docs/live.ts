@@ -319,9 +319,14 @@ export class LiveHub {
     return true;
   }
 
-  /** After sessions ended somewhere: every socket of an ended session is closed with its listeners. */
-  endedSessions(): void {
-    for (const client of [...this.clients]) this.sessionEnded(client);
+  /**
+   * After sessions ended: every socket of an ended session is closed with its listeners. A sign-out names
+   * its account, so only that account's sockets are checked; the heartbeat checks them all (expiry).
+   */
+  endedSessions(uid?: string): void {
+    for (const client of [...this.clients]) {
+      if (uid === undefined || client.caller.uid === uid) this.sessionEnded(client);
+    }
   }
 
   /** Every listener of these accounts, checked again after a write that may have taken access away. */
