@@ -39,7 +39,6 @@ export const AVISOS_DE_REGISTRO: Readonly<Record<string, string>> = {
   'auth/email-already-in-use':
     'Ya existe una cuenta con este correo. Inicie sesión o reestablezca su contraseña.',
   'auth/invalid-email': 'El email es invalido.',
-  'auth/network-request-failed': MENSAJE_SIN_CONEXION,
   'auth/too-many-requests': DEMASIADOS_INTENTOS,
 };
 
