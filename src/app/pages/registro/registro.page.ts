@@ -387,7 +387,6 @@ export class RegistroPage implements OnInit {
     }
     const guardado = { ...record, idusuario: await this.retornarID(ref, idusuario) };
     this.userD.set(guardado);
-    this.authService.removeUser();
     this.authService.setUser(guardado);
     void this.uiFeedback.createToastSucess('Datos guardados correctamente');
     // Edit mode stays: the form shows what was saved (names as capitalised).
