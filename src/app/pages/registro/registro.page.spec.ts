@@ -232,6 +232,15 @@ describe('city search', () => {
     expect(t.page.compareFn({ idciudad: 206, ciudad: 'SAN LORENZO' }, t.page.idciudad())).toBe(true);
     expect(t.page.compareFn({ idciudad: 205, ciudad: 'SAN ANTONIO' }, 206)).toBe(false);
   });
+
+  it('matches what was typed before the cities arrived once they do', async () => {
+    const t = await render();
+    t.page.ciudades.set([]);
+    t.page.getCiudades({ target: { value: 'san lo' } } as unknown as Event);
+    expect(t.page.filtrociudades()).toEqual([]);
+    t.page.ciudades.set([...ciudades]);
+    expect(t.page.filtrociudades()).toEqual([{ idciudad: 206, ciudad: 'SAN LORENZO' }]);
+  });
 });
 
 describe('RegistroPage', () => {

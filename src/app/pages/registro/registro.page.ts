@@ -4,6 +4,7 @@ import {
   Component,
   OnInit,
   PendingTasks,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -123,9 +124,13 @@ export class RegistroPage implements OnInit {
   /** The select's current choice, held apart from the form's city fields. */
   readonly idciudad = signal<Ciudad | null>(null);
   readonly ciudades = signal<Ciudad[]>([]);
-  readonly filtrociudades = signal<Ciudad[]>([]);
   /** The city search as last typed; null until the first key, when the chooser shows its hint. */
   readonly busquedaCiudad = signal<string | null>(null);
+  /** The cities the search matches, kept up to date when the list arrives after the first key. */
+  readonly filtrociudades = computed(() => {
+    const texto = this.busquedaCiudad();
+    return texto === null ? [] : filtrarCiudades(this.ciudades(), texto);
+  });
   protected readonly PISTA_CIUDAD = PISTA_CIUDAD;
   readonly formRegister = crearFormulario(this.ios, this.userD());
 
@@ -246,7 +251,6 @@ export class RegistroPage implements OnInit {
   getCiudades(event: Event): void {
     const texto = (event.target as HTMLInputElement | null)?.value ?? '';
     this.busquedaCiudad.set(texto);
-    this.filtrociudades.set(filtrarCiudades(this.ciudades(), texto));
   }
 
   changeCiudad(city: Ciudad): void {
