@@ -27,15 +27,19 @@ const layers = [
   ['structure', process.execPath, ['scripts/structure.mjs', '--check']],
   ['unit', bin('ng'), ['test', '--watch=false']],
   ['server and contract', bin('vitest'), ['run', '--config', 'server/vitest.config.ts']],
-  ['browser journeys', bin('playwright'), ['test']],
-  // After the journeys, which leave the local production build in dist/app.
+  // Builds dist/app and dist/hosted as the journeys build them, so the journeys reuse both.
   ['bundles', process.execPath, ['scripts/check-bundles.mjs', '--build']],
+  ['browser journeys', bin('playwright'), ['test'], { E2E_SKIP_BUILD: '1' }],
 ];
 
 /** Runs one layer with its output passed through, keeping what it printed for the closing summary. */
-function run(cmd, args) {
+function run(cmd, args, extraEnv = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], env });
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: ['inherit', 'pipe', 'pipe'],
+      env: { ...env, ...extraEnv },
+    });
     const chunks = [];
     child.stdout.on('data', (d) => (process.stdout.write(d), chunks.push(d)));
     child.stderr.on('data', (d) => (process.stderr.write(d), chunks.push(d)));
@@ -45,9 +49,9 @@ function run(cmd, args) {
 }
 
 const failed = [];
-for (const [name, cmd, args] of layers) {
+for (const [name, cmd, args, extraEnv] of layers) {
   say(`== ${name} ==`);
-  const r = await run(cmd, args);
+  const r = await run(cmd, args, extraEnv);
   if (r.code !== 0) failed.push({ name, output: r.output });
 }
 if (failed.length) {
