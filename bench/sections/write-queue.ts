@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { backendAt } from '../../e2e/support/backend';
 import { crearCliente } from '../../e2e/support/cuentas';
 import { LocalConnection } from '../../src/app/backend/local/local-connection';
 import { LocalDocumentStore } from '../../src/app/backend/local/local-document-store';
@@ -34,11 +35,7 @@ export const writeQueue: BenchSection = {
     let backend = await startBackend(data.dir, env);
     try {
       const staff = staffCalls(backend);
-      const customer = await crearCliente({
-        url: backend.url,
-        staff: async (_verb, path, json) =>
-          JSON.stringify(await staff('set', { path, data: JSON.parse(json) })),
-      });
+      const customer = await crearCliente(backendAt(backend));
 
       // Every phone behind the one address of a mall's Wi-Fi raises its count at the same moment.
       const phones = Array.from({ length: PHONES }, () => phone(backend.url, customer.token));
