@@ -28,13 +28,13 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-/** Starts a child; `filtrar`, when given, reads its output and decides what reaches the console. */
-function run(name, cmd, args, filtrar) {
-  const stdio = filtrar ? ['inherit', 'pipe', 'pipe'] : 'inherit';
+/** Starts a child; `filtros`, when given, makes the reader of each output stream that decides what reaches the console. */
+function run(name, cmd, args, filtros) {
+  const stdio = filtros ? ['inherit', 'pipe', 'pipe'] : 'inherit';
   const child = spawn(cmd, args, { cwd: root, env, stdio });
-  if (filtrar) {
-    child.stdout.on('data', filtrar);
-    child.stderr.on('data', filtrar);
+  if (filtros) {
+    child.stdout.on('data', filtros());
+    child.stderr.on('data', filtros());
   }
   child.on('exit', (code) => {
     if (!stopping) {
@@ -50,7 +50,7 @@ run('El servidor local', bin('tsx'), ['server/src/main.ts']);
 const inicio = Date.now();
 let compilada = false;
 // The dev server's own lines (its table of files, its watch notes) stay back; errors and warnings pass.
-const filtro = filtroDeCompilacion({
+const avisos = {
   // Once stopping, what the dev server says of its interrupted work is no news.
   mostrar: (texto) => void (stopping || process.stdout.write(texto)),
   compilada: (ok) => {
@@ -58,12 +58,14 @@ const filtro = filtroDeCompilacion({
     else if (compilada) say(ok ? 'Cambios compilados.' : 'La compilación falló (arriba, por qué).');
     compilada ||= ok;
   },
-});
+};
+// One filter per stream: each keeps its own partial line, so stdout and stderr never glue together.
+const filtros = () => filtroDeCompilacion(avisos);
 run(
   'El servidor de la app',
   bin('ng'),
   ['serve', '--host', '127.0.0.1', '--port', appPort, '--proxy-config', 'scripts/proxy.conf.mjs'],
-  filtro,
+  filtros,
 );
 say('Compilando la app… (la primera vez, unos segundos)');
 
