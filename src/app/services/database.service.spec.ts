@@ -18,11 +18,7 @@ function setup(platform: { name: PlatformName; native: boolean } = { name: 'web'
         (resolve) => (dismiss = () => resolve({ role: 'gesture' })),
       );
       dismissers.push(dismiss);
-      return {
-        present: vi.fn(async () => undefined),
-        onDidDismiss: () => dismissed,
-        addEventListener: vi.fn(),
-      };
+      return { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed };
     }),
   };
   TestBed.configureTestingModule({
