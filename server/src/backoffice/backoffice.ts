@@ -9,7 +9,7 @@ import { nuevoRegalo, rutaQrRegalo } from '../../../src/app/records/regalo';
 import { versionapp, versionappios } from '../../../src/app/records/version';
 import { newDocId } from '../docs/store';
 import type { Condition, DocData } from '../docs/types';
-import { shown } from '../docs/validate';
+import { onlyKeys, shown } from '../docs/validate';
 import { ApiError, invalid, notFound } from '../errors';
 import { approvedTwin, lookalikeReport, twinRefusal } from '../repeated-invoices';
 import { CARRUSEL, INSTRUCCIONES, PROMOCION, RECOMENDACIONES, TERMINOS } from './first-data';
@@ -114,6 +114,30 @@ export interface Backoffice {
   lookalikes(input: Record<string, unknown>): Promise<LookalikesResult>;
   /** Writes what a new project needs and lacks; running it again changes nothing. */
   seed(input: Record<string, unknown>): Promise<SeedResult>;
+}
+
+/** A verb that takes a JSON body (all but `ad`): the keys it accepts, and the method it calls. */
+export interface JsonVerb {
+  keys: readonly string[];
+  run(backoffice: Backoffice, input: Record<string, unknown>): Promise<unknown>;
+}
+
+/** The verbs by the names the staff command and the local routes give them; every adapter uses this table. */
+export const JSON_VERBS: Readonly<Record<string, JsonVerb>> = {
+  'publish-version': { keys: ['actual', 'ios'], run: (b, input) => b.publishVersion(input) },
+  approve: { keys: ['envio', 'factura', 'monto', 'empresa', 'forzar'], run: (b, input) => b.approve(input) },
+  reject: { keys: ['envio', 'motivo'], run: (b, input) => b.reject(input) },
+  promote: { keys: ['promocion'], run: (b, input) => b.promote(input) },
+  gift: { keys: ['idusuario', 'regalo', 'valido'], run: (b, input) => b.gift(input) },
+  collect: { keys: ['regalo'], run: (b, input) => b.collect(input) },
+  lookalikes: { keys: ['promocion'], run: (b, input) => b.lookalikes(input) },
+  seed: { keys: ['carrusel'], run: (b, input) => b.seed(input) },
+};
+
+/** Runs one verb of the table, refusing a key it does not take, as each adapter must. */
+export function runJsonVerb(verb: JsonVerb, backoffice: Backoffice, input: Record<string, unknown>) {
+  onlyKeys(input, verb.keys);
+  return verb.run(backoffice, input);
 }
 
 export interface BackofficeDeps {

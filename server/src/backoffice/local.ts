@@ -1,11 +1,12 @@
 import type { Documents, DocTx } from '../docs/documents';
-import { onlyKeys } from '../docs/validate';
 import { denied } from '../errors';
 import type { FileObjects } from '../files/files';
 import type { ApiRequest, Router } from '../http';
 import {
   createBackoffice,
+  JSON_VERBS,
   MAX_PICTURE_BYTES,
+  runJsonVerb,
   type Backoffice,
   type PictureStore,
   type Transactor,
@@ -71,26 +72,12 @@ export function createBackOffice(deps: LocalBackofficeDeps): Backoffice {
   const staffOnly = (req: ApiRequest) => {
     if (!req.caller.staff) throw denied('Solo el personal del centro comercial puede usar esta orden.');
   };
-  const route = (
-    name: string,
-    keys: readonly string[],
-    verb: (b: Record<string, unknown>) => Promise<unknown>,
-  ) =>
+  for (const [name, verb] of Object.entries(JSON_VERBS)) {
     deps.router.add('POST', `/api/staff/${name}`, async (req) => {
       staffOnly(req);
-      const b = await req.json();
-      onlyKeys(b, keys);
-      return verb(b);
+      return runJsonVerb(verb, backoffice, await req.json());
     });
-
-  route('publish-version', ['actual', 'ios'], (b) => backoffice.publishVersion(b));
-  route('approve', ['envio', 'factura', 'monto', 'empresa', 'forzar'], (b) => backoffice.approve(b));
-  route('reject', ['envio', 'motivo'], (b) => backoffice.reject(b));
-  route('promote', ['promocion'], (b) => backoffice.promote(b));
-  route('gift', ['idusuario', 'regalo', 'valido'], (b) => backoffice.gift(b));
-  route('collect', ['regalo'], (b) => backoffice.collect(b));
-  route('lookalikes', ['promocion'], (b) => backoffice.lookalikes(b));
-  route('seed', ['carrusel'], (b) => backoffice.seed(b));
+  }
   // The picture travels as the body; category and last day in the address.
   deps.router.add(
     'PUT',

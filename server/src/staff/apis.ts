@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Backoffice } from '../backoffice/backoffice';
+import { type Backoffice, JSON_VERBS, runJsonVerb } from '../backoffice/backoffice';
 import { configFromEnv } from '../config';
 import type { Condition, DocData } from '../docs/types';
 import { ApiError } from '../errors';
@@ -56,16 +56,6 @@ export async function hostedApi(projectId: string, storageBucket?: string): Prom
   const project = { projectId, storageBucket };
   const backoffice = hostedBackoffice(project);
   const docs = hostedDocs(project);
-  const named: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
-    'publish-version': (b) => backoffice.publishVersion(b),
-    approve: (b) => backoffice.approve(b),
-    reject: (b) => backoffice.reject(b),
-    promote: (b) => backoffice.promote(b),
-    gift: (b) => backoffice.gift(b),
-    collect: (b) => backoffice.collect(b),
-    lookalikes: (b) => backoffice.lookalikes(b),
-    seed: (b) => backoffice.seed(b),
-  } satisfies Record<string, (b: Record<string, unknown>) => ReturnType<Backoffice[keyof Backoffice]>>;
   const reported = async <T>(work: () => Promise<unknown>): Promise<T> => {
     try {
       return (await work()) as T;
@@ -109,9 +99,9 @@ export async function hostedApi(projectId: string, storageBucket?: string): Prom
             Backoffice['ad']
           >[0]);
         }
-        const verb = named[name];
+        const verb = Object.hasOwn(JSON_VERBS, name) ? JSON_VERBS[name] : undefined;
         if (!verb) throw new ApiError('invalid-argument', `Orden desconocida: ${name}.`);
-        return verb(body as Record<string, unknown>);
+        return runJsonVerb(verb, backoffice, body as Record<string, unknown>);
       }),
   };
 }

@@ -8,6 +8,7 @@ import { nuevoEnvio } from '../../../src/app/records/envioimagen';
 import { QR_PICTURE, SEED } from '../../src/backoffice/backoffice';
 import { CARRUSEL, TERMINOS } from '../../src/backoffice/first-data';
 import { main } from '../../src/staff';
+import { chooseApi } from '../../src/staff/apis';
 import type { Recorder } from './document-store.contract';
 
 // The back office's verbs through the staff command, the same on every backend: the local backend and a
@@ -666,6 +667,22 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
         expect((await staff('seed', '--carrusel', 'mañana')).err).toBe(
           '--carrusel debe ser una fecha AAAA-MM-DD, no "mañana". (invalid-argument)',
         );
+      });
+    });
+
+    describe('the verbs a body reaches', () => {
+      // The staff command never sends a stray key; another caller of the same interface might.
+      it.each([
+        ['approve', { envio: 'x', factura: '1', monto: '1', empresa: 'e', saldo: 5 }, 'saldo'],
+        ['promote', { promocion: 'actual', activo: 1 }, 'activo'],
+        ['seed', { carrusel: '2030-12-31', todo: true }, 'todo'],
+      ])('%s refuses a key it does not take, and changes nothing', async (name, body, stray) => {
+        const before = await read('promociones/actual');
+        const api = await chooseApi(target.env);
+        await expect(api.verb(name, body)).rejects.toThrow(
+          `Propiedad desconocida en la solicitud: "${stray}"`,
+        );
+        expect(await read('promociones/actual')).toEqual(before);
       });
     });
   });
