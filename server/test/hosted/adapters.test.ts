@@ -2,7 +2,7 @@
 // The hosted adapters' own logic over a stand-in SDK: lazy start, error codes, listener lifetime, the
 // Google plugin's configuration. What the hosted services themselves do is the emulator run's business.
 import { firstValueFrom } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../../src/app/backend/auth-backend';
 import { CustomerCheckError } from '../../../src/app/backend/customer-check';
 import { increment, StoreError } from '../../../src/app/backend/document-store';
@@ -19,7 +19,10 @@ import {
   FirebaseSdkLoaders,
 } from '../../../src/app/backend/firebase/firebase-connection';
 import { FirebaseCustomerCheck } from '../../../src/app/backend/firebase/firebase-customer-check';
-import { FirebaseDocumentStore } from '../../../src/app/backend/firebase/firebase-document-store';
+import {
+  FirebaseDocumentStore,
+  WRITE_GRACE_MS,
+} from '../../../src/app/backend/firebase/firebase-document-store';
 import { FirebaseFileStore } from '../../../src/app/backend/firebase/firebase-file-store';
 import {
   completeGooglePopupIfReturning,
@@ -400,6 +403,72 @@ describe('the document store', () => {
       expect((failure as StoreError).code).toBe('permission-denied');
       expect(t.writes).toEqual([]);
       expect(t.rounds()).toBe(rounds.length);
+    });
+  });
+
+  describe('writes waiting', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it('stays waiting while any cause remains: the device offline, or any raise still retried', async () => {
+      vi.useFakeTimers();
+      const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      const sdk = fakeSdk();
+      sdk.firestoreReady();
+      // A raise reaches the server only once its document is let through.
+      const reachable = new Set<string>();
+      Object.assign(sdk.firestore, {
+        runTransaction: vi.fn(async (_db: unknown, fn: (tx: unknown) => Promise<void>) =>
+          fn({
+            get: async (ref: { path: string }) => {
+              if (!reachable.has(ref.path)) throw sdkError('unavailable');
+              return { exists: () => false };
+            },
+            set: () => undefined,
+          }),
+        ),
+      });
+      const store = new FirebaseDocumentStore(connect(sdk));
+      const seen: boolean[] = [];
+      const sub = store.writesWaiting().subscribe((w) => seen.push(w));
+      const raises = ['cupones/u1', 'cupones/u2'].map((p) => store.incrementOrCreate(p, { n: 1 }, { n: 1 }));
+      await vi.advanceTimersByTimeAsync(1000);
+      onLine.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      reachable.add('cupones/u1');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(seen).toEqual([true]);
+      reachable.add('cupones/u2');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await Promise.all(raises);
+      expect(seen).toEqual([true, false]);
+      sub.unsubscribe();
+    });
+
+    it('counts a write the server has not answered after the grace as waiting, until it is', async () => {
+      vi.useFakeTimers();
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+      const sdk = fakeSdk();
+      sdk.firestoreReady();
+      let answer!: () => void;
+      sdk.firestore.setDoc.mockImplementationOnce(() => new Promise<void>((r) => (answer = r)));
+      const store = new FirebaseDocumentStore(connect(sdk));
+      const seen: boolean[] = [];
+      const sub = store.writesWaiting().subscribe((w) => seen.push(w));
+      const held = store.set('envioimagen/w1', { a: 1 });
+      // A write answered within the grace never shows.
+      await store.update('cupones/u1', { n: 1 });
+      await vi.advanceTimersByTimeAsync(WRITE_GRACE_MS - 1);
+      expect(seen).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual([false, true]);
+      answer();
+      await held;
+      expect(seen).toEqual([false, true, false]);
+      expect(vi.getTimerCount()).toBe(0);
+      sub.unsubscribe();
     });
   });
 

@@ -1,4 +1,13 @@
-import { BehaviorSubject, Observable, distinctUntilChanged, fromEvent, map, merge, of } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  combineLatest,
+  distinctUntilChanged,
+  fromEvent,
+  map,
+  merge,
+  startWith,
+} from 'rxjs';
 import type { Firestore, QueryConstraint } from 'firebase/firestore';
 import {
   Condition,
@@ -22,10 +31,18 @@ const rethrow = mapErrors((code, message) => new StoreError(code, message), 'una
 /** Many customers may send invoices to one counter at once; each contended attempt is retried. */
 const TRANSACTION_ATTEMPTS = 25;
 
+/**
+ * A write the SDK still holds after this long is taken as waiting for the server: with the device online
+ * but the server out of reach (a captive Wi-Fi), nothing else tells.
+ */
+export const WRITE_GRACE_MS = 3000;
+
 /** The hosted document database. Codes are the SDK's own: "permission-denied", "not-found", "unavailable". */
 export class FirebaseDocumentStore extends DocumentStore {
-  /** True while a raise waits for the server to answer again. */
-  private readonly retrying = new BehaviorSubject<boolean>(false);
+  /** Raises waiting for the server to answer again. */
+  private readonly retrying = new BehaviorSubject(0);
+  /** Writes the SDK has held past the grace without the server's answer. */
+  private readonly unsettled = new BehaviorSubject(0);
 
   constructor(private readonly connection: FirebaseConnection) {
     super();
@@ -38,7 +55,7 @@ export class FirebaseDocumentStore extends DocumentStore {
       const col = sdk.collection(db, collectionPath);
       const ref = options?.writeId ? sdk.doc(col, options.writeId) : sdk.doc(col);
       try {
-        await sdk.setDoc(ref, data);
+        await this.settled(sdk.setDoc(ref, data));
       } catch (e) {
         // Sent again after the first sending was stored, it reads to the rules as a change of that record;
         // the record being there (and readable, so this customer's) means the add is done.
@@ -54,18 +71,36 @@ export class FirebaseDocumentStore extends DocumentStore {
   writesWaiting(): Observable<boolean> {
     // The SDK keeps the writes itself and says nothing of its link; the device's own is the best guess.
     const online = () => globalThis.navigator?.onLine !== false;
-    return merge(
-      of(!online()),
-      fromEvent(globalThis, 'online').pipe(map(() => false)),
-      fromEvent(globalThis, 'offline').pipe(map(() => true)),
-      this.retrying,
-    ).pipe(distinctUntilChanged());
+    const offline = merge(fromEvent(globalThis, 'online'), fromEvent(globalThis, 'offline')).pipe(
+      map(() => !online()),
+      startWith(!online()),
+    );
+    // Combined, not merged: one source's "no" must not hide another's "yes".
+    return combineLatest([offline, this.retrying, this.unsettled]).pipe(
+      map(([off, raises, writes]) => off || raises > 0 || writes > 0),
+      distinctUntilChanged(),
+    );
+  }
+
+  /** The write as given, counted as waiting while it stays unanswered past the grace. */
+  private async settled<T>(write: Promise<T>): Promise<T> {
+    let counted = false;
+    const timer = setTimeout(() => {
+      counted = true;
+      this.unsettled.next(this.unsettled.value + 1);
+    }, WRITE_GRACE_MS);
+    try {
+      return await write;
+    } finally {
+      clearTimeout(timer);
+      if (counted) this.unsettled.next(this.unsettled.value - 1);
+    }
   }
 
   async set(path: string, data: DocData, _options?: WriteOptions): Promise<void> {
     try {
       const { sdk, db } = await this.connection.firestore();
-      await sdk.setDoc(sdk.doc(db, path), data);
+      await this.settled(sdk.setDoc(sdk.doc(db, path), data));
     } catch (e) {
       rethrow(e);
     }
@@ -82,7 +117,7 @@ export class FirebaseDocumentStore extends DocumentStore {
       for (const [k, v] of Object.entries(changes)) {
         fields[k] = v instanceof FieldIncrement ? sdk.increment(v.by) : v;
       }
-      await sdk.updateDoc(sdk.doc(db, path), fields);
+      await this.settled(sdk.updateDoc(sdk.doc(db, path), fields));
     } catch (e) {
       rethrow(e);
     }
@@ -96,19 +131,23 @@ export class FirebaseDocumentStore extends DocumentStore {
     _options?: WriteOptions,
   ): Promise<void> {
     // A transaction needs the server: offline it fails, and is tried again until the server answers.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await this.raiseOrCreate(path, increments, initial, set);
-        this.retrying.next(false);
-        return;
-      } catch (e) {
-        if (!isRetryable(failureCode(e))) {
-          this.retrying.next(false);
-          throw e;
+    let counted = false;
+    try {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await this.raiseOrCreate(path, increments, initial, set);
+          return;
+        } catch (e) {
+          if (!isRetryable(failureCode(e))) throw e;
+          if (!counted) {
+            counted = true;
+            this.retrying.next(this.retrying.value + 1);
+          }
+          await new Promise((resolve) => setTimeout(resolve, retryWait(attempt)));
         }
-        this.retrying.next(true);
-        await new Promise((resolve) => setTimeout(resolve, retryWait(attempt)));
       }
+    } finally {
+      if (counted) this.retrying.next(this.retrying.value - 1);
     }
   }
 
