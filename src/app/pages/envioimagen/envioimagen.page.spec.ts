@@ -74,6 +74,8 @@ interface Opciones {
   aviso?: string;
   /** The device's kept files as an earlier run of the app left them. */
   guardadoAntes?: MemoryDeviceFiles;
+  /** How long the stored customer takes to be read once asked for. */
+  usuarioTarda?: number;
 }
 
 function abrir({
@@ -82,6 +84,7 @@ function abrir({
   antes,
   aviso,
   guardadoAntes,
+  usuarioTarda = 0,
 }: Opciones = {}) {
   const store = new MemoryDocumentStore();
   if (promocion) store.seed('promociones/p1', promocion);
@@ -130,7 +133,12 @@ function abrir({
       { provide: PlatformInfo, useValue: { name: () => 'web', isNative: () => false, isIos: () => false } },
       {
         provide: AuthService,
-        useValue: { usuarioGuardado: async () => ({ ...usuarioVacio(), idusuario: 'u1', nombre: 'Ana' }) },
+        useValue: {
+          usuarioGuardado: async () => {
+            if (usuarioTarda) await new Promise((r) => setTimeout(r, usuarioTarda));
+            return { ...usuarioVacio(), idusuario: 'u1', nombre: 'Ana' };
+          },
+        },
       },
     ],
   });
@@ -211,6 +219,17 @@ describe('EnvioimagenPage', () => {
       expect(boton('Tomar una Foto')!.disabled).toBe(false);
       expect(boton('Seleccionar de Galeria')!.disabled).toBe(false);
       expect(boton('Reintentar envío')).toBeUndefined();
+    });
+
+    it('keeps both buttons disabled until the customer is read, so no picture is kept without an owner', async () => {
+      const { esperar, boton } = abrir({ usuarioTarda: 1500 });
+      await esperar(2000);
+      expect(boton('Tomar una Foto')!.disabled).toBe(true);
+      expect(boton('Seleccionar de Galeria')!.disabled).toBe(true);
+
+      await esperar(300);
+      expect(boton('Tomar una Foto')!.disabled).toBe(false);
+      expect(boton('Seleccionar de Galeria')!.disabled).toBe(false);
     });
 
     it.each([

@@ -97,6 +97,8 @@ export class EnvioimagenPage {
   private guardado?: Guardado;
 
   protected readonly sinPromocion = computed(() => this.promocion().activo === 0);
+  /** A picture taken before the customer is read would be kept without an owner and never sent. */
+  protected readonly sinCliente = computed(() => this.sinPromocion() || !this.userD().idusuario);
   protected readonly texto1 = computed(() => marcadoSeguro(this.sanitizer, this.htmlContent()));
   protected readonly texto2 = computed(() => marcadoSeguro(this.sanitizer, this.htmlContent2()));
 
