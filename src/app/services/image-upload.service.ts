@@ -126,6 +126,19 @@ export class ImageUploadService {
     }
   }
 
+  /** Bytes already read for a picture, so its sending does not read them a second time. */
+  private readonly leidos = new WeakMap<Imagen, Blob>();
+
+  /** Keeps the bytes read for `picture` for its sending. */
+  conservar(picture: Imagen, bytes: Blob): void {
+    this.leidos.set(picture, bytes);
+  }
+
+  /** The picture's bytes: those already read for it, or read now. */
+  async bytesDe(picture: Imagen): Promise<Blob> {
+    return this.leidos.get(picture) ?? this.readAsBase64(picture.webPath);
+  }
+
   /** The bytes at a web-viewable path, untouched, with their media type (no Base64 takes place). */
   async readAsBase64(webPath: string): Promise<Blob> {
     let res: Response;

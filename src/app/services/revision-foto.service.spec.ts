@@ -10,6 +10,7 @@ import { desenfocada, facturaSintetica, recodificada, reducida } from '../testin
 import { MemoryDocumentStore } from '../testing/memory-document-store';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DecodificadorImagen } from './decodificador-imagen.service';
+import { ImageUploadService } from './image-upload.service';
 import { PlatformInfo } from './platform-info.service';
 import { RevisionFotoService, fechaLegible } from './revision-foto.service';
 
@@ -83,6 +84,13 @@ describe('RevisionFotoService', () => {
       ancho: 900,
       alto: 1200,
     });
+  });
+
+  it('hands the bytes it read to the sending, which reads the picture no second time', async () => {
+    const examen = await examinar();
+    const bytes = await TestBed.inject(ImageUploadService).bytesDe(examen.picture);
+    expect(new Uint8Array(await bytes.arrayBuffer())).toEqual(BYTES);
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it.each([

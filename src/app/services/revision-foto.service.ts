@@ -35,15 +35,16 @@ export class RevisionFotoService {
   private readonly decodificador = inject(DecodificadorImagen);
 
   async examinar(foto: Imagen, remitente: Remitente): Promise<ExamenFoto> {
-    const { huellas, revision } = await this.medir(foto);
+    const { huellas, revision, bytes } = await this.medir(foto);
     const picture: Imagen = { ...foto, huellas };
+    if (bytes) this.imageUpload.conservar(picture, bytes);
     const anterior = await this.enviadaAntes(huellas, remitente);
     if (anterior !== undefined) return { picture, aviso: yaEnviada(anterior), revision };
     return { picture, aviso: revision?.problema && AVISOS_FOTO[revision.problema], revision };
   }
 
   /** The check and the fingerprints, timed as one step. */
-  private async medir(foto: Imagen): Promise<{ huellas: Huellas; revision?: RevisionFoto }> {
+  private async medir(foto: Imagen): Promise<{ huellas: Huellas; revision?: RevisionFoto; bytes?: Blob }> {
     const inicio = performance.now();
     let bytes: Blob;
     try {
@@ -54,7 +55,7 @@ export class RevisionFotoService {
       return { huellas: SIN_HUELLAS };
     }
     const [huella, decodificada] = await Promise.all([this.huellaDe(bytes), this.decodificar(bytes)]);
-    if (!decodificada) return { huellas: { huella, huellavisual: '' } };
+    if (!decodificada) return { huellas: { huella, huellavisual: '' }, bytes };
     const { pixeles, ancho, alto } = decodificada;
     const revision = revisarFoto(pixeles, ancho, alto);
     const huellas = { huella, huellavisual: huellaVisual(pixeles) };
@@ -63,7 +64,7 @@ export class RevisionFotoService {
     } catch {
       // A timeline that refuses entries changes nothing for the customer.
     }
-    return { huellas, revision };
+    return { huellas, revision, bytes };
   }
 
   private async huellaDe(bytes: Blob): Promise<string> {

@@ -285,7 +285,7 @@ export class EnvioimagenPage {
   private async guardar(picture: Imagen, confirmado: boolean): Promise<Guardado | undefined> {
     let bytes: Blob;
     try {
-      bytes = await this.imageUpload.readAsBase64(picture.webPath);
+      bytes = await this.imageUpload.bytesDe(picture);
     } catch (err) {
       console.log(err);
       this.lecturaFallida = err;
