@@ -60,16 +60,20 @@ export class EnvioGuardadoService {
     return this.files.saveText(estadoDe(envio.ids.alta), JSON.stringify(envio));
   }
 
-  /** The kept invoices with their pictures, oldest first; one that cannot be read is skipped. */
-  async leer(): Promise<{ envio: EnvioGuardado; imagen: Blob }[]> {
+  /**
+   * The customer's kept invoices with their pictures, oldest first; one that cannot be read is skipped,
+   * and another customer's picture is not read at all.
+   */
+  async leer(idusuario: string): Promise<{ envio: EnvioGuardado; imagen: Blob }[]> {
     const kept: { envio: EnvioGuardado; imagen: Blob }[] = [];
     for (const id of await this.ids()) {
       try {
-        const [estado, imagen] = await Promise.all([
-          this.files.readText(estadoDe(id)),
-          this.files.read(imagenDe(id)),
-        ]);
-        if (estado && imagen) kept.push({ envio: JSON.parse(estado) as EnvioGuardado, imagen });
+        const estado = await this.files.readText(estadoDe(id));
+        if (!estado) continue;
+        const envio = JSON.parse(estado) as EnvioGuardado;
+        if (envio.idusuario !== idusuario) continue;
+        const imagen = await this.files.read(imagenDe(id));
+        if (imagen) kept.push({ envio, imagen });
       } catch (err) {
         console.log(err);
       }

@@ -266,8 +266,7 @@ export class EnvioimagenPage {
    * offered otherwise; once.
    */
   private async retomar(): Promise<void> {
-    for (const kept of await this.guardados.leer()) {
-      if (kept.envio.idusuario !== this.userD().idusuario) continue;
+    for (const kept of await this.guardados.leer(this.userD().idusuario)) {
       let guardado: Guardado = { picture: { webPath: '' }, bytes: kept.imagen, envio: kept.envio };
       if (!kept.envio.confirmado) {
         if (!(await this.uiFeedback.confirmar(FACTURA_EN_ESPERA))) {
