@@ -45,10 +45,9 @@ export const SIN_PERMISO = 'No tienes permiso o usuario fue eliminado.';
 export const SIN_CONEXION_ENVIO = 'Sin conexión: su factura se enviará cuando vuelva la conexión.';
 export const FACTURA_EN_ESPERA = 'Tiene una factura elegida que no llegó a enviarse. ¿Desea enviarla ahora?';
 
-/** A picture whose sending failed, kept for "Reintentar envío"; `imagen` once it is in the file store. */
+/** A picture whose sending failed, kept for "Reintentar envío". */
 interface EnvioPendiente {
   picture: Imagen;
-  imagen?: string;
 }
 
 /** The picture on screen as it is kept on the device, with its bytes and how far its sending got. */
@@ -193,13 +192,14 @@ export class EnvioimagenPage {
    * "Reintentar envío".
    */
   async subirImagen(picture: Imagen): Promise<void> {
-    let guardado = this.guardado?.picture === picture ? this.guardado : await this.guardar(picture, true);
-    if (!guardado) {
+    const kept = this.guardado?.picture === picture ? this.guardado : await this.guardar(picture, true);
+    if ('lecturaFallida' in kept) {
       // Not even readable: said as a failed sending, with the picture kept for another try.
       this.pendiente.set({ picture });
-      void this.uiFeedback.mensaje(this.lecturaFallida, 'info');
+      void this.uiFeedback.mensaje(kept.lecturaFallida, 'info');
       return;
     }
+    let guardado = kept;
     if (!guardado.envio.confirmado) guardado = await this.paso(guardado, { confirmado: true });
     await this.enviar(guardado);
   }
@@ -244,7 +244,7 @@ export class EnvioimagenPage {
     } catch (err) {
       console.log(err);
       this.guardados.soltar(g.envio);
-      this.pendiente.set({ picture, imagen: g.envio.imagen });
+      this.pendiente.set({ picture });
       void this.uiFeedback.mensaje(failureCode(err) === 'permission-denied' ? SIN_PERMISO : err, 'info');
       return;
     }
@@ -280,15 +280,20 @@ export class EnvioimagenPage {
     }
   }
 
-  /** Keeps a new picture on the device; a store that cannot keep it leaves it kept in memory only. */
-  private async guardar(picture: Imagen, confirmado: boolean): Promise<Guardado | undefined> {
+  /**
+   * Keeps a new picture on the device; a store that cannot keep it leaves it kept in memory only. A
+   * picture that cannot be read gives why.
+   */
+  private async guardar(
+    picture: Imagen,
+    confirmado: boolean,
+  ): Promise<Guardado | { lecturaFallida: unknown }> {
     let bytes: Blob;
     try {
       bytes = await this.imageUpload.bytesDe(picture);
     } catch (err) {
       console.log(err);
-      this.lecturaFallida = err;
-      return undefined;
+      return { lecturaFallida: err };
     }
     const datos = {
       confirmado,
@@ -321,17 +326,14 @@ export class EnvioimagenPage {
     await this.guardados.quitar(guardado.envio).catch((err: unknown) => console.log(err));
   }
 
-  /** Why the last picture could not be read. */
-  private lecturaFallida: unknown;
-
   /** Writes the new invoice's own id into it; on a failure it keeps "3". True once written. */
-  async updateEnvio(ref: { id: string }, envio?: EnvioGuardado): Promise<boolean> {
+  async updateEnvio(ref: { id: string }, envio: EnvioGuardado): Promise<boolean> {
     try {
       await this.databaseService.updateItem({
         tabla: 'envioimagen',
         campo: ref.id,
-        idEscritura: envio?.ids.idenvio,
-        updates: { idenvio: ref.id, idusuario: envio?.idusuario ?? this.userD().idusuario },
+        idEscritura: envio.ids.idenvio,
+        updates: { idenvio: ref.id, idusuario: envio.idusuario },
       });
       return true;
     } catch (err) {
@@ -344,16 +346,16 @@ export class EnvioimagenPage {
    * Counts the invoice as pending in one atomic step that also creates the coupon document when the
    * customer has none, so no count is lost to a listener that has not reported yet or to another device.
    */
-  async updatePendientes(envio?: EnvioGuardado): Promise<boolean> {
-    const idusuario = envio?.idusuario ?? this.userD().idusuario;
+  async updatePendientes(envio: EnvioGuardado): Promise<boolean> {
+    const { idusuario } = envio;
     try {
       await this.databaseService.updatePendientes({
         tabla: 'cupones/' + idusuario,
         idusuario,
-        idEscritura: envio?.ids.pendientes,
+        idEscritura: envio.ids.pendientes,
         objeto: nuevoCupon({
           fechaactualizacion: this.databaseService.formatDate(new Date()),
-          idpromocion: envio?.idpromocion ?? this.promocion().idpromocion,
+          idpromocion: envio.idpromocion,
           idusuario,
         }),
       });
