@@ -67,13 +67,8 @@ export class ImageUploadService {
    */
   async alzarImagen(picture: Imagen, prefix: string, progreso?: UploadProgress): Promise<string> {
     console.log(picture);
-    await delay(UPLOAD_DELAY_MS);
     try {
-      const bytes = await this.shrink.reducir(await this.readAsBase64(picture.webPath));
-      const uid = await this.files.uploaderId();
-      if (!uid) throw new FileStoreError('unauthenticated', SIN_SESION);
-      const path = await this.subir(`${prefix}${uid}/`, bytes, progreso);
-      return await this.files.downloadUrl(path);
+      return await this.alzar(() => this.readAsBase64(picture.webPath), prefix, progreso);
     } catch (err) {
       console.log(err);
       throw err;
@@ -90,11 +85,21 @@ export class ImageUploadService {
     guardada: SubidaGuardada,
     progreso?: UploadProgress,
   ): Promise<string> {
+    return this.alzar(async () => bytes, prefix, progreso, guardada);
+  }
+
+  /** Waits, then reads and shrinks the bytes and uploads them into the account's own folder. */
+  private async alzar(
+    leer: () => Promise<Blob>,
+    prefix: string,
+    progreso?: UploadProgress,
+    guardada?: SubidaGuardada,
+  ): Promise<string> {
     await delay(UPLOAD_DELAY_MS);
-    const reducidos = await this.shrink.reducir(bytes);
+    const bytes = await this.shrink.reducir(await leer());
     const uid = await this.files.uploaderId();
     if (!uid) throw new FileStoreError('unauthenticated', SIN_SESION);
-    const path = await this.subir(`${prefix}${uid}/`, reducidos, progreso, guardada);
+    const path = await this.subir(`${prefix}${uid}/`, bytes, progreso, guardada);
     return this.files.downloadUrl(path);
   }
 
