@@ -707,6 +707,26 @@ describe('EnvioimagenPage', () => {
       vacio(kept);
     });
 
+    it('forgets a declined gallery picture while a kept invoice is being resumed, and sends the kept one', async () => {
+      const kept = dejado({ confirmado: false });
+      const s = abrir({ guardadoAntes: kept });
+      let responder!: (acepta: boolean) => void;
+      s.ui.confirmar.mockReturnValue(new Promise<boolean>((r) => (responder = r)));
+      let cerrar!: (respuesta: { data: { acepta: boolean } }) => void;
+      s.viewer.onDidDismiss.mockReturnValue(new Promise((r) => (cerrar = r)));
+      await s.esperar(2000);
+      const pick = s.page.validarPromo(1);
+      await s.esperar(0);
+      responder(true);
+      await s.esperar(0);
+      cerrar({ data: { acepta: false } });
+      await pick;
+      await s.esperar(2000);
+      await s.esperar(0);
+      expect(await s.guardados()).toHaveLength(1);
+      vacio(kept);
+    });
+
     it("leaves another customer's kept invoice alone", async () => {
       const kept = dejado({ idusuario: 'otro' });
       const s = abrir({ guardadoAntes: kept });

@@ -92,8 +92,11 @@ export class EnvioimagenPage {
   /** The picture of a failed sending, until it is sent or another one is taken. */
   readonly pendiente = signal<EnvioPendiente | undefined>(undefined);
 
-  /** The picture last picked, kept on the device until its record is stored. */
-  private guardado?: Guardado;
+  /**
+   * Each picture kept on the device until its record is stored, by the picture on screen: the customer's
+   * own pick and the kept invoices resumed on opening never take each other's copy.
+   */
+  private readonly enMemoria = new WeakMap<Imagen, Guardado>();
 
   protected readonly sinPromocion = computed(() => this.promocion().activo === 0);
   /** A picture taken before the customer is read would be kept without an owner and never sent. */
@@ -163,7 +166,8 @@ export class EnvioimagenPage {
       return;
     }
     this.selected.set(undefined);
-    if (this.guardado && this.guardado.picture === picture) await this.olvidar(this.guardado);
+    const guardado = picture && this.enMemoria.get(picture);
+    if (guardado) await this.olvidar(guardado);
   }
 
   /** The photo check and the comparison with this customer's invoices, behind the loading indicator. */
@@ -192,7 +196,7 @@ export class EnvioimagenPage {
    * "Reintentar envío".
    */
   async subirImagen(picture: Imagen): Promise<void> {
-    const kept = this.guardado?.picture === picture ? this.guardado : await this.guardar(picture, true);
+    const kept = this.enMemoria.get(picture) ?? (await this.guardar(picture, true));
     if ('lecturaFallida' in kept) {
       // Not even readable: said as a failed sending, with the picture kept for another try.
       this.pendiente.set({ picture });
@@ -275,7 +279,7 @@ export class EnvioimagenPage {
         }
         guardado = await this.paso(guardado, { confirmado: true });
       }
-      this.guardado = guardado;
+      this.enMemoria.set(guardado.picture, guardado);
       await this.enviar(guardado);
     }
   }
@@ -308,8 +312,9 @@ export class EnvioimagenPage {
       console.log(err);
       envio = this.guardados.nuevo(datos);
     }
-    this.guardado = { picture, bytes, envio };
-    return this.guardado;
+    const guardado = { picture, bytes, envio };
+    this.enMemoria.set(picture, guardado);
+    return guardado;
   }
 
   /** A step reached, kept on the device; one that cannot be kept is still taken. */
@@ -317,12 +322,14 @@ export class EnvioimagenPage {
     const envio = { ...guardado.envio, ...cambios };
     await this.guardados.cambiar(envio).catch((err: unknown) => console.log(err));
     const siguiente = { ...guardado, envio };
-    if (this.guardado === guardado) this.guardado = siguiente;
+    if (this.enMemoria.get(guardado.picture) === guardado) this.enMemoria.set(guardado.picture, siguiente);
     return siguiente;
   }
 
   private async olvidar(guardado: Guardado): Promise<void> {
-    if (this.guardado?.envio.ids.alta === guardado.envio.ids.alta) this.guardado = undefined;
+    if (this.enMemoria.get(guardado.picture)?.envio.ids.alta === guardado.envio.ids.alta) {
+      this.enMemoria.delete(guardado.picture);
+    }
     await this.guardados.quitar(guardado.envio).catch((err: unknown) => console.log(err));
   }
 
