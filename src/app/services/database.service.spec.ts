@@ -236,6 +236,23 @@ describe('DatabaseService', () => {
       expect(result).not.toHaveProperty('id');
     });
 
+    it('shares a promotion lookup under way, each caller with its own copy; a later call asks again', async () => {
+      const { service, store } = setup();
+      store.seed('promociones/p', { activo: 1, idtipopromocion: 1, idpromocion: 'P7' });
+      const a = service.getIdPromocion();
+      await vi.advanceTimersByTimeAsync(500);
+      const b = service.getIdPromocion();
+      await vi.advanceTimersByTimeAsync(1500);
+      const [pa, pb] = await Promise.all([a, b]);
+      expect(pa).toEqual(pb);
+      expect(pa).not.toBe(pb);
+      expect(store.calls).toHaveLength(1);
+      const c = service.getIdPromocion();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await c).toEqual(pa);
+      expect(store.calls).toHaveLength(2);
+    });
+
     it('gives the first active promotion with its document id first', async () => {
       const { service, store } = setup();
       store.seed('promociones/b', { activo: 1, idtipopromocion: 1, idpromocion: 'PB' });

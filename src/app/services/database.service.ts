@@ -195,9 +195,17 @@ export class DatabaseService {
 
   /**
    * The active promotion, or the "SIN PROMOCIONES" placeholder. A failing query rejects, so that the
-   * caller can close its spinner instead of waiting forever.
+   * caller can close its spinner instead of waiting forever. Callers that ask while a lookup is under way
+   * share it (the notices and the home screen ask at once at start), each with its own copy.
    */
-  async getIdPromocion(): Promise<Promocion> {
+  getIdPromocion(): Promise<Promocion> {
+    this.promocionEnCurso ??= this.leerPromocion().finally(() => (this.promocionEnCurso = undefined));
+    return this.promocionEnCurso.then((promocion) => ({ ...promocion }));
+  }
+
+  private promocionEnCurso?: Promise<Promocion>;
+
+  private async leerPromocion(): Promise<Promocion> {
     const first = await this.primeroActivo('promociones', 'idtipopromocion', 1);
     if (!first) return promocionVacia();
     // A field the staff left out reads as the placeholder's empty value, never as "SIN PROMOCIONES".
