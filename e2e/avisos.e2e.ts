@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { nuevoEnvio } from '../src/app/records/envioimagen';
 import { AVISOS_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
-import { type Backend, type ClienteDePrueba, expect, settle, test } from './fixtures';
+import { type Backend, type ClienteDePrueba, expect, test } from './fixtures';
 import { escuchaDeAvisos } from './support/avisos';
 import { expectAccessible } from './support/axe';
 
@@ -112,6 +112,7 @@ test.describe('review notices', () => {
     page,
     backend,
     customer,
+    shot,
   }) => {
     const [uno, otro] = await pendientes(backend, customer, 2);
     const listo = escuchaDeAvisos(page);
@@ -141,8 +142,7 @@ test.describe('review notices', () => {
     await expect(vuelta.getByTestId('aviso')).toHaveCount(0);
     await expect(vuelta.getByTestId('tile-aprobadas')).toBeVisible();
     await expectAccessible(vuelta, 'the home screen with the summary of the reviews while away');
-    await settle(vuelta);
-    await vuelta.screenshot({ path: 'e2e/artifacts/avisos-resumen.png', fullPage: true });
+    await shot('avisos-resumen', vuelta);
 
     await vuelta.getByTestId('tile-aprobadas').click();
     const hoja = vuelta.locator('ion-modal.myModal');

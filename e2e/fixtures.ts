@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { type Page, test as base, expect } from '@playwright/test';
 // The UI kit's element types (HTMLIonContentElement, ...) for the code journeys run in the page.
 import type {} from '@ionic/core';
 import fs from 'node:fs';
@@ -21,7 +21,8 @@ interface Fixtures {
   /** Start a backend of the test's own instead of the shared one (for changes every screen would see). */
   isolatedBackend: boolean;
   backend: Backend;
-  shot: (name: string) => Promise<void>;
+  /** A full-page screenshot into the artifacts, of the test's page or of another one it opened. */
+  shot: (name: string, on?: Page) => Promise<void>;
   /** What the browser refused under the content security policy the app is served with; none, always. */
   cspViolations: string[];
 }
@@ -69,9 +70,9 @@ export const test = base.extend<Fixtures>({
 
   shot: async ({ page }, use) => {
     fs.mkdirSync(artifacts, { recursive: true });
-    await use(async (name) => {
-      await settle(page);
-      await page.screenshot({ path: path.join(artifacts, `${name}.png`), fullPage: true });
+    await use(async (name, on = page) => {
+      await settle(on);
+      await on.screenshot({ path: path.join(artifacts, `${name}.png`), fullPage: true });
     });
   },
 });
