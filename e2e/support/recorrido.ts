@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Backend } from './backend';
 import { CLAVE_DE_PRUEBA } from './cuentas';
-import { confirmarFactura, facturaDePrueba } from './facturas';
+import { enviarFactura, facturaDePrueba } from './facturas';
 
 // The steps of the whole customer journey that the local and the hosted build take alike.
 
@@ -68,8 +68,7 @@ export async function facturaDeGaleria(page: Page) {
   await tile(page, 'Enviar mis Facturas').click();
   await expect(page).toHaveURL(/\/envioimagen$/);
   await expect(page.getByRole('button', { name: 'Seleccionar de Galeria' })).toBeEnabled();
-  await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura 001-001-0045678'));
-  await aceptar(page, 'Enviado correctamente. Revise su lista de pendientes');
+  await enviarFactura(page, await facturaDePrueba(page.context(), 'Factura 001-001-0045678'));
   await page.getByRole('button', { name: 'Volver al inicio' }).click();
   await expect(page).toHaveURL(/\/inicio$/);
   await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*1/);
