@@ -5,6 +5,7 @@ import { AVISOS_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-s
 import { type Backend, type ClienteDePrueba, expect, test } from './fixtures';
 import { escuchaDeAvisos } from './support/avisos';
 import { expectAccessible } from './support/axe';
+import { cerrarHoja, hoja } from './support/recorrido';
 
 const APROBADA = 'Tu factura 001-002-0001234 fue aprobada: Gs. 150.000';
 const RECHAZADA = 'Tu factura del 2026-12-20 09:15:00 fue rechazada: Factura ilegible';
@@ -83,9 +84,8 @@ test.describe('review notices', () => {
       .toEqual([APROBADA, RECHAZADA].sort());
     await shot('avisos-perfil');
     await page.getByRole('button', { name: APROBADA }).click();
-    const hoja = page.locator('ion-modal.myModal');
-    await expect(hoja.getByText('FACTURAS APROBADAS', { exact: true })).toBeVisible();
-    await expect(hoja.getByText('Factura Nro 001-002-0001234')).toBeVisible();
+    await expect(hoja(page).getByText('FACTURAS APROBADAS', { exact: true })).toBeVisible();
+    await expect(hoja(page).getByText('Factura Nro 001-002-0001234')).toBeVisible();
     await expect(avisos(page)).toHaveText([RECHAZADA]);
     await expectAccessible(page, 'the approved list opened from its notice, the other notice still shown');
     await shot('avisos-lista-aprobadas');
@@ -145,16 +145,13 @@ test.describe('review notices', () => {
     await shot('avisos-resumen', vuelta);
 
     await vuelta.getByTestId('tile-aprobadas').click();
-    const hoja = vuelta.locator('ion-modal.myModal');
-    await expect(hoja.getByText('Factura Nro 001-002-0001234')).toBeVisible();
-    await vuelta.keyboard.press('Escape');
-    await expect(hoja).toHaveCount(0);
+    await expect(hoja(vuelta).getByText('Factura Nro 001-002-0001234')).toBeVisible();
+    await cerrarHoja(vuelta);
     await expect(resumen).toHaveText('Desde su última visita: 1 rechazada');
 
     await vuelta.getByTestId('tile-rechazadas').click();
-    await expect(hoja.getByText('Factura ilegible')).toBeVisible();
-    await vuelta.keyboard.press('Escape');
-    await expect(hoja).toHaveCount(0);
+    await expect(hoja(vuelta).getByText('Factura ilegible')).toBeVisible();
+    await cerrarHoja(vuelta);
     await expect(resumen).toHaveCount(0);
 
     // Gone for good: the next entry does not bring it back.

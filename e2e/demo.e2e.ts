@@ -2,7 +2,7 @@ import type { Usuario } from '../src/app/records/usuario';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { crearCuenta, entrarAntesDeCargar } from './support/cuentas';
-import { tile } from './support/recorrido';
+import { abrirCanje, cerrarHoja, hoja, tile } from './support/recorrido';
 
 // The demo data as a person trying the app by hand finds it: the unclaimed customer's record, once an
 // account has taken it over, fills every screen of the home screen's road.
@@ -35,38 +35,31 @@ test('the demo customer with tax number 3812604 has coupons, invoices in every l
   await expect(page.getByTestId('carrusel-abajo').locator('swiper-slide img')).toHaveCount(2);
   await shot('demo-inicio');
 
-  const hoja = page.locator('ion-modal.myModal');
-  const cerrarHoja = async () => {
-    await page.keyboard.press('Escape');
-    await expect(hoja).toHaveCount(0);
-  };
-
   await tile(page, 'Aprobadas').click();
-  await expect(hoja.getByText('Factura Nro 001-001-0004521')).toBeVisible();
-  await expect(hoja.getByText('Factura Nro 002-001-0018877')).toBeVisible();
-  await expect(hoja.getByText('Factura Nro 003-001-0000099')).toHaveCount(0);
+  await expect(hoja(page).getByText('Factura Nro 001-001-0004521')).toBeVisible();
+  await expect(hoja(page).getByText('Factura Nro 002-001-0018877')).toBeVisible();
+  await expect(hoja(page).getByText('Factura Nro 003-001-0000099')).toHaveCount(0);
   await shot('demo-aprobadas');
-  await cerrarHoja();
+  await cerrarHoja(page);
 
   await tile(page, 'Rechazadas').click();
-  await expect(hoja.getByText('La factura no es legible.')).toBeVisible();
-  await expect(hoja.locator('img').first()).toHaveJSProperty('complete', true);
+  await expect(hoja(page).getByText('La factura no es legible.')).toBeVisible();
+  await expect(hoja(page).locator('img').first()).toHaveJSProperty('complete', true);
   expect(
-    await hoja
+    await hoja(page)
       .locator('img')
       .first()
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
   await shot('demo-rechazadas');
-  await cerrarHoja();
+  await cerrarHoja(page);
 
   await tile(page, 'Pendientes').click();
-  await expect(hoja.getByText('Comprobante Nro 1')).toBeVisible();
-  await cerrarHoja();
+  await expect(hoja(page).getByText('Comprobante Nro 1')).toBeVisible();
+  await cerrarHoja(page);
 
   await tile(page, 'Regalos').click();
-  await hoja.getByRole('button', { name: 'Canjear Taza navideña Lumaro' }).click();
-  const canje = page.locator('ion-modal:not(.myModal)');
+  const canje = await abrirCanje(page, 'Taza navideña Lumaro');
   await expect(canje.getByText('Valido hasta 06/01/2027 20hs.')).toBeVisible();
   const qr = canje.getByAltText('Código QR del regalo');
   await expect

@@ -10,6 +10,7 @@ import {
   enviosDe,
   facturaDePrueba,
 } from './support/facturas';
+import { abrirReclamos, hoja } from './support/recorrido';
 
 const SIN_CONEXION = 'Sin conexión: su factura se enviará cuando vuelva la conexión.';
 
@@ -21,10 +22,9 @@ const volver = (page: Page) => page.unroute('**/api/**');
 async function pendientes(page: Page): Promise<string[]> {
   await page.goto('/inicio');
   await page.getByTestId('tile-pendientes').click();
-  const hoja = page.locator('ion-modal.myModal');
-  await expect(hoja.getByText('PENDIENTES DE APROBACION', { exact: true })).toBeVisible();
-  await expect(hoja.locator('ion-spinner')).toHaveCount(0);
-  return hoja.locator('ion-item h2').allInnerTexts();
+  await expect(hoja(page).getByText('PENDIENTES DE APROBACION', { exact: true })).toBeVisible();
+  await expect(hoja(page).locator('ion-spinner')).toHaveCount(0);
+  return hoja(page).locator('ion-item h2').allInnerTexts();
 }
 
 test.describe('an invoice kept on the phone until it is stored', () => {
@@ -102,10 +102,7 @@ test('a complaint written with the server cut says it will be sent, and is store
   backend,
   customer,
 }) => {
-  await page.goto('/inicio');
-  await page.locator('.tile').filter({ hasText: 'Reclamos' }).click();
-  const hoja = page.locator('ion-modal.myModal');
-  await expect(hoja.getByText('Tipo de comentario')).toBeVisible();
+  const hoja = await abrirReclamos(page);
   await hoja.getByRole('radio', { name: 'Sugerencia' }).click();
   await hoja.getByRole('textbox').fill('Más bancos en el patio de comidas');
   await cortar(page);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, settle, test } from './fixtures';
 import { expectAccessible } from './support/axe';
-import { campo, dialogo } from './support/recorrido';
+import { abrirReclamos, campo, dialogo } from './support/recorrido';
 
 // Each kind of feedback as the screens that use it show it.
 const toast = (page: Page) => page.locator('ion-toast');
@@ -12,14 +12,6 @@ async function toastAbajo(page: Page, text: string, color: string) {
   await settle(page);
   const box = await toast(page).locator('.toast-wrapper').boundingBox();
   expect(box!.y).toBeGreaterThan(844 / 2);
-}
-
-async function abrirReclamos(page: Page) {
-  await page.goto('/inicio');
-  await page.locator('.tile').filter({ hasText: 'Reclamos' }).click();
-  const hoja = page.locator('ion-modal.myModal');
-  await expect(hoja.getByText('Tipo de comentario')).toBeVisible();
-  return hoja;
 }
 
 test.describe('feedback', () => {

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { escuchaDeAvisos } from './support/avisos';
 import { expectAccessible } from './support/axe';
 import { offlineReady } from './support/offline';
-import { abrirCanje, cerrarCanje, regalar, tile } from './support/recorrido';
+import { abrirCanje, abrirReclamos, cerrarCanje, cerrarHoja, regalar, tile } from './support/recorrido';
 import { expectShownAsWritten } from './support/textos';
 
 const cupon = (idusuario: string, campos: Record<string, number>) =>
@@ -208,8 +208,7 @@ test.describe('home screen', () => {
 
     // Collected at the mall: the next opening no longer lists it.
     await backend.staff('collect', idregalo);
-    await page.keyboard.press('Escape');
-    await expect(hoja).toHaveCount(0);
+    await cerrarHoja(page);
     await tile(page, 'Regalos').click();
     await expect(page.locator('ion-modal.myModal').getByText('No hay regalos.')).toBeVisible();
     await shot('regalos-vacio');
@@ -222,10 +221,7 @@ test.describe('home screen', () => {
     shot,
   }) => {
     const { idusuario } = customer;
-    await page.goto('/inicio');
-    await tile(page, 'Reclamos').click();
-    const hoja = page.locator('ion-modal.myModal');
-    await expect(hoja.getByText('Tipo de comentario')).toBeVisible();
+    const hoja = await abrirReclamos(page);
     await expectShownAsWritten(hoja, ['Reclamos', 'Tipo de comentario', 'Sugerencia', 'Reclamo', 'Enviar']);
     await shot('reclamos');
     await expectAccessible(page, 'the complaints sheet');

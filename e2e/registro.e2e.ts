@@ -15,7 +15,7 @@ import {
   verificarCorreo,
 } from './support/cuentas';
 import { abrirFormulario } from './support/terminos';
-import { campo } from './support/recorrido';
+import { campo, dialogo } from './support/recorrido';
 
 const LINEA_VERIFICACION =
   'Si el centro comercial ya registró sus datos, podrá usarlos una vez verificado su correo: le enviaremos un enlace al confirmar.';
@@ -23,7 +23,6 @@ const avisoVerifiqueCorreo = (correo: string) =>
   `Este RUC ya tiene un registro. Para usarlo, verifique su correo ${correo} con el enlace que le enviamos y vuelva a presionar "Confirmar Datos".`;
 
 const PISTA_CIUDAD = 'Escriba el nombre de su ciudad para buscarla.';
-const dialog = (page: Page) => page.locator('.swal2-popup');
 const confirmar = (page: Page) => page.getByRole('button', { name: 'Confirmar Datos' });
 const cargando = (page: Page) => page.locator('ion-loading');
 
@@ -68,7 +67,7 @@ test.describe('registration form', () => {
     const cedula = cedulaUnica();
 
     await signInByEmail(page, email, password);
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await dialogo(page).getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/registro\/1$/);
     await expect(campo(page, 'correo')).toHaveValue(email);
     await expect(campo(page, 'dv')).toHaveValue('0');
@@ -203,11 +202,11 @@ test.describe('tax-number check', () => {
     });
     // Typing the record's e-mail and mobile is not proof: the mail's link is.
     await confirmar(page).click();
-    await expect(dialog(page)).toContainText(avisoVerifiqueCorreo(cuenta.email));
+    await expect(dialogo(page)).toContainText(avisoVerifiqueCorreo(cuenta.email));
     await expect(cargando(page)).toHaveCount(0);
     await shot('registro-verifique-su-correo');
     await expectAccessible(page, 'the warning to verify the address');
-    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
     expect((await usuariosCon(backend, 'ruc', ruc)).map((d) => d.data['uid'])).toEqual(['']);
 
     const correo = await page.context().newPage();
@@ -254,12 +253,12 @@ test.describe('tax-number check', () => {
       direccion: 'Palma 456',
     });
     await confirmar(page).click();
-    await expect(dialog(page)).toContainText('Datos no coinciden con usuario registrado.');
-    await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+    await expect(dialogo(page)).toContainText('Datos no coinciden con usuario registrado.');
+    await expect(dialogo(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
     await expect(cargando(page)).toHaveCount(0);
     await shot('registro-datos-no-coinciden');
     await expectAccessible(page, 'the mismatch warning');
-    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
 
     await expect(page).toHaveURL(/\/registro\/1$/);
     await expect(campo(page, 'cedula')).toHaveValue(ruc);
@@ -289,10 +288,10 @@ test.describe('tax-number check', () => {
       direccion: 'Brasil 100',
     });
     await confirmar(page).click();
-    await expect(dialog(page)).toContainText(
+    await expect(dialogo(page)).toContainText(
       'Ya existe registro con este ruc. Debe acercarse al balcon de informes para realizar cambios.',
     );
-    await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+    await expect(dialogo(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
     await expect(page.getByText('Cierre de sesión exitoso')).toBeVisible();
     await expect(page).toHaveURL(/\/bienvenido$/);
     await expect(page.locator('app-bienvenido')).toBeVisible();
@@ -301,8 +300,8 @@ test.describe('tax-number check', () => {
     // Checked once the toast has gone: one caught fading out reports a contrast it does not have.
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
     await expectAccessible(page, 'the warning over the welcome screen');
-    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
-    await expect(dialog(page)).toHaveCount(0);
+    await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect(dialogo(page)).toHaveCount(0);
 
     expect(await almacenado(page)).toEqual({ session: null, user: null });
     expect((await usuariosCon(backend, 'ruc', ruc)).map((d) => d.data['uid'])).toEqual([otra.uid]);
@@ -329,19 +328,19 @@ test.describe('tax-number check', () => {
     // The server answers five checks of an account a minute; each of these asks for the proof first.
     for (let i = 0; i < 5; i++) {
       await confirmar(page).click();
-      await expect(dialog(page)).toContainText(avisoVerifiqueCorreo(cuenta.email));
-      await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
-      await expect(dialog(page)).toHaveCount(0);
+      await expect(dialogo(page)).toContainText(avisoVerifiqueCorreo(cuenta.email));
+      await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+      await expect(dialogo(page)).toHaveCount(0);
     }
     await confirmar(page).click();
-    await expect(dialog(page)).toContainText(
+    await expect(dialogo(page)).toContainText(
       'Demasiadas consultas del RUC. Espere un minuto e intente de nuevo.',
     );
-    await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+    await expect(dialogo(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
     await expect(cargando(page)).toHaveCount(0);
     await expectAccessible(page, 'the warning to wait');
     await shot('registro-demasiadas-consultas');
-    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(page).toHaveURL(/\/registro\/1$/);
     await expect(campo(page, 'cedula')).toHaveValue(ruc);
     expect(await usuariosCon(backend, 'correo', cuenta.email)).toEqual([]);

@@ -3,13 +3,13 @@ import { LOCAL_SESSION_KEY } from '../src/app/backend/local/local-connection';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { correoUnico } from './support/cuentas';
+import { dialogo } from './support/recorrido';
 
 const password = 'secreto123';
 const DEMASIADOS_INTENTOS = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
 
 const emailInput = (page: Page) => page.locator('ion-input[formcontrolname="email"] input');
 const passwordInput = (page: Page) => page.locator('ion-input[formcontrolname="password"] input');
-const dialog = (page: Page) => page.locator('.swal2-popup');
 
 async function fill(page: Page, email: string, pass: string) {
   await emailInput(page).fill(email);
@@ -43,10 +43,10 @@ test.describe('e-mail sign-in', () => {
 
     await fill(page, email, password);
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
-    await expect(dialog(page)).toContainText('Usuario no existe. Desea crear con estas credenciales?');
-    await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+    await expect(dialogo(page)).toContainText('Usuario no existe. Desea crear con estas credenciales?');
+    await expect(dialogo(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
     await expectAccessible(page, 'the create-account question');
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await dialogo(page).getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Cuenta creada correctamente')).toBeVisible();
     await expectAccessible(page, 'the success toast over the registration form');
     await expect(page).toHaveURL(/\/registro\/1$/);
@@ -55,9 +55,9 @@ test.describe('e-mail sign-in', () => {
     await openLogin(page);
     await fill(page, email, 'otraclave');
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
-    await expect(dialog(page)).toContainText('Contrasena Incorrecta');
+    await expect(dialogo(page)).toContainText('Contrasena Incorrecta');
     await expectAccessible(page, 'the wrong-password message');
-    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(page).toHaveURL(/\/login$/);
     // The form keeps both values so the password can be corrected.
     await expect(emailInput(page)).toHaveValue(email);
@@ -74,8 +74,8 @@ test.describe('e-mail sign-in', () => {
     await openLogin(page);
     await fill(page, email, password);
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
-    await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
-    await expect(dialog(page)).toHaveCount(0);
+    await dialogo(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialogo(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await expect(emailInput(page)).toHaveValue(email);
   });
@@ -89,7 +89,7 @@ test.describe('e-mail sign-in', () => {
     await passwordInput(page).fill('123456');
     await expect(page.getByText('El password debe tener al menos 6 caracteres.')).toHaveCount(0);
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await dialogo(page).getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Cuenta creada correctamente')).toBeVisible();
     await expect(page).toHaveURL(/\/registro\/1$/);
   });
@@ -103,7 +103,7 @@ test.describe('e-mail sign-in', () => {
     await openLogin(page);
     await fill(page, email, password);
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await dialogo(page).getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/registro\/1$/);
     await signOut(page);
 
@@ -118,10 +118,10 @@ test.describe('e-mail sign-in', () => {
 
     await emailInput(page).fill(email);
     await page.getByRole('button', { name: 'Reestablecer Contraseña.' }).click();
-    await expect(dialog(page)).toContainText(
+    await expect(dialogo(page)).toContainText(
       'Verifique el link enviado a su correo para reestablecer su contraseña.',
     );
-    await expect(dialog(page).locator('.swal2-icon.swal2-success')).toBeVisible();
+    await expect(dialogo(page).locator('.swal2-icon.swal2-success')).toBeVisible();
     await expectAccessible(page, 'the reset confirmation');
     await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
     const mails = (await backend.outbox()).filter((m) => m.kind === 'reset-mail' && m.to === email);
@@ -147,12 +147,12 @@ test.describe('e-mail sign-in after five wrong passwords', () => {
     await openLogin(page);
     await fill(page, email, password);
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
-    await expect(dialog(page)).toContainText(DEMASIADOS_INTENTOS);
-    await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+    await expect(dialogo(page)).toContainText(DEMASIADOS_INTENTOS);
+    await expect(dialogo(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
     await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
     await shot('signin-email-demasiados-intentos');
     await expectAccessible(page, 'the wait message over the e-mail sign-in');
-    await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(passwordInput(page)).toHaveValue(password);
   });

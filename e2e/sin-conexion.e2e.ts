@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { correoUnico, crearCuenta } from './support/cuentas';
+import { dialogo } from './support/recorrido';
 import { abrirFormulario } from './support/terminos';
 
 const MENSAJE_SIN_CONEXION =
@@ -12,7 +13,6 @@ const MENSAJE_SIN_CONEXION =
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/app');
 const email = (page: Page) => page.locator('ion-input[formcontrolname="email"] input');
 const password = (page: Page) => page.locator('ion-input[formcontrolname="password"] input');
-const dialog = (page: Page) => page.locator('.swal2-popup');
 
 /** The built file that holds `marker`: code the app fetches once the first screen is idle. */
 function builtFile(marker: string, what: string): string {
@@ -36,12 +36,12 @@ async function openAndSettle(page: Page, address: string, screen: string): Promi
 }
 
 async function expectConnectionMessage(page: Page, what: string): Promise<void> {
-  await expect(dialog(page)).toContainText(MENSAJE_SIN_CONEXION);
-  await expect(dialog(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
+  await expect(dialogo(page)).toContainText(MENSAJE_SIN_CONEXION);
+  await expect(dialogo(page).locator('.swal2-icon.swal2-warning')).toBeVisible();
   await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
   await expectAccessible(page, what);
-  await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
-  await expect(dialog(page)).toHaveCount(0);
+  await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(dialogo(page)).toHaveCount(0);
 }
 
 test.describe('with the server out of reach after the app has loaded', () => {
@@ -56,7 +56,7 @@ test.describe('with the server out of reach after the app has loaded', () => {
     const indicator = page.locator('ion-loading').waitFor({ state: 'attached' });
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
     await indicator;
-    await expect(dialog(page)).toContainText(MENSAJE_SIN_CONEXION);
+    await expect(dialogo(page)).toContainText(MENSAJE_SIN_CONEXION);
     await shot('sin-conexion-ingreso');
     await expectConnectionMessage(page, 'the connection message over the e-mail sign-in');
     await expect(page).toHaveURL(/\/login$/);

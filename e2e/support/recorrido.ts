@@ -84,6 +84,14 @@ export async function inicioAprobada(page: Page) {
 
 export const SUGERENCIA = 'Sería bueno tener más cajeros automáticos en la planta alta.';
 
+/** The complaints sheet, opened from the home screen. */
+export async function abrirReclamos(page: Page): Promise<Locator> {
+  await page.goto('/inicio');
+  await tile(page, 'Reclamos').click();
+  await expect(hoja(page).getByText('Tipo de comentario')).toBeVisible();
+  return hoja(page);
+}
+
 /** A suggestion through the complaints sheet. */
 export async function sugerencia(page: Page) {
   await tile(page, 'Reclamos').click();
