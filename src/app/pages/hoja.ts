@@ -2,13 +2,17 @@ import { Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/angular';
 
+/** Where a sheet stops and how it looks. */
+export type FormaHoja = Pick<
+  ModalOptions,
+  'breakpoints' | 'initialBreakpoint' | 'cssClass' | 'expandToScroll'
+>;
+
 /**
  * The bottom sheet every sheet screen opens as: stops at 0, 0.25, 0.8 and the full height, opening at 0.8.
  * Its content scrolls at every stop (with the wheel and the keyboard too), not only once fully raised.
  */
-export const HOJA_OPCIONES: Readonly<
-  Required<Pick<ModalOptions, 'breakpoints' | 'initialBreakpoint' | 'cssClass' | 'expandToScroll'>>
-> = Object.freeze({
+export const HOJA_OPCIONES: Readonly<Required<FormaHoja>> = Object.freeze({
   breakpoints: Object.freeze([0, 0.25, 0.8, 1]) as number[],
   initialBreakpoint: 0.8,
   cssClass: 'myModal',
@@ -21,17 +25,18 @@ export const NOMBRE_ASA = 'Cambiar la altura de la hoja';
 /**
  * Opens `component` as the app's bottom sheet and resolves once it is shown; the screen's own opener waits
  * for its answer. `componentProps` reach the screen's signal inputs. `nombre` is what a screen reader
- * announces for the sheet: its title.
+ * announces for the sheet: its title. `forma` replaces the usual stops and look for a sheet that differs.
  */
 export async function abrirHoja(
   modalCtrl: ModalController,
   component: Type<unknown>,
   componentProps?: Record<string, unknown>,
   nombre?: string,
+  forma: FormaHoja = HOJA_OPCIONES,
 ): Promise<HTMLIonModalElement> {
   const hoja = await modalCtrl.create({
-    ...HOJA_OPCIONES,
-    breakpoints: [...HOJA_OPCIONES.breakpoints],
+    ...forma,
+    breakpoints: forma.breakpoints && [...forma.breakpoints],
     component,
     componentProps,
     htmlAttributes: nombre ? { 'aria-label': nombre } : undefined,
