@@ -18,7 +18,11 @@ function setup(platform: { name: PlatformName; native: boolean } = { name: 'web'
         (resolve) => (dismiss = () => resolve({ role: 'gesture' })),
       );
       dismissers.push(dismiss);
-      return { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed };
+      return {
+        present: vi.fn(async () => undefined),
+        onDidDismiss: () => dismissed,
+        addEventListener: vi.fn(),
+      };
     }),
   };
   TestBed.configureTestingModule({
