@@ -116,6 +116,8 @@ function abrir({
   const viewer = {
     present: vi.fn(async () => undefined),
     onDidDismiss: vi.fn(async () => ({ data: respuesta })),
+    // The shared sheet opener keeps Tab inside whatever sheet it opens.
+    addEventListener: vi.fn(),
   };
   const modalCtrl = { create: vi.fn(async (_options: unknown) => viewer) };
   TestBed.configureTestingModule({
