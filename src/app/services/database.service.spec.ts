@@ -7,6 +7,7 @@ import { MemoryDocumentStore } from '../testing/memory-document-store';
 import { provideHojas } from '../pages/hojas.providers';
 import { DatabaseService } from './database.service';
 import { PlatformInfo, PlatformName } from './platform-info.service';
+import { ESPERA } from '../testing/espera';
 
 function setup(platform: { name: PlatformName; native: boolean } = { name: 'web', native: false }) {
   const store = new MemoryDocumentStore();
@@ -18,11 +19,11 @@ function setup(platform: { name: PlatformName; native: boolean } = { name: 'web'
         (resolve) => (dismiss = () => resolve({ role: 'gesture' })),
       );
       dismissers.push(dismiss);
-      return {
+      // A sheet is an element the opener listens on and watches.
+      return Object.assign(document.createElement('ion-modal'), {
         present: vi.fn(async () => undefined),
         onDidDismiss: () => dismissed,
-        addEventListener: vi.fn(),
-      };
+      });
     }),
   };
   TestBed.configureTestingModule({
@@ -334,7 +335,7 @@ describe('DatabaseService', () => {
       const { service, store, modalCtrl } = setup();
       store.seed('versiones/lumaro', { actual: 8 });
       await service.controlarVersion();
-      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalled());
+      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalled(), ESPERA);
       expect(modalCtrl.create).toHaveBeenCalledWith(
         expect.objectContaining({ breakpoints: [0, 0.25, 0.5, 1], initialBreakpoint: 1 }),
       );
@@ -345,7 +346,7 @@ describe('DatabaseService', () => {
       store.seed('versiones/lumaro', { actual: 8 });
       const watch = vi.spyOn(store, 'watchDoc');
       await service.controlarVersion();
-      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1), ESPERA);
       store.seed('versiones/lumaro', { actual: 9 });
       await service.controlarVersion();
       await settle();
@@ -354,7 +355,7 @@ describe('DatabaseService', () => {
       dismissers[0]();
       await settle();
       await service.controlarVersion();
-      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(2), ESPERA);
       expect(watch).toHaveBeenCalledTimes(1);
     });
 
@@ -365,7 +366,7 @@ describe('DatabaseService', () => {
       await settle();
       expect(modalCtrl.create).not.toHaveBeenCalled();
       store.seed('versiones/lumaro', { actual: 8 });
-      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1), ESPERA);
     });
   });
 });

@@ -30,7 +30,7 @@ describe('AvisosComponent', () => {
     }
     const present = vi.fn(async () => undefined);
     const modalCtrl = {
-      create: vi.fn(async () => ({ present, shadowRoot: null, addEventListener: vi.fn() })),
+      create: vi.fn(async () => Object.assign(document.createElement('ion-modal'), { present })),
     };
     TestBed.configureTestingModule({
       providers: [

@@ -29,6 +29,7 @@ import {
 import { EnvioGuardado } from '../../services/envio-guardado.service';
 import { EnvioimagenPageModule } from './envioimagen.module';
 import { provideHojas } from '../hojas.providers';
+import { ESPERA } from '../../testing/espera';
 
 const START = new Date(2026, 11, 24, 10, 0, 0).getTime();
 const PROMO = {
@@ -113,12 +114,11 @@ function abrir({
   const revision = {
     examinar: vi.fn(async (foto: Imagen) => ({ picture: { ...foto, huellas: HUELLAS }, aviso })),
   };
-  const viewer = {
+  // The shared sheet opener keeps Tab inside whatever sheet it opens, and watches it show.
+  const viewer = Object.assign(document.createElement('ion-modal'), {
     present: vi.fn(async () => undefined),
     onDidDismiss: vi.fn(async () => ({ data: respuesta })),
-    // The shared sheet opener keeps Tab inside whatever sheet it opens.
-    addEventListener: vi.fn(),
-  };
+  });
   const modalCtrl = { create: vi.fn(async (_options: unknown) => viewer) };
   TestBed.configureTestingModule({
     imports: [EnvioimagenPageModule],
@@ -293,7 +293,7 @@ describe('EnvioimagenPage', () => {
       const { store, page, modalCtrl, esperar } = abrir();
       store.seed('versiones/lumaro', { actual: 8, ios: 4 });
       page.ionViewWillEnter();
-      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1), ESPERA);
       expect(modalCtrl.create.mock.calls[0][0]).toMatchObject({ initialBreakpoint: 1 });
       await esperar(0);
     });

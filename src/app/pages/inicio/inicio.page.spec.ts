@@ -337,6 +337,7 @@ describe('InicioPage', () => {
         component,
         componentProps,
         htmlAttributes: nombre ? { 'aria-label': nombre } : undefined,
+        keyboardClose: false,
       });
     }
 

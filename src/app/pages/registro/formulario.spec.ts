@@ -1,5 +1,5 @@
 import { usuarioVacio } from '../../records/usuario';
-import { crearFormulario, nueveDigitos } from './formulario';
+import { crearFormulario, nueveDigitos, rellenarSinPisar } from './formulario';
 
 describe('registration form', () => {
   it.each<[unknown, string]>([
@@ -35,4 +35,19 @@ describe('registration form', () => {
       expect(form.valid).toBe(true);
     },
   );
+
+  it('a fill from a read skips the fields typed in, and the city name goes with its id', () => {
+    const form = crearFormulario(false, usuarioVacio());
+    form.controls.nombre.setValue('Rosa');
+    form.controls.nombre.markAsDirty();
+    form.patchValue({ idciudad: 1, ciudad: 'ASUNCION' });
+    form.controls.idciudad.markAsDirty();
+    rellenarSinPisar(form, { nombre: 'Ana', apellido: 'Pérez', idciudad: 206, ciudad: 'SAN LORENZO' });
+    expect(form.getRawValue()).toMatchObject({
+      nombre: 'Rosa',
+      apellido: 'Pérez',
+      idciudad: 1,
+      ciudad: 'ASUNCION',
+    });
+  });
 });

@@ -128,6 +128,22 @@ export function crearFormulario(ios: boolean, r: Usuario) {
 export type FormRegistro = ReturnType<typeof crearFormulario>;
 export type DatosRegistro = ReturnType<FormRegistro['getRawValue']>;
 
+/**
+ * Fills the form from a read (the stored record, the account), leaving every field the customer has
+ * already changed as they typed it: the read may arrive after their first keys. The city's name follows
+ * its id.
+ */
+export function rellenarSinPisar(form: FormRegistro, valores: Partial<DatosRegistro>): void {
+  const { controls } = form;
+  const libres = Object.fromEntries(
+    Object.entries(valores).filter(([nombre]) => {
+      const control = nombre === 'ciudad' ? controls.idciudad : controls[nombre as keyof DatosRegistro];
+      return control?.pristine;
+    }),
+  );
+  form.patchValue(libres);
+}
+
 /** The message of a field that applies now: the first of its errors, once changed or touched, on this platform. */
 export function mensajesDelCampo(control: AbstractControl, campo: Campo, ios: boolean): string[] {
   if (!control.invalid || !(control.dirty || control.touched)) return [];

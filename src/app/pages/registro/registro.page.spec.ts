@@ -389,6 +389,33 @@ describe('RegistroPage', () => {
       expect(t.page.deshabilitar()).toBe(options.id === '2');
     });
 
+    it.each<[0 | 1 | 2]>([[0], [1], [2]])(
+      'a read of kind %s arriving after the first keys fills only what the customer left alone',
+      async (kind) => {
+        const t = await render({ account: cuenta({ phoneNumber: '+595 981 123 456' }) });
+        t.escribir('cedula', '7654321');
+        t.escribir('nombre', 'Rosa');
+        t.escribir('celular', '');
+        t.page.changeCiudad({ idciudad: 1, ciudad: 'ASUNCION' });
+        t.page.changeAcepta(new CustomEvent('ionChange', { detail: { checked: true } }));
+        t.page.userD.set(registro({ acepta: 0 }));
+        t.page.cargarForm(kind);
+        expect(t.form.getRawValue()).toMatchObject({
+          cedula: '7654321',
+          nombre: 'Rosa',
+          celular: '',
+          idciudad: 1,
+          ciudad: 'ASUNCION',
+          direccion: 'Palma 1',
+        });
+        expect([t.page.idciudad(), t.page.check(), t.page.acepta()]).toEqual([
+          { idciudad: 1, ciudad: 'ASUNCION' },
+          true,
+          1,
+        ]);
+      },
+    );
+
     it('kinds 1 and 2 show the record’s city in the select before any city is offered', async () => {
       const t = await render({ docs: { 'usuarios/u-ana': registro() } });
       expect(t.el.querySelector('ion-item.ciudad')!.textContent).toContain('SAN LORENZO');

@@ -45,9 +45,18 @@ import { PlatformInfo } from '../../services/platform-info.service';
 import { Espera, UiFeedbackService } from '../../services/ui-feedback.service';
 import { delay } from '../../shared/delay';
 import { failureCode } from '../../shared/failure-code';
+import { TeclasGuardadas, enfocarAlPresentar, guardarTeclas } from '../hoja';
 import { abrirReglas } from '../reglas/reglas.sheet';
 import { EleccionCiudad, filtrarCiudades, mismaCiudad } from './ciudades';
-import { CAMPOS, Campo, DatosRegistro, crearFormulario, mensajesDelCampo, nueveDigitos } from './formulario';
+import {
+  CAMPOS,
+  Campo,
+  DatosRegistro,
+  crearFormulario,
+  mensajesDelCampo,
+  nueveDigitos,
+  rellenarSinPisar,
+} from './formulario';
 import { rucConsultado, rucGuardado } from './ruc';
 
 /** An invalid form keeps the indicator this long, so the toast is read before the screen is free again. */
@@ -142,6 +151,9 @@ export class RegistroPage implements OnInit {
   /** The signed-in account, asked once at creation; the save step needs its uid. */
   private cuenta!: Promise<AccountProfile | null>;
   private soltarTeclado?: Promise<() => void>;
+  private teclasCiudad?: TeclasGuardadas;
+  /** The customer ticked or unticked the terms: a later read leaves the box as they set it. */
+  private aceptaTocado = false;
 
   constructor() {
     addIcons({ arrowBack, card, person, call, mail, checkmark, chevronDown });
@@ -206,6 +218,7 @@ export class RegistroPage implements OnInit {
     }
   }
 
+  /** Fills the form from a read; what the customer has already typed or chosen stays theirs. */
   cargarForm(kind: 0 | 1 | 2): void {
     const r = this.userD();
     const comun = {
@@ -216,27 +229,32 @@ export class RegistroPage implements OnInit {
       direccion: r.direccion,
       dv: r.dv,
     };
-    if (kind === 0) {
-      const cuenta = this.user();
-      this.formRegister.patchValue({
-        ...comun,
-        celular: cuenta?.celular ?? '',
-        nombre: cuenta?.nombre ?? '',
-        apellido: cuenta?.apellido ?? '',
-        correo: cuenta?.email ?? '',
-      });
-    } else {
-      this.formRegister.patchValue({
-        ...comun,
-        celular: nueveDigitos(r.celular),
-        nombre: r.nombre,
-        apellido: r.apellido,
-        correo: r.correo,
-      });
+    const cuenta = this.user();
+    rellenarSinPisar(
+      this.formRegister,
+      kind === 0
+        ? {
+            ...comun,
+            celular: cuenta?.celular ?? '',
+            nombre: cuenta?.nombre ?? '',
+            apellido: cuenta?.apellido ?? '',
+            correo: cuenta?.email ?? '',
+          }
+        : {
+            ...comun,
+            celular: nueveDigitos(r.celular),
+            nombre: r.nombre,
+            apellido: r.apellido,
+            correo: r.correo,
+          },
+    );
+    if (kind !== 0 && this.formRegister.controls.idciudad.pristine) {
       this.idciudad.set(r.idciudad === null ? null : { idciudad: r.idciudad, ciudad: r.ciudad });
-      this.acepta.set(r.acepta);
     }
-    this.check.set(r.acepta === 1);
+    if (!this.aceptaTocado) {
+      if (kind !== 0) this.acepta.set(r.acepta);
+      this.check.set(r.acepta === 1);
+    }
     this.cdr.markForCheck();
   }
 
@@ -246,6 +264,18 @@ export class RegistroPage implements OnInit {
       (lista) => this.ciudades.set([...lista]),
       (err: unknown) => console.log(err),
     );
+  }
+
+  /** The city row: the chooser opens, and what the customer types meanwhile goes to its search. */
+  abrirCiudades(): void {
+    this.teclasCiudad?.soltar();
+    this.teclasCiudad = guardarTeclas();
+    this.ciudadesAbiertas.set(true);
+  }
+
+  alPresentarCiudades(event: Event): void {
+    enfocarAlPresentar(event.target as HTMLElement, this.teclasCiudad);
+    this.teclasCiudad = undefined;
   }
 
   getCiudades(event: Event): void {
@@ -265,6 +295,7 @@ export class RegistroPage implements OnInit {
   }
 
   changeAcepta(event: CustomEvent<{ checked: boolean }>): void {
+    this.aceptaTocado = true;
     this.check.set(event.detail.checked);
     this.acepta.set(event.detail.checked ? 1 : 0);
   }
@@ -393,9 +424,12 @@ export class RegistroPage implements OnInit {
     this.userD.set(guardado);
     this.authService.setUser(guardado);
     void this.uiFeedback.createToastSucess('Datos guardados correctamente');
-    // Edit mode stays: the form shows what was saved (names as capitalised).
-    if (this.modoEdicion) this.cargarForm(2);
-    else await this.irA('/inicio');
+    // Edit mode stays: the form shows what was saved (names as capitalised), all of it the customer's own.
+    if (this.modoEdicion) {
+      this.formRegister.markAsPristine();
+      this.aceptaTocado = false;
+      this.cargarForm(2);
+    } else await this.irA('/inicio');
     await espera.cerrar();
   }
 
