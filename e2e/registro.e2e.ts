@@ -15,26 +15,15 @@ import {
   verificarCorreo,
 } from './support/cuentas';
 import { abrirFormulario } from './support/terminos';
-import { campo, dialogo } from './support/recorrido';
+import { abrirCiudades, campo, dialogo, elegirCiudad } from './support/recorrido';
 
 const LINEA_VERIFICACION =
   'Si el centro comercial ya registró sus datos, podrá usarlos una vez verificado su correo: le enviaremos un enlace al confirmar.';
 const avisoVerifiqueCorreo = (correo: string) =>
   `Este RUC ya tiene un registro. Para usarlo, verifique su correo ${correo} con el enlace que le enviamos y vuelva a presionar "Confirmar Datos".`;
 
-const PISTA_CIUDAD = 'Escriba el nombre de su ciudad para buscarla.';
 const confirmar = (page: Page) => page.getByRole('button', { name: 'Confirmar Datos' });
 const cargando = (page: Page) => page.locator('ion-loading');
-
-async function elegirCiudad(page: Page, buscar: string, nombre: string) {
-  await page.locator('ion-item.ciudad').click();
-  const lista = page.locator('ion-modal.ciudades');
-  await expect(lista.getByText(PISTA_CIUDAD)).toBeVisible();
-  await lista.locator('ion-searchbar input').pressSequentially(buscar);
-  await lista.getByText(nombre, { exact: true }).click();
-  await expect(lista).toBeHidden();
-  await expect(page.locator('ion-item.ciudad')).toContainText(nombre);
-}
 
 /** Types the customer's data the way a customer does, key by key. */
 async function llenar(
@@ -107,9 +96,7 @@ test.describe('registration form', () => {
 
     await campo(page, 'nombre').fill('ana maría');
     await campo(page, 'apellido').fill('pérez gómez');
-    await page.locator('ion-item.ciudad').click();
-    const lista = page.locator('ion-modal.ciudades');
-    await expect(lista.getByText(PISTA_CIUDAD)).toBeVisible();
+    const lista = await abrirCiudades(page);
     await expect(lista.getByText('Sin resultados')).toHaveCount(0);
     await expectAccessible(page, 'the city chooser before the first key');
     await lista.locator('ion-searchbar input').pressSequentially('zzz');
@@ -178,6 +165,54 @@ test.describe('registration form', () => {
     const despues = await usuariosCon(backend, 'correo', email);
     expect(despues.map((d) => d.id)).toEqual([doc.id]);
     expect(despues[0].data).toMatchObject({ ...doc.data, fechahora: expect.any(String) });
+  });
+
+  test('keys typed right after the tap on the city row reach the search, and the city is chosen', async ({
+    page,
+  }) => {
+    await signInByEmail(page, correoUnico('rapido'), 'secreto123');
+    await dialogo(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/registro\/1$/);
+    await page.locator('ion-item.ciudad').click();
+    // No wait: a quick customer types while the chooser is still sliding up.
+    await page.keyboard.type('asun');
+    const lista = page.locator('ion-modal.ciudades');
+    await expect(lista.locator('ion-searchbar input')).toHaveValue('asun');
+    await lista.getByText('ASUNCION', { exact: true }).click();
+    await expect(lista).toBeHidden();
+    await expect(page.locator('ion-item.ciudad')).toContainText('ASUNCION');
+  });
+
+  test('fields typed before the prefill arrives keep what was typed', async ({ page }) => {
+    const email = correoUnico('antes');
+    // The account's record lookup is held until the customer has typed.
+    let soltar!: () => void;
+    const retenida = new Promise<void>((resolve) => (soltar = resolve));
+    let pedida = false;
+    await page.route('**/api/docs/query', async (route) => {
+      if (JSON.stringify(route.request().postDataJSON()).includes('"usuarios"')) {
+        pedida = true;
+        await retenida;
+      }
+      await route.continue();
+    });
+    await signInByEmail(page, email, 'secreto123');
+    await dialogo(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/registro\/1$/);
+    await expect.poll(() => pedida).toBe(true);
+    const cedula = cedulaUnica();
+    await campo(page, 'cedula').pressSequentially(cedula);
+    await campo(page, 'nombre').fill('Rosa');
+    await campo(page, 'apellido').fill('Benítez');
+    await elegirCiudad(page, 'asun', 'ASUNCION');
+    await expect(campo(page, 'correo')).toHaveValue('');
+    soltar();
+    // The prefill has arrived: the account's e-mail is in, and the typed fields are as typed.
+    await expect(campo(page, 'correo')).toHaveValue(email);
+    await expect(campo(page, 'cedula')).toHaveValue(cedula);
+    await expect(campo(page, 'nombre')).toHaveValue('Rosa');
+    await expect(campo(page, 'apellido')).toHaveValue('Benítez');
+    await expect(page.locator('ion-item.ciudad')).toContainText('ASUNCION');
   });
 });
 

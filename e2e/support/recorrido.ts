@@ -28,6 +28,30 @@ export async function aceptar(page: Page, texto: string, boton = 'Aceptar') {
   await expect(dialogo(page)).toHaveCount(0);
 }
 
+/** What the city chooser says before the first key. */
+export const PISTA_CIUDAD = 'Escriba el nombre de su ciudad para buscarla.';
+
+/**
+ * The registration form's city chooser, opened from its row; gives the sheet once it is up (its hint shown,
+ * its search box holding the focus), as the customer sees it before typing.
+ */
+export async function abrirCiudades(page: Page): Promise<Locator> {
+  await page.locator('ion-item.ciudad').click();
+  const lista = page.locator('ion-modal.ciudades');
+  await expect(lista.getByText(PISTA_CIUDAD)).toBeVisible();
+  await expect(lista.locator('ion-searchbar input')).toBeFocused();
+  return lista;
+}
+
+/** Searches the city chooser and picks one; the row then names it. */
+export async function elegirCiudad(page: Page, buscar: string, nombre: string) {
+  const lista = await abrirCiudades(page);
+  await page.keyboard.type(buscar);
+  await lista.getByText(nombre, { exact: true }).click();
+  await expect(lista).toBeHidden();
+  await expect(page.locator('ion-item.ciudad')).toContainText(nombre);
+}
+
 /** A new customer signs in by e-mail (the account is created on the way) and confirms the registration form. */
 export async function cuentaNueva(page: Page, inicio: string, email: string, cedula: string) {
   await page.goto(inicio);
@@ -42,11 +66,7 @@ export async function cuentaNueva(page: Page, inicio: string, email: string, ced
   await campo(page, 'nombre').fill('nombre');
   await campo(page, 'apellido').fill('apellido');
   await campo(page, 'celular').pressSequentially(CELULAR);
-  await page.locator('ion-item.ciudad').click();
-  const ciudades = page.locator('ion-modal.ciudades');
-  await ciudades.locator('ion-searchbar input').pressSequentially('asun');
-  await ciudades.getByText('ASUNCION', { exact: true }).click();
-  await expect(ciudades).toBeHidden();
+  await elegirCiudad(page, 'asun', 'ASUNCION');
   await campo(page, 'direccion').fill('Avda. España 1020');
   await page.locator('ion-checkbox').click();
   await page.getByRole('button', { name: 'Confirmar Datos' }).click();
