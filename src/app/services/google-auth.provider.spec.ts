@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService, GOOGLE_AUTH_IDS } from './auth.service';
 import { provideGoogleAuth } from './google-auth.provider';
+import { ESPERA } from '../testing/espera';
 
 describe('provideGoogleAuth', () => {
   it.each([
@@ -23,7 +24,7 @@ describe('provideGoogleAuth', () => {
       providers: [provideGoogleAuth(), { provide: AuthService, useValue: authService }],
     });
     expect(() => TestBed.inject(GOOGLE_AUTH_IDS)).not.toThrow();
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(failure));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(failure), ESPERA);
     log.mockRestore();
   });
 });

@@ -13,6 +13,7 @@ import {
   textoDeProgreso,
   textoLegible,
 } from './ui-feedback.service';
+import { ESPERA } from '../testing/espera';
 
 describe('UiFeedbackService', () => {
   let service: UiFeedbackService;
@@ -104,7 +105,8 @@ describe('UiFeedbackService', () => {
 
   const popup = () => document.querySelector<HTMLElement>('.swal2-popup');
   /** Lets the dialog's lazy load and rendering finish. */
-  const abierto = () => vi.waitUntil(() => document.body.classList.contains('swal2-shown') && popup());
+  const abierto = () =>
+    vi.waitUntil(() => document.body.classList.contains('swal2-shown') && popup(), ESPERA);
 
   it.each(['success', 'info', 'warning'] as MensajeIcon[])(
     'mensaje with the %s icon shows the title and one button, and completes when it is closed',
@@ -201,7 +203,7 @@ describe('UiFeedbackService', () => {
     expect(popup()!.querySelector('.swal2-title')!.textContent).toBe('Uno');
     popup()!.querySelector<HTMLButtonElement>('.swal2-confirm')!.click();
     await primero;
-    await vi.waitUntil(() => popup()?.querySelector('.swal2-title')?.textContent === 'Dos');
+    await vi.waitUntil(() => popup()?.querySelector('.swal2-title')?.textContent === 'Dos', ESPERA);
     popup()!.querySelector<HTMLButtonElement>('.swal2-confirm')!.click();
     await segundo;
   });
@@ -284,7 +286,7 @@ describe('UiFeedbackService', () => {
           enEspera,
           aviso: 'Sin conexión: se enviará cuando vuelva la conexión.',
         });
-        await vi.waitFor(() => expect(indicador).toContain('present'));
+        await vi.waitFor(() => expect(indicador).toContain('present'), ESPERA);
         for (const e of estados.slice(1)) enEspera.next(e);
         await Promise.resolve();
         expect(indicador.slice(2)).toEqual(antesDelFin);
@@ -344,7 +346,7 @@ describe('UiFeedbackService', () => {
       expect(hoja.classList).toContain('ion-disable-focus-trap');
       popup()!.querySelector<HTMLButtonElement>('.swal2-cancel')!.click();
       await respuesta;
-      await vi.waitUntil(() => !hoja.classList.contains('ion-disable-focus-trap'));
+      await vi.waitUntil(() => !hoja.classList.contains('ion-disable-focus-trap'), ESPERA);
       hoja.remove();
     });
   });

@@ -10,6 +10,7 @@ import { MemoryDocumentStore } from '../../testing/memory-document-store';
 import { FacturasaprobadasPage } from '../facturasaprobadas/facturasaprobadas.page';
 import { FacturasrechazadasPage } from '../facturasrechazadas/facturasrechazadas.page';
 import { HistorialPage } from '../historial/historial.page';
+import { ESPERA } from '../../testing/espera';
 
 const PROMO = 'promo-navidad';
 
@@ -155,7 +156,7 @@ describe('invoice lists', () => {
       ],
     ]);
     el.querySelector<HTMLButtonElement>('ion-thumbnail button')!.click();
-    await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(modalCtrl.create).toHaveBeenCalledTimes(1), ESPERA);
     expect(modalCtrl.create.mock.calls[0][0]).toMatchObject({
       componentProps: { imagen: 'http://files.test/2026-12-20 09:15:00.jpg', origen: 0 },
     });

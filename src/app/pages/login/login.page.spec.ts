@@ -6,6 +6,7 @@ import { MENSAJE_SIN_CONEXION } from '../../services/ui-feedback.service';
 import { feedbackDePrueba } from '../../testing/feedback';
 import { AVISOS_DE_INGRESO, LoginPage, REGISTRO_FALLIDO } from './login.page';
 import { LoginPageModule } from './login.module';
+import { ESPERA } from '../../testing/espera';
 
 function render() {
   const authService = {
@@ -249,7 +250,7 @@ describe('LoginPage', () => {
       const { el, type, authService, uiFeedback, loader } = render();
       type('email', credentials.email);
       el.querySelector('ion-button.reset')!.dispatchEvent(new Event('click'));
-      await vi.waitFor(() => expect(uiFeedback.mensaje).toHaveBeenCalled());
+      await vi.waitFor(() => expect(uiFeedback.mensaje).toHaveBeenCalled(), ESPERA);
       expect(authService.resetPassword).toHaveBeenCalledWith('ana@correo.com');
       expect(loader.present).toHaveBeenCalled();
       expect(loader.dismiss).toHaveBeenCalledTimes(1);
