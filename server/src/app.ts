@@ -16,6 +16,7 @@ import { createCustomerCheck } from './check/customer-check';
 import { createNotices } from './notices/notices';
 import { createAppliedWrites } from './writes';
 import { ConnectionBound, DEFAULT_MAX_CONNECTIONS } from './connections';
+import { listenOn } from './ports';
 
 export interface RunningServer {
   /** Base address, e.g. "http://127.0.0.1:8787". */
@@ -113,10 +114,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     },
   );
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
-  });
+  await listenOn(server, config.port, config.host, config.portRange);
   const port = (server.address() as AddressInfo).port;
   router.trust = { proxyKey: config.proxyKey, port };
   const url = `http://${config.host}:${port}`;

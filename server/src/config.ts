@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_MAX_CONNECTIONS } from './connections';
+import { type PortRange, parsePortRange } from './ports';
 
 /** One composite index as `firestore.indexes.json` declares it: a collection id and its fields in order. */
 export interface DeclaredIndex {
@@ -15,7 +16,10 @@ export type IndexDeclarations = readonly DeclaredIndex[] | 'any';
 
 export interface ServerConfig {
   host: string;
+  /** 0: any free port, from `portRange` when one is set. */
   port: number;
+  /** Where port 0 looks for a free port (tests); the system's choice when absent. */
+  portRange?: PortRange;
   dataDir: string;
   /** Largest upload accepted, in bytes. */
   maxUploadBytes: number;
@@ -63,6 +67,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   return {
     host: env['LUMARO_HOST'] || '127.0.0.1',
     port: Number(env['LUMARO_PORT'] || 8787),
+    portRange: parsePortRange(env['LUMARO_PORT_RANGE']),
     dataDir: path.resolve(env['LUMARO_DATA_DIR'] || '.data/local-backend'),
     maxUploadBytes: Math.round(Number(env['LUMARO_MAX_UPLOAD_MB'] || 20) * 1024 * 1024),
     staticDir: env['LUMARO_STATIC_DIR'] ? path.resolve(env['LUMARO_STATIC_DIR']) : undefined,

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import type { Condition, DocWrite } from '../src/docs/types';
 import { denied } from '../src/errors';
 import { Router, type Caller } from '../src/http';
 import { openPolicy, type AccessPolicy } from '../src/docs/policy';
+import { listenForTest } from './helpers/free-port';
 
 // The documents module on its own server, with an access policy each test controls.
 
@@ -94,8 +94,7 @@ async function startHarness(policy: AccessPolicy = openPolicy()): Promise<Harnes
   documents.attachWebSocket(server, (token) =>
     token === 'sesion-1' ? { uid: 'u1', staff: false } : { uid: null, staff: false },
   );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const url = `http://127.0.0.1:${await listenForTest(server)}`;
   const sockets: WebSocket[] = [];
   return {
     url,

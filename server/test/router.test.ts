@@ -1,7 +1,7 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Router } from '../src/http';
+import { listenForTest } from './helpers/free-port';
 
 // A handler's unexpected failure becomes a logged answer and never stops the other requests.
 
@@ -20,8 +20,7 @@ describe('Router', () => {
     });
     router.add('GET', '/api/bien', () => ({ ok: true }));
     server = http.createServer((req, res) => void router.handle(req, res));
-    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const base = `http://127.0.0.1:${await listenForTest(server)}`;
 
     const failed = await fetch(`${base}/api/falla`);
     const body = (await failed.json()) as { error: { code: string; message: string } };

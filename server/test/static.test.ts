@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { cacheControl, chooseEncoding, HOSTING_HEADERS, serveStatic } from '../src/static';
+import { listenForTest } from './helpers/free-port';
 
 let dir: string;
 let server: http.Server;
@@ -22,8 +23,7 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     if (!handle(req, res)) res.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  base = `http://127.0.0.1:${await listenForTest(server)}`;
 });
 
 afterAll(async () => {
@@ -171,8 +171,7 @@ describe('hosting headers', () => {
       );
       const handle = serveStatic(emu);
       const own = http.createServer((req, res) => void handle(req, res));
-      await new Promise<void>((resolve) => own.listen(0, '127.0.0.1', resolve));
-      const res = await fetch(`http://127.0.0.1:${(own.address() as { port: number }).port}/inicio`);
+      const res = await fetch(`http://127.0.0.1:${await listenForTest(own)}/inicio`);
       await new Promise((resolve) => own.close(resolve));
       const csp = res.headers.get('content-security-policy')!;
       const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(name + ' '));

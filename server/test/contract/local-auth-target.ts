@@ -10,6 +10,7 @@ import {
 import { startServer, type RunningServer } from '../../src/app';
 import type { ServerConfig } from '../../src/config';
 import type { AuthContractTarget } from './auth-target';
+import { portRangeFromEnv } from '../../src/ports';
 
 export interface AccountsServer {
   url: string;
@@ -34,6 +35,7 @@ export async function startAccountsServer(config: Partial<ServerConfig> = {}): P
     {
       host: '127.0.0.1',
       port: 0,
+      portRange: portRangeFromEnv(),
       dataDir,
       maxUploadBytes: 1024 * 1024,
       demo: false,

@@ -9,6 +9,7 @@ import { LocalDocumentStore } from '../../../src/app/backend/local/local-documen
 import { startServer, type RunningServer } from '../../src/app';
 import type { ServerConfig } from '../../src/config';
 import type { StaffStore } from '../contract/access-matrix';
+import { portRangeFromEnv } from '../../src/ports';
 
 export interface ConnectOptions {
   /**
@@ -60,6 +61,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const config: ServerConfig = {
     host: '127.0.0.1',
     port: 0,
+    portRange: portRangeFromEnv(),
     dataDir,
     maxUploadBytes: 20 * 1024 * 1024,
     demo: options.demo ?? true,

@@ -91,7 +91,14 @@ async function startOnce(projectId: string, options: EmulatorOptions): Promise<A
         : {}),
       emulators: {
         auth: { host, port: auth },
-        ...(functionsPort ? { functions: { host, port: functionsPort } } : {}),
+        // The functions bring the event and task emulators, which would take their default ports.
+        ...(functionsPort
+          ? {
+              functions: { host, port: functionsPort },
+              eventarc: { host, port: await freePort() },
+              tasks: { host, port: await freePort() },
+            }
+          : {}),
         ...(storePort ? { firestore: { host, port: storePort, websocketPort: await freePort() } } : {}),
         hub: { host, port: hub },
         logging: { host, port: logging },

@@ -77,8 +77,10 @@ export async function startFirestoreEmulator(
 
 async function startOnce(launcher: string, rulesFile: string, projectId: string): Promise<FirestoreEmulator> {
   const host = '127.0.0.1';
-  const port = await freePort();
-  const child = spawn(launcher, ['start', `--host=${host}`, `--port=${port}`], {
+  const [port, websocket, webchannel] = [await freePort(), await freePort(), await freePort()];
+  // Each of its ports named, so that a run's range holds them all.
+  const ports = [`--port=${port}`, `--websocket_port=${websocket}`, `--webchannel_port=${webchannel}`];
+  const child = spawn(launcher, ['start', `--host=${host}`, ...ports], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
