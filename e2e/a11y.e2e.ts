@@ -176,7 +176,8 @@ test.describe('accessibility', () => {
 
     await page.keyboard.press('Enter');
     const lista = page.locator('ion-modal.ciudades');
-    await lista.locator('ion-searchbar input').pressSequentially('asun');
+    await expect(lista.locator('ion-searchbar input')).toBeFocused();
+    await page.keyboard.type('asun');
     const elegible = lista.locator('ion-item').first();
     await expect(elegible).toContainText('ASUNCION');
     // Past the search's clear button, Tab reaches the first city.

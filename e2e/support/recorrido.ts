@@ -16,6 +16,14 @@ export const campo = (page: Page, nombre: string) => page.locator(`ion-input[dat
 /** The last line the staff command printed: the id it created or changed. */
 export const ultimaLinea = (out: string) => out.trim().split('\n').at(-1)!.trim();
 
+/** The open sheet once it is up and has taken the focus, as the customer finds it before typing. */
+export async function hojaPresentada(page: Page): Promise<Locator> {
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal.myModal')))
+    .toBe(true);
+  return hoja(page);
+}
+
 /** Closes the open sheet with Escape and waits until it is gone. */
 export async function cerrarHoja(page: Page) {
   await page.keyboard.press('Escape');
@@ -109,13 +117,13 @@ export async function abrirReclamos(page: Page): Promise<Locator> {
   await page.goto('/inicio');
   await tile(page, 'Reclamos').click();
   await expect(hoja(page).getByText('Tipo de comentario')).toBeVisible();
-  return hoja(page);
+  return hojaPresentada(page);
 }
 
 /** A suggestion through the complaints sheet. */
 export async function sugerencia(page: Page) {
   await tile(page, 'Reclamos').click();
-  await hoja(page).getByRole('textbox').fill(SUGERENCIA);
+  await (await hojaPresentada(page)).getByRole('textbox').fill(SUGERENCIA);
   await hoja(page).getByRole('button', { name: 'Enviar' }).click();
   await aceptar(page, 'Gracias por escribirnos, nos pondremos en contacto en la brevedad.');
   await cerrarHoja(page);
