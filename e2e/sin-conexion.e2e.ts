@@ -52,8 +52,18 @@ test.describe('with the server out of reach after the app has loaded', () => {
 
     await email(page).fill('ana@correo.com');
     await password(page).fill('secreto123');
-    // The indicator's code came ahead of time too: it still opens with the server gone.
-    const indicator = page.locator('ion-loading').waitFor({ state: 'attached' });
+    // The indicator's code came ahead of time too: it still opens with the server gone. It may close
+    // again within a frame, so the page itself notes that it opened.
+    const indicator = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          new MutationObserver((_, observer) => {
+            if (!document.querySelector('ion-loading')) return;
+            observer.disconnect();
+            resolve();
+          }).observe(document, { childList: true, subtree: true });
+        }),
+    );
     await page.getByRole('button', { name: 'Iniciar Sesion' }).click();
     await indicator;
     await expect(dialogo(page)).toContainText(MENSAJE_SIN_CONEXION);
