@@ -7,6 +7,7 @@ import { Caller, RawResponse, type ApiRequest, type Router } from '../http';
 import { openPolicy, type AccessPolicy } from './policy';
 import { LiveHub, type SocketLimits } from './live';
 import type { AppliedWrites } from '../writes';
+import { WRITE_ID_HEADER } from '../../../src/app/records/wire';
 import { newDocId, SqlDocs } from './store';
 import type { Condition, DocData, DocWrite } from './types';
 import {
@@ -14,6 +15,7 @@ import {
   conditions,
   docData,
   docRef,
+  isPlainObject,
   limit as queryLimit,
   MAX_DOC_BYTES,
   onlyKeys,
@@ -70,6 +72,11 @@ export interface Documents {
     initial: unknown,
     set?: unknown,
   ): boolean;
+  /**
+   * Adds a document (under `id` when given) and counts it in `counter`, in one transaction: the counter is
+   * raised or created only when the document did not exist yet. Gives the document's id.
+   */
+  addCounted(caller: Caller, collection: unknown, id: string | null, data: unknown, counter: unknown): string;
   read(caller: Caller, path: unknown): DocData | null;
   query(caller: Caller, collection: unknown, where?: unknown, limit?: unknown): QueryDoc[];
   /**
@@ -190,7 +197,13 @@ export function createDocuments({
   }
 
   /** The update of a stored document, checked and written; for use inside a transaction. */
-  function applyUpdate(caller: Caller, ref: DocRef, beforeJson: string, fields: UpdateFields) {
+  function applyUpdate(
+    caller: Caller,
+    ref: DocRef,
+    beforeJson: string,
+    fields: UpdateFields,
+    counts?: string,
+  ) {
     const before = JSON.parse(beforeJson) as DocData;
     const after: DocData = { ...before, ...fields.set };
     for (const [field, by] of Object.entries(fields.increment)) {
@@ -207,7 +220,11 @@ export function createDocuments({
       throw invalid('El documento supera el tamaño máximo de 1 MB.');
     }
     const changed = [...Object.keys(fields.set), ...Object.keys(fields.increment)];
-    policy.write(caller, { ...write('update', ref, before, after, changed), increments: fields.increment });
+    policy.write(caller, {
+      ...write('update', ref, before, after, changed),
+      increments: fields.increment,
+      ...(counts && { counts }),
+    });
     sql.write(ref, afterJson);
     return { beforeJson, afterJson, after };
   }
@@ -231,20 +248,66 @@ export function createDocuments({
     initial: unknown,
     setFields?: unknown,
   ): boolean {
+    const counter = counterOf(path, increment, initial, setFields);
+    // The existence check and the write share one transaction: of two first steps, the second increments.
+    const result = sql.transaction(() => raiseOrCreate(caller, counter));
+    committed(counter.ref, result.beforeJson, result.afterJson, result.after);
+    return result.created;
+  }
+
+  function counterOf(path: unknown, increment: unknown, initial: unknown, setFields?: unknown) {
     const ref = docRef(path);
     const fields = updateFields(setFields, increment);
     if (Object.keys(fields.increment).length === 0) throw invalid('"increment" no nombra ningún campo.');
-    const doc = docData(initial, 'initial');
-    // The existence check and the write share one transaction: of two first steps, the second increments.
+    return { ref, fields, doc: docData(initial, 'initial') };
+  }
+
+  /** Raises the counter or creates it; inside a transaction. `counts`: the document it counts. */
+  function raiseOrCreate(caller: Caller, counter: ReturnType<typeof counterOf>, counts?: string) {
+    const { ref, fields, doc } = counter;
+    const beforeJson = sql.getJson(ref);
+    if (beforeJson !== null) {
+      return { ...applyUpdate(caller, ref, beforeJson, fields, counts), created: false };
+    }
+    policy.write(caller, {
+      ...write('create', ref, null, doc.data, Object.keys(doc.data)),
+      ...(counts && { counts }),
+    });
+    sql.insert(ref, doc.json);
+    return { beforeJson, afterJson: doc.json, after: doc.data, created: true };
+  }
+
+  function addCounted(
+    caller: Caller,
+    collection: unknown,
+    id: string | null,
+    data: unknown,
+    counterInput: unknown,
+  ): string {
+    const coll = collectionPath(collection);
+    const doc = docData(data);
+    if (!isPlainObject(counterInput)) throw invalid('Falta "counter": el contador que cuenta el documento.');
+    onlyKeys(counterInput, ['path', 'increment', 'initial', 'set']);
+    const { path, increment, initial, set: setFields } = counterInput;
+    const counter = counterOf(path, increment, initial, setFields);
     const result = sql.transaction(() => {
-      const beforeJson = sql.getJson(ref);
-      if (beforeJson !== null) return { ...applyUpdate(caller, ref, beforeJson, fields), created: false };
+      const ref = id === null ? freshRef(coll) : docRef(`${coll}/${id}`);
+      const stored = sql.getJson(ref);
+      if (stored !== null) {
+        // Counted when it was stored: sent again, it changes nothing (and tells a stranger nothing).
+        policy.read(caller, ref.path, parse(stored));
+        return { ref, raised: null };
+      }
       policy.write(caller, write('create', ref, null, doc.data, Object.keys(doc.data)));
       sql.insert(ref, doc.json);
-      return { beforeJson, afterJson: doc.json, after: doc.data, created: true };
+      return { ref, raised: raiseOrCreate(caller, counter, ref.path) };
     });
-    committed(ref, result.beforeJson, result.afterJson, result.after);
-    return result.created;
+    if (result.raised) {
+      committed(result.ref, null, doc.json, doc.data);
+      const { beforeJson, afterJson, after } = result.raised;
+      committed(counter.ref, beforeJson, afterJson, after);
+    }
+    return result.ref.id;
   }
 
   function readJson(caller: Caller, path: unknown): string | null {
@@ -341,6 +404,15 @@ export function createDocuments({
       created: incrementOrCreate(req.caller, b['path'], b['increment'], b['initial'], b['set']),
     }));
   });
+  router.add('POST', '/api/docs/add-counted', async (req) => {
+    const b = await body(req, ['collection', 'data', 'counter']);
+    // The write id names the document, as on the hosted store, so the document itself says it was counted.
+    const header = req.headers[WRITE_ID_HEADER];
+    const id = (Array.isArray(header) ? header[0] : header) ?? null;
+    return once(req, 'add-counted', () => ({
+      id: addCounted(req.caller, b['collection'], id, b['data'], b['counter']),
+    }));
+  });
   router.add('POST', '/api/docs/get', async (req) => {
     const b = await body(req, ['path']);
     const json = readJson(req.caller, b['path']);
@@ -368,6 +440,7 @@ export function createDocuments({
     set,
     update,
     incrementOrCreate,
+    addCounted,
     read: (caller, path) => parse(readJson(caller, path)),
     query: (caller, collection, where, limit) =>
       queryRows(caller, collection, where, limit).map((row) => ({

@@ -14,4 +14,6 @@ export interface DocWrite {
   /** For updates: the fields the request named, with the amounts of those it raised. */
   changed: string[];
   increments: Record<string, number>;
+  /** For a counter's raise or creation: the path of the document created in the same step that it counts. */
+  counts?: string;
 }

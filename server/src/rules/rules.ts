@@ -70,7 +70,15 @@ const NEW_COUPONS: DocData = {
   cantidadregalos: 0,
   saldo: 0,
 };
-const COUPON_FIELDS = [...Object.keys(NEW_COUPONS), 'fechaactualizacion', 'idpromocion', 'idusuario'];
+/** The invoice a coupon document's last raise counted: each raise comes with a new invoice of its own. */
+export const COUNTED_INVOICE = 'ultimoenvio';
+const COUPON_FIELDS = [
+  ...Object.keys(NEW_COUPONS),
+  'fechaactualizacion',
+  'idpromocion',
+  'idusuario',
+  COUNTED_INVOICE,
+];
 const DEVICE_FIELDS = Object.keys(DISPOSITIVO);
 /** Longer than any token the messaging service gives. */
 const MAX_TOKEN = 4096;
@@ -157,7 +165,8 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
       const ok =
         deeper.length === 0 &&
         ((collection === 'usuarios' && data?.['uid'] === uid) ||
-          (collection === 'envioimagen' && !!data && owns(uid, data['idusuario'])) ||
+          // An invoice id not taken yet reads as absent: sending one finds out whether it was stored.
+          (collection === 'envioimagen' && (data === null || owns(uid, data['idusuario']))) ||
           (collection === 'cupones' && owns(uid, id)) ||
           (collection === 'regalos' && !!data && owns(uid, data['idcliente'])) ||
           (collection === 'dispositivos' && data?.['uid'] === uid) ||
@@ -236,6 +245,19 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
     );
   }
 
+  /**
+   * Whether the coupon write comes with the creation, in the same step, of the invoice of this customer
+   * that it names: a count is raised only with a new invoice, once per invoice.
+   */
+  function countsNewInvoice(id: string, w: DocWrite): boolean {
+    const invoice = w.after[COUNTED_INVOICE];
+    return (
+      typeof invoice === 'string' &&
+      w.counts === `envioimagen/${invoice}` &&
+      read(w.counts)?.['idusuario'] === id
+    );
+  }
+
   /** Known fields only, their texts short; fields the mall added may stay or go, never change. */
   function customerFields(before: DocData | null, after: DocData): boolean {
     return Object.entries(after).every(([k, v]) =>
@@ -303,7 +325,7 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
         );
 
       case 'cupones':
-        if (!owns(uid, id)) return false;
+        if (!owns(uid, id) || !countsNewInvoice(id, w)) return false;
         if (before === null) {
           return (
             Object.keys(after).every((k) => COUPON_FIELDS.includes(k)) &&
@@ -317,8 +339,8 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
           w.kind === 'update' &&
           typeof before['cantidadpendientes'] === 'number' &&
           after['cantidadpendientes'] === before['cantidadpendientes'] + 1 &&
-          changed.every(
-            (k) => k === 'cantidadpendientes' || k === 'fechaactualizacion' || k === 'idusuario',
+          changed.every((k) =>
+            ['cantidadpendientes', 'fechaactualizacion', 'idusuario', COUNTED_INVOICE].includes(k),
           ) &&
           typeof after['fechaactualizacion'] === 'string' &&
           after['idusuario'] === id

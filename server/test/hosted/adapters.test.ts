@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The hosted adapters' own logic over a stand-in SDK: lazy start, error codes, listener lifetime, the
 // Google plugin's configuration. What the hosted services themselves do is the emulator run's business.
+import { Blob as NodeBlob } from 'node:buffer';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../../src/app/backend/auth-backend';
@@ -42,6 +43,9 @@ const settings: DeploymentSettings = {
   },
   GoogleAuthIds: { clientId: 'web-id', iosClientId: 'ios-id' },
 };
+
+/** Bytes as the browser gives them: jsdom's own Blob cannot be read back. */
+const picture = (bytes: Uint8Array | string, type: string) => new NodeBlob([bytes], { type }) as unknown as Blob;
 
 const sdkError = (code: string) => Object.assign(new Error(`falla ${code}`), { code });
 
@@ -96,7 +100,10 @@ function fakeSdk() {
   };
   const storage = {
     getStorage: vi.fn(() => ({})),
-    ref: (_s: unknown, path: string) => ({ path }),
+    ref: (_s: unknown, path: string) => ({ path, fullPath: path }),
+    getMetadata: vi.fn(async (_ref: unknown): Promise<object> => {
+      throw sdkError('storage/object-not-found');
+    }),
     // The resumable task reports each given share of the bytes, then ends with the given failure or none.
     uploadBytesResumable: vi.fn((_ref: unknown, bytes: Blob, _meta: object) => {
       const heard: ((s: { bytesTransferred: number; totalBytes: number }) => void)[] = [];
@@ -215,7 +222,7 @@ describe('error codes', () => {
   function fileCall() {
     return new FirebaseFileStore(connect(fakeSdk())).upload(
       'Facturas/1',
-      new Blob(['x'], { type: 'image/png' }),
+      picture('x', 'image/png'),
     );
   }
 });
@@ -238,14 +245,62 @@ describe('the hosted file store', () => {
     const sdk = fakeSdk();
     sdk.uploadGoes([0.25, 1]);
     const progress = vi.fn();
-    const bytes = new Blob([new Uint8Array(400)], { type: 'image/jpeg' });
+    const bytes = picture(new Uint8Array(400), 'image/jpeg');
     await new FirebaseFileStore(connect(sdk)).upload('Facturas/1', bytes, progress);
-    expect(sdk.storage.uploadBytesResumable.mock.calls[0].slice(0, 1)).toEqual([{ path: 'Facturas/1' }]);
+    expect(sdk.storage.uploadBytesResumable.mock.calls[0][0]).toMatchObject({ path: 'Facturas/1' });
     expect(sdk.storage.uploadBytesResumable.mock.calls[0][2]).toMatchObject({ contentType: 'image/jpeg' });
     expect(progress.mock.calls).toEqual([
       [100, 400],
       [400, 400],
     ]);
+  });
+});
+
+describe('the hosted file store after a lost answer', () => {
+  const bytes = picture(new Uint8Array([1, 2, 3, 4]), 'image/jpeg');
+  /** The SHA-256 of those bytes. */
+  const SHA = '9f64a747e1b97f131fabb6b447296c9b6f0201e79fb3c5356e6c77e89b6a806a';
+
+  /** The SDK refuses the upload (the object exists: create-only), and shows the stored one's metadata. */
+  function refusedResend(stored: () => Promise<object>) {
+    const sdk = fakeSdk();
+    sdk.auth.initializeAuth.mockReturnValue({ settings: {}, currentUser: { uid: 'cuenta-1' } });
+    sdk.storage.getMetadata.mockImplementation(stored);
+    return { sdk, files: new FirebaseFileStore(connect(sdk)) };
+  }
+
+  it('writes the owner and the digest of the bytes with the object', async () => {
+    const { sdk, files } = refusedResend(async () => ({}));
+    sdk.uploadGoes([1]);
+    await files.upload('Facturas/cuenta-1/1-abcdefgh', bytes);
+    expect(sdk.storage.uploadBytesResumable.mock.calls[0][2]).toEqual({
+      contentType: 'image/jpeg',
+      customMetadata: { owner: 'cuenta-1', sha256: SHA },
+    });
+  });
+
+  it("counts a refused resend as done when the object there is the account's own with the same bytes", async () => {
+    const { files } = refusedResend(async () => ({ size: 4, customMetadata: { owner: 'cuenta-1', sha256: SHA } }));
+    const progress = vi.fn();
+    await files.upload('Facturas/cuenta-1/1-abcdefgh', bytes, progress);
+    expect(progress.mock.calls.at(-1)).toEqual([4, 4]);
+  });
+
+  it.each<[string, () => Promise<object>]>([
+    ['other bytes', async () => ({ size: 4, customMetadata: { owner: 'cuenta-1', sha256: 'f'.repeat(64) } })],
+    ['as many bytes with no digest', async () => ({ size: 4, customMetadata: { owner: 'cuenta-1' } })],
+    ["another account's object", async () => Promise.reject(sdkError('storage/unauthorized'))],
+  ])('answers "already-exists" for %s at the path', async (_case, stored) => {
+    const { files } = refusedResend(stored);
+    const failure = await files.upload('Facturas/cuenta-1/1-abcdefgh', bytes).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FileStoreError);
+    expect((failure as FileStoreError).code).toBe('already-exists');
+  });
+
+  it('gives the lookup failure when the object cannot be looked at, so the upload is tried again', async () => {
+    const { files } = refusedResend(async () => Promise.reject(sdkError('storage/retry-limit-exceeded')));
+    const failure = await files.upload('Facturas/cuenta-1/1-abcdefgh', bytes).catch((e: unknown) => e);
+    expect((failure as FileStoreError).code).toBe('storage/retry-limit-exceeded');
   });
 });
 
@@ -343,7 +398,8 @@ describe('the document store', () => {
   });
 
   describe('incrementOrCreate', () => {
-    type Round = { stored: Record<string, unknown> | null; refuse?: boolean };
+    /** What one round reads: the counter, and whether the added document is there already. */
+    type Round = { stored: Record<string, unknown> | null; refuse?: boolean; added?: boolean };
     const initial = { n: 1, id: 'u1' };
     const denied = sdkError('permission-denied');
 
@@ -355,11 +411,15 @@ describe('the document store', () => {
       let round = 0;
       Object.assign(sdk.firestore, {
         runTransaction: vi.fn(async (_db: unknown, fn: (tx: unknown) => Promise<void>) => {
-          const { stored, refuse } = rounds[round++];
+          const { stored, refuse, added } = rounds[round++];
           const pending: unknown[] = [];
           await fn({
-            get: async () => ({ exists: () => stored !== null, get: (k: string) => stored?.[k] }),
-            set: (_ref: unknown, data: unknown) => pending.push({ set: data }),
+            get: async (ref: { path: string }) =>
+              ref.path === 'cupones/u1'
+                ? { exists: () => stored !== null, get: (k: string) => stored?.[k] }
+                : { exists: () => !!added },
+            set: (ref: { path: string }, data: unknown) =>
+              pending.push(ref.path === 'cupones/u1' ? { set: data } : { add: ref.path }),
             update: (_ref: unknown, data: unknown) => pending.push({ update: data }),
           });
           if (refuse) throw denied;
@@ -368,8 +428,30 @@ describe('the document store', () => {
       });
       const store = new FirebaseDocumentStore(connect(sdk));
       const step = () => store.incrementOrCreate('cupones/u1', { n: 1, m: 2 }, initial, { f: 'y' });
-      return { step, writes, rounds: () => round };
+      const counter = { path: 'cupones/u1', increments: { n: 1, m: 2 }, initial, set: { f: 'y' } };
+      const add = () => store.addCounted('envios', { e: 1 }, counter, { writeId: 'escritura0000000001' });
+      return { step, add, writes, rounds: () => round };
     }
+
+    it.each<[string, Round[], unknown[]]>([
+      [
+        'adds the document under its write id and creates the absent counter',
+        [{ stored: null }],
+        [{ add: 'envios/escritura0000000001' }, { set: initial }],
+      ],
+      [
+        'adds the document and raises the counter',
+        [{ stored: { n: 2 } }],
+        [{ add: 'envios/escritura0000000001' }, { update: { f: 'y', n: { incrementBy: 1 }, m: { incrementBy: 2 } } }],
+      ],
+      // As when the SDK runs the body again after a commit whose answer was lost.
+      ['changes nothing once the document is there', [{ stored: { n: 3 }, added: true }], []],
+    ])('addCounted %s', async (_label, rounds, writes) => {
+      const t = scripted(rounds);
+      expect(await t.add()).toEqual({ id: 'escritura0000000001' });
+      expect(t.writes).toEqual(writes);
+      expect(t.rounds()).toBe(rounds.length);
+    });
 
     it.each<[string, Round[], unknown[]]>([
       ['creates an absent document as given', [{ stored: null }], [{ set: initial }]],

@@ -23,6 +23,17 @@ export interface WriteOptions {
   writeId?: string;
 }
 
+/** The counter document that `addCounted` raises with the document it adds. */
+export interface Counter {
+  path: string;
+  /** Raised by these amounts when the counter document exists (a missing or non-number field from 0). */
+  increments: Record<string, number>;
+  /** The counter document as created when it does not exist; it already holds the counted values. */
+  initial: DocData;
+  /** Fields written with the raise. */
+  set?: DocData;
+}
+
 /** Marks a field of an update to be raised atomically by the store itself. */
 export class FieldIncrement {
   constructor(readonly by: number) {}
@@ -83,6 +94,20 @@ export abstract class DocumentStore {
     set?: DocData,
     options?: WriteOptions,
   ): Promise<void>;
+  /**
+   * Adds a document under its write id (its id) and counts it, in one atomic step: the counter is raised
+   * or created as by `incrementOrCreate`, and only when the document did not exist yet. Sent again with
+   * the same write id, after a lost answer or a reload, it finds the document and changes nothing, on
+   * both stores. The way to keep a count that must stay exact: `update` and `incrementOrCreate` are
+   * applied once per write id on the local store only, while the hosted SDK may apply a raise whose answer
+   * was lost a second time.
+   */
+  abstract addCounted(
+    collection: string,
+    data: DocData,
+    counter: Counter,
+    options: { writeId: string },
+  ): Promise<{ id: string }>;
   /** True while a write waits for the server to be in reach again. */
   abstract writesWaiting(): Observable<boolean>;
   /** One-shot query; all conditions must hold. */

@@ -115,36 +115,25 @@ describe('DatabaseService', () => {
       expect(result.docs.map((d) => d.id)).toEqual(['b']);
     });
 
-    it('raises the pending count with the store increment, stamping the date and the owner', async () => {
+    it('adds a pending invoice under its write id and counts it once, creating the coupon document first', async () => {
       vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 5, 0), toFake: ['Date'] });
       const { service, store } = setup();
-      store.seed('cupones/u1', { cantidadpendientes: 2, idpromocion: 'P1' });
-      await service.updatePendientes({ tabla: 'cupones/u1', idusuario: 'u1' });
-      const [, changes] = store.calls.at(-1)!.args as [string, Record<string, unknown>];
-      expect(changes['cantidadpendientes']).toEqual(new FieldIncrement(1));
-      expect(store.read('cupones/u1')).toEqual({
-        cantidadpendientes: 3,
-        idpromocion: 'P1',
-        fechaactualizacion: '2026-12-23 10:05:00',
-        idusuario: 'u1',
-      });
-      vi.useRealTimers();
-    });
-
-    it('with the first coupon document, creates it when absent and raises it when present', async () => {
-      vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 5, 0), toFake: ['Date'] });
-      const { service, store } = setup();
-      const objeto = { cantidadpendientes: 1, fechaactualizacion: '2026-12-23 10:04:00', idpromocion: 'P1' };
-      await service.updatePendientes({ tabla: 'cupones/u2', idusuario: 'u2', objeto });
-      expect(store.read('cupones/u2')).toEqual(objeto);
-      await service.updatePendientes({ tabla: 'cupones/u2', idusuario: 'u2', objeto });
+      const cupon = { cantidadpendientes: 1, fechaactualizacion: '2026-12-23 10:04:00', idpromocion: 'P1' };
+      const send = (idEscritura: string) =>
+        service.addEnvioPendiente({ envio: { marca: idEscritura }, cupon, idusuario: 'u2', idEscritura });
+      expect(await send('primeraFactura000001')).toEqual({ id: 'primeraFactura000001' });
+      expect(store.read('cupones/u2')).toEqual({ ...cupon, ultimoenvio: 'primeraFactura000001' });
+      await send('segundaFactura000001');
+      // Sent again after a lost answer: the invoice is there, so nothing is counted twice.
+      expect(await send('segundaFactura000001')).toEqual({ id: 'segundaFactura000001' });
+      expect(store.read('envioimagen/segundaFactura000001')).toEqual({ marca: 'segundaFactura000001' });
       expect(store.read('cupones/u2')).toEqual({
         cantidadpendientes: 2,
         fechaactualizacion: '2026-12-23 10:05:00',
         idpromocion: 'P1',
         idusuario: 'u2',
+        ultimoenvio: 'segundaFactura000001',
       });
-      expect(store.calls.map((c) => c.op)).toEqual(['incrementOrCreate', 'incrementOrCreate']);
       vi.useRealTimers();
     });
   });

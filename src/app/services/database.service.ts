@@ -7,7 +7,6 @@ import {
   DocumentStore,
   QueryResult,
   WhereOp,
-  increment,
 } from '../backend/document-store';
 import { versionapp } from '../config';
 import { leerCupon } from '../records/cupon';
@@ -175,22 +174,31 @@ export class DatabaseService {
   }
 
   /**
-   * Raises the customer's pending count by one with the store's own increment. Given `objeto` (the coupon
-   * document of a first invoice), it is one atomic step that creates the document when it is absent, so
-   * first invoices sent together from several devices all count; without it, it fails when absent.
+   * Adds a pending invoice under its write id and counts it in the customer's pending count, in one atomic
+   * step that also creates the coupon document (`cupon`) with a first invoice. Sent again with the same
+   * write id (after a lost answer or a reload), it finds the invoice and counts nothing twice. The coupon
+   * document names the invoice it counted last, which is how the access rules tie each raise to a new
+   * invoice.
    */
-  updatePendientes(req: Solicitud): Promise<void> {
-    const stamp = { fechaactualizacion: this.formatDate(new Date()), idusuario: req.idusuario };
-    if (req.objeto) {
-      return this.store.incrementOrCreate(
-        req.tabla ?? '',
-        { cantidadpendientes: 1 },
-        req.objeto,
-        stamp,
-        opciones(req),
-      );
-    }
-    return this.store.update(req.tabla ?? '', { cantidadpendientes: increment(1), ...stamp }, opciones(req));
+  addEnvioPendiente(req: {
+    envio: DocData;
+    cupon: DocData;
+    idusuario: string;
+    idEscritura: string;
+  }): Promise<{ id: string }> {
+    const counted = { ultimoenvio: req.idEscritura };
+    const stamp = { fechaactualizacion: this.formatDate(new Date()), idusuario: req.idusuario, ...counted };
+    return this.store.addCounted(
+      'envioimagen',
+      req.envio,
+      {
+        path: `cupones/${req.idusuario}`,
+        increments: { cantidadpendientes: 1 },
+        initial: { ...req.cupon, ...counted },
+        set: stamp,
+      },
+      { writeId: req.idEscritura },
+    );
   }
 
   /**

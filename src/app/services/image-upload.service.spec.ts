@@ -5,7 +5,7 @@ import { ImageUploadService, UPLOAD_ATTEMPTS } from './image-upload.service';
 
 /** A file store that records uploads and refuses the paths a test marks as taken. */
 class FakeFileStore extends FileStore {
-  readonly uploads: { path: string; bytes: Blob; at: number }[] = [];
+  readonly uploads: { path: string; bytes: Blob; at: number; writeId?: string }[] = [];
   readonly taken = new Set<string>();
   failUpload?: FileStoreError;
   failUrl?: FileStoreError;
@@ -15,12 +15,17 @@ class FakeFileStore extends FileStore {
     return this.uid;
   }
 
-  async upload(path: string, bytes: Blob, progress?: UploadProgress): Promise<void> {
+  async upload(
+    path: string,
+    bytes: Blob,
+    progress?: UploadProgress,
+    options?: { writeId?: string },
+  ): Promise<void> {
     if (this.failUpload) throw this.failUpload;
     progress?.(bytes.size, bytes.size);
     if (this.taken.has(path))
       throw new FileStoreError('already-exists', `Ya existe un archivo en "${path}".`);
-    this.uploads.push({ path, bytes, at: Date.now() });
+    this.uploads.push({ path, bytes, at: Date.now(), writeId: options?.writeId });
     this.taken.add(path);
   }
 
@@ -72,11 +77,16 @@ describe('ImageUploadService', () => {
     return { outcome, done };
   }
 
-  /** The name an upload at `ms` gets with Math.random at 0: the account's folder, the time, ten letters. */
-  const named = (ms: number) => `Facturas/cuenta-1/${ms}-AAAAAAAAAA`;
+  /** Write ids of 20 "A"s, as random bytes of 0 make them, and the shortest wait after a clash. */
+  const zeroIds = () => {
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((a) => a);
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+  };
+  /** The name an upload at `ms` gets with those ids: the account's folder, the time, the write id. */
+  const named = (ms: number) => `Facturas/cuenta-1/${ms}-${'A'.repeat(20)}`;
 
   it('reads and sends nothing for 2000 ms, then stores the exact bytes in the account folder under the time of the read', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0);
+    zeroIds();
     const { outcome, done } = start();
     await vi.advanceTimersByTimeAsync(1999);
     expect(fetchMock).not.toHaveBeenCalled();
@@ -87,7 +97,8 @@ describe('ImageUploadService', () => {
     await done;
     expect(fetchMock).toHaveBeenCalledWith('blob:http://app/foto-1');
     const path = named(START + 2000);
-    expect(files.uploads).toEqual([{ path, bytes: picture, at: START + 2000 }]);
+    // Named by its write id before the first try: a resend goes to the same object.
+    expect(files.uploads).toEqual([{ path, bytes: picture, at: START + 2000, writeId: 'A'.repeat(20) }]);
     expect(files.uploads[0].bytes.type).toBe('image/jpeg');
     expect(outcome.url).toBe(`http://files.test/${encodeURIComponent(path)}?token=t`);
   });
@@ -106,7 +117,7 @@ describe('ImageUploadService', () => {
 
   it('takes a later millisecond when the path was taken in the meantime, and never replaces it', async () => {
     files.taken.add(named(START + 2000));
-    vi.spyOn(Math, 'random').mockReturnValue(0);
+    zeroIds();
     const { outcome, done } = start();
     await vi.advanceTimersByTimeAsync(2000);
     await vi.runAllTimersAsync();
@@ -116,7 +127,7 @@ describe('ImageUploadService', () => {
   });
 
   it(`gives up after ${UPLOAD_ATTEMPTS} taken paths with the store's refusal`, async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0);
+    zeroIds();
     for (let ms = 0; ms < 1000; ms++) files.taken.add(named(START + 2000 + ms));
     const { outcome, done } = start();
     await vi.runAllTimersAsync();
@@ -125,14 +136,15 @@ describe('ImageUploadService', () => {
     expect(outcome.error).toMatchObject({ name: 'FileStoreError', code: 'already-exists' });
   });
 
-  it('names two uploads of one millisecond apart by their letters', async () => {
+  it('names two uploads of one millisecond apart by their write ids', async () => {
     const first = start();
     const second = start();
     await vi.runAllTimersAsync();
     await Promise.all([first.done, second.done]);
     const [a, b] = files.uploads.map((u) => u.path);
-    expect(a).toMatch(/^Facturas\/cuenta-1\/\d{13}-[A-Za-z0-9]{10}$/);
+    expect(a).toMatch(/^Facturas\/cuenta-1\/\d{13}-[A-Za-z0-9]{20}$/);
     expect(a).not.toBe(b);
+    expect(files.uploads.map((u) => u.path.endsWith(`-${u.writeId}`))).toEqual([true, true]);
   });
 
   it.each([

@@ -22,21 +22,12 @@ export const UPLOAD_DELAY_MS = 2000;
 export const UPLOAD_ATTEMPTS = 5;
 
 /**
- * How the stores refuse a path that is already taken: the local one says so; the hosted rules, which
- * allow a create only where no object exists, answer it as unauthorized.
+ * How both stores refuse a path that holds another object. Their own resend, or one with the same bytes,
+ * is answered as done instead.
  */
-const PATH_TAKEN = new Set(['already-exists', 'storage/unauthorized']);
+const PATH_TAKEN = new Set(['already-exists']);
 
 const SIN_SESION = 'Su sesión terminó. Inicie sesión de nuevo para enviar la factura.';
-
-const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** Letters and digits that keep two uploads of one account in one millisecond apart. */
-function letrasAlAzar(n: number): string {
-  let texto = '';
-  for (let i = 0; i < n; i++) texto += LETRAS[Math.floor(Math.random() * LETRAS.length)];
-  return texto;
-}
 
 /** An upload's path and write id: sent again with both, it is stored once. */
 export interface Subida {
@@ -60,9 +51,10 @@ export class ImageUploadService {
 
   /**
    * Uploads the picture's bytes to `prefix`, the account's own folder and a name of the time in
-   * milliseconds (taken once the bytes have been read) and random letters: only the account may create
-   * names in its folder, so nobody can take them first. A path already taken is never replaced: the
-   * store refuses it, and the upload takes a later name and tries again. A large photo is shrunk first;
+   * milliseconds (taken once the bytes have been read) and the upload's write id: only the account may
+   * create names in its folder, so nobody can take them first. The name is fixed before the first try,
+   * so a resend after a lost answer goes to the same object and never leaves a second copy. A path that
+   * holds another object is never replaced: the store refuses it, and the upload takes a later name. A large photo is shrunk first;
    * `progreso` hears of the bytes sent.
    */
   async alzarImagen(picture: Imagen, prefix: string, progreso?: UploadProgress): Promise<string> {
@@ -103,7 +95,7 @@ export class ImageUploadService {
     return this.files.downloadUrl(path);
   }
 
-  /** Uploads to a fresh path and gives it; a path taken in the meantime is left alone for a later one. */
+  /** Uploads to a fresh path and gives it; a path holding another object is left alone for a later one. */
   private async subir(
     prefix: string,
     bytes: Blob,
@@ -115,7 +107,8 @@ export class ImageUploadService {
     for (let attempt = 1; ; attempt++) {
       // A later millisecond than the one that clashed, even on a clock that has not moved on.
       time = Math.max(Date.now(), time + 1);
-      const subida = anterior ?? { ruta: `${prefix}${time}-${letrasAlAzar(10)}`, id: newWriteId() };
+      const id = newWriteId();
+      const subida = anterior ?? { ruta: `${prefix}${time}-${id}`, id };
       anterior = undefined;
       const path = subida.ruta;
       try {

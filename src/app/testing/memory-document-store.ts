@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
 import {
   Condition,
+  Counter,
   DocData,
   DocSnapshot,
   DocumentStore,
@@ -81,6 +82,10 @@ export class MemoryDocumentStore extends DocumentStore {
     set: DocData = {},
   ): Promise<void> {
     this.record('incrementOrCreate', path, increments, initial, set);
+    this.raise(path, increments, initial, set);
+  }
+
+  private raise(path: string, increments: Record<string, number>, initial: DocData, set: DocData = {}): void {
     const current = this.docs.value.get(path);
     if (!current) {
       this.seed(path, initial);
@@ -91,6 +96,20 @@ export class MemoryDocumentStore extends DocumentStore {
       next[field] = (typeof current[field] === 'number' ? (current[field] as number) : 0) + by;
     }
     this.seed(path, next);
+  }
+
+  async addCounted(
+    collection: string,
+    data: DocData,
+    counter: Counter,
+    options: { writeId: string },
+  ): Promise<{ id: string }> {
+    this.record('addCounted', collection, data, counter, options);
+    const path = `${collection}/${options.writeId}`;
+    if (this.docs.value.has(path)) return { id: options.writeId };
+    this.seed(path, data);
+    this.raise(counter.path, counter.increments, counter.initial, counter.set);
+    return { id: options.writeId };
   }
 
   async query(collection: string, conditions: Condition[], options?: QueryOptions): Promise<QueryResult> {

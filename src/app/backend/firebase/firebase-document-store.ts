@@ -11,6 +11,7 @@ import {
 import type { Firestore, QueryConstraint } from 'firebase/firestore';
 import {
   Condition,
+  Counter,
   DocData,
   DocSnapshot,
   DocumentStore,
@@ -130,13 +131,27 @@ export class FirebaseDocumentStore extends DocumentStore {
     set: DocData = {},
     _options?: WriteOptions,
   ): Promise<void> {
-    // A transaction needs the server: offline it fails, and is tried again until the server answers.
+    await this.untilAnswered(() => this.raiseOrCreate({ path, increments, initial, set }));
+  }
+
+  async addCounted(
+    collectionPath: string,
+    data: DocData,
+    counter: Counter,
+    options: { writeId: string },
+  ): Promise<{ id: string }> {
+    const path = `${collectionPath}/${options.writeId}`;
+    await this.untilAnswered(() => this.raiseOrCreate(counter, { path, data }));
+    return { id: options.writeId };
+  }
+
+  /** A transaction needs the server: offline it fails, and is tried again until the server answers. */
+  private async untilAnswered(run: () => Promise<void>): Promise<void> {
     let counted = false;
     try {
       for (let attempt = 0; ; attempt++) {
         try {
-          await this.raiseOrCreate(path, increments, initial, set);
-          return;
+          return await run();
         } catch (e) {
           if (!isRetryable(failureCode(e))) throw e;
           if (!counted) {
@@ -151,35 +166,39 @@ export class FirebaseDocumentStore extends DocumentStore {
     }
   }
 
-  private async raiseOrCreate(
-    path: string,
-    increments: Record<string, number>,
-    initial: DocData,
-    set: DocData,
-  ): Promise<void> {
+  /**
+   * Raises the counter or creates it; with `added`, only together with that document's creation, so the
+   * document itself records that it was counted.
+   */
+  private async raiseOrCreate(counter: Counter, added?: { path: string; data: DocData }): Promise<void> {
     try {
       const { sdk, db } = await this.connection.firestore();
-      const ref = sdk.doc(db, path);
+      const ref = sdk.doc(db, counter.path);
+      const addedRef = added && sdk.doc(db, added.path);
       let refused: unknown = undefined;
       for (;;) {
         let creating = false;
         try {
           // The transaction reads on the server; a creation that loses the race to another client's is
-          // retried, and then finds the document and raises it.
+          // retried, and then finds the document and raises it. The SDK runs the body again itself when a
+          // commit's answer is lost: the added document, already there, tells it that the commit landed.
           await sdk.runTransaction(
             db,
             async (tx) => {
-              const snap = await tx.get(ref);
+              creating = false;
+              const [snap, there] = await Promise.all([tx.get(ref), addedRef && tx.get(addedRef)]);
+              if (there?.exists()) return;
               creating = !snap.exists();
               if (creating && refused !== undefined) throw refused;
+              if (addedRef) tx.set(addedRef, added.data);
               if (creating) {
-                tx.set(ref, initial);
+                tx.set(ref, counter.initial);
                 return;
               }
               // The store's own increments: the rules judge the write against the document as it is at
               // the commit, also when a concurrent raise makes this attempt retry.
-              const fields: Record<string, unknown> = { ...set };
-              for (const [k, by] of Object.entries(increments)) fields[k] = sdk.increment(by);
+              const fields: Record<string, unknown> = { ...counter.set };
+              for (const [k, by] of Object.entries(counter.increments)) fields[k] = sdk.increment(by);
               tx.update(ref, fields);
             },
             { maxAttempts: TRANSACTION_ATTEMPTS },

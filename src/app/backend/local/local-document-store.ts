@@ -1,6 +1,7 @@
 import { Observable, Subscription, distinctUntilChanged } from 'rxjs';
 import {
   Condition,
+  Counter,
   DocData,
   DocSnapshot,
   DocumentStore,
@@ -88,6 +89,18 @@ export class LocalDocumentStore extends DocumentStore {
     options?: WriteOptions,
   ): Promise<void> {
     await this.write('increment-or-create', { path, increment: increments, initial, set }, options);
+  }
+
+  async addCounted(
+    collection: string,
+    data: DocData,
+    counter: Counter,
+    options: { writeId: string },
+  ): Promise<{ id: string }> {
+    const { path, increments, initial, set = {} } = counter;
+    const body = { collection, data, counter: { path, increment: increments, initial, set } };
+    const { id } = await this.write<{ id: string }>('add-counted', body, options);
+    return { id };
   }
 
   writesWaiting(): Observable<boolean> {

@@ -158,7 +158,7 @@ function abrir({
     [...el.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === texto) as
       (HTMLElement & { disabled: boolean }) | undefined;
   const envios = () =>
-    [...store.calls.filter((c) => c.op === 'add' && c.args[0] === 'envioimagen')].map((c) => c.args[1]);
+    [...store.calls.filter((c) => c.op === 'addCounted' && c.args[0] === 'envioimagen')].map((c) => c.args[1]);
   /** The invoices in the store, by id. */
   const guardados = async () =>
     (await store.query('envioimagen', [])).docs.map((d) => [d.id, d.data] as const);
@@ -320,7 +320,8 @@ describe('EnvioimagenPage', () => {
       await sending;
 
       const [[path, bytes]] = [...s.files.objects];
-      expect(path).toMatch(new RegExp(`^Facturas/cuenta-1/${sentAt + 2000}-[A-Za-z0-9]{10}$`));
+      // Named by the upload's write id, chosen before the first try.
+      expect(path).toMatch(new RegExp(`^Facturas/cuenta-1/${sentAt + 2000}-[A-Za-z0-9]{20}$`));
       expect(bytes).toBe(s.picture);
       const [envio] = s.envios() as Record<string, unknown>[];
       expect(Object.keys(envio)).toEqual(Object.keys(ENVIO_IMAGEN));
@@ -351,7 +352,7 @@ describe('EnvioimagenPage', () => {
       const [[id, stored]] = await s.guardados();
       expect(stored['idenvio']).toBe(id);
       const cupon = s.store.read('cupones/u1')!;
-      expect(Object.keys(cupon)).toEqual(Object.keys(CUPON));
+      expect(Object.keys(cupon)).toEqual([...Object.keys(CUPON), 'ultimoenvio']);
       expect(cupon).toEqual({
         cantidadcupon: 0,
         cantidadpendientes: 1,
@@ -362,6 +363,7 @@ describe('EnvioimagenPage', () => {
         idpromocion: 'promo-navidad',
         idusuario: 'u1',
         saldo: 0,
+        ultimoenvio: id,
       });
       expect(s.page.selected()).toBeUndefined();
     });
@@ -384,7 +386,7 @@ describe('EnvioimagenPage', () => {
       await sending;
       await s.esperar(0);
       expect(s.modalCtrl.create).not.toHaveBeenCalled();
-      expect(s.envios()).toHaveLength(1);
+      const [[id]] = await s.guardados();
       expect(s.store.read('cupones/u1')).toEqual({
         cantidadcupon: 2,
         cantidadpendientes: 5,
@@ -395,6 +397,7 @@ describe('EnvioimagenPage', () => {
         idpromocion: 'promo-anterior',
         idusuario: 'u1',
         saldo: 40000,
+        ultimoenvio: id,
       });
     });
 
@@ -476,15 +479,15 @@ describe('EnvioimagenPage', () => {
     // The dialog gets the failure as it comes (it shows its message), except for a refusal.
     it.each([
       ['the upload fails', 'upload', sinRed, sinRed, 2],
-      ['the store refuses the record as "permission-denied"', 'addItem', rechazo, SIN_PERMISO, 1],
-      ['the record write fails otherwise', 'addItem', caida, caida, 1],
+      ['the store refuses the record as "permission-denied"', 'addEnvioPendiente', rechazo, SIN_PERMISO, 1],
+      ['the record write fails otherwise', 'addEnvioPendiente', caida, caida, 1],
     ] as const)(
       'when %s: closes the indicator, shows the info dialog, writes nothing, and "Reintentar envío" sends it once',
       async (_caso, donde, error, mostrado, subidas) => {
         const s = await listo();
         const db = TestBed.inject(DatabaseService);
         if (donde === 'upload') s.files.failNext.push(error as FileStoreError);
-        else vi.spyOn(db, 'addItem').mockRejectedValueOnce(error);
+        else vi.spyOn(db, 'addEnvioPendiente').mockRejectedValueOnce(error);
         const upload = vi.spyOn(s.files, 'upload');
 
         const sending = s.page.validarPromo(0);
@@ -530,35 +533,24 @@ describe('EnvioimagenPage', () => {
       expect(s.page.pendiente()).toBeUndefined();
     });
 
-    it.each([
-      ['its own id cannot be written', 'updateItem', { idenvio: '3' }],
-      ['the pending count cannot be raised', 'updatePendientes', undefined],
-    ] as const)('only logs it when %s, after the success message', async (_caso, metodo, envio) => {
+    it('only logs it when its own id cannot be written, after the success message, and keeps it for the next open', async () => {
       const s = await listo();
-      vi.spyOn(TestBed.inject(DatabaseService), metodo).mockRejectedValue(new StoreError('unavailable', 'x'));
+      vi.spyOn(TestBed.inject(DatabaseService), 'updateItem').mockRejectedValue(
+        new StoreError('unavailable', 'x'),
+      );
       const sending = s.page.validarPromo(0);
       await s.esperar(2000);
       await sending;
       await s.esperar(0);
       expect(s.ui.mensaje.mock.calls).toEqual([[ENVIADO, 'success']]);
       const [[, stored]] = await s.guardados();
-      if (envio) expect(stored).toMatchObject(envio);
-      else expect(s.store.read('cupones/u1')).toBeUndefined();
+      expect(stored).toMatchObject({ idenvio: '3' });
+      // The record came with its count.
+      expect(s.store.read('cupones/u1')).toMatchObject({ cantidadpendientes: 1 });
       expect(s.boton('Reintentar envío')).toBeUndefined();
+      const ids = JSON.parse((await s.kept.readText('envios-pendientes.json')) ?? '[]') as string[];
+      expect(ids).toHaveLength(1);
     });
-  });
-
-  it('keeps the invoice on the device when its pending count could not be raised, for the next open', async () => {
-    const s = await listo();
-    vi.spyOn(TestBed.inject(DatabaseService), 'updatePendientes').mockRejectedValue(
-      new StoreError('unavailable', 'x'),
-    );
-    const sending = s.page.validarPromo(0);
-    await s.esperar(2000);
-    await sending;
-    await s.esperar(0);
-    const ids = JSON.parse((await s.kept.readText('envios-pendientes.json')) ?? '[]') as string[];
-    expect(ids).toHaveLength(1);
   });
 
   describe('kept on the device', () => {
@@ -614,7 +606,7 @@ describe('EnvioimagenPage', () => {
       await s.esperar(2000);
       await sending;
       const { envio, imagen } = await uno(s.kept);
-      expect(envio.subida?.ruta).toMatch(new RegExp(`^Facturas/[^/]+/${START + 4000}-[A-Za-z0-9]{10}$`));
+      expect(envio.subida?.ruta).toBe(`Facturas/cuenta-1/${START + 4000}-${envio.subida?.id}`);
       expect(imagen).toBe(s.picture);
     });
 

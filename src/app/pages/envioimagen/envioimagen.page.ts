@@ -191,8 +191,8 @@ export class EnvioimagenPage {
    * Uploads the picture and adds its pending invoice, behind the loading indicator. The picture is kept
    * on the device first, and each step with its own write id, so a close or a crash on the way loses
    * nothing and the next open sends the rest once. With the server out of reach the indicator gives way
-   * to a notice and the sending goes on when the server answers. Once the record exists the customer is
-   * told, and the record's own id and the pending count follow. On a failure the picture is kept for
+   * to a notice and the sending goes on when the server answers. The record is stored with its pending
+   * count; once both are, the customer is told, and the record's own id follows. On a failure the picture is kept for
    * "Reintentar envío".
    */
   async subirImagen(picture: Imagen): Promise<void> {
@@ -229,15 +229,23 @@ export class EnvioimagenPage {
             g = await this.paso(g, { imagen });
           }
           if (!g.envio.idenvio) {
-            const ref = await this.databaseService.addItem({
-              tabla: 'envioimagen',
+            // The record and the pending count in one step, named by the write id: a repeat after a
+            // lost answer finds the record and counts nothing twice.
+            const { idusuario, idpromocion } = g.envio;
+            const ref = await this.databaseService.addEnvioPendiente({
+              idusuario,
               idEscritura: g.envio.ids.alta,
-              objeto: nuevoEnvio({
-                idpromocion: g.envio.idpromocion,
-                idusuario: g.envio.idusuario,
+              envio: nuevoEnvio({
+                idpromocion,
+                idusuario,
                 imagen: g.envio.imagen!,
                 fecha: this.databaseService.formatDate(new Date()),
                 huellas: g.envio.huellas,
+              }),
+              cupon: nuevoCupon({
+                fechaactualizacion: this.databaseService.formatDate(new Date()),
+                idpromocion,
+                idusuario,
               }),
             });
             g = await this.paso(g, { idenvio: ref.id });
@@ -256,13 +264,10 @@ export class EnvioimagenPage {
     this.pendiente.set(undefined);
     this.selected.set(undefined);
     void this.uiFeedback.mensaje(ENVIADO, 'success');
-    const hechos = await Promise.all([
-      this.updateEnvio({ id: g.envio.idenvio! }, g.envio),
-      this.updatePendientes(g.envio),
-    ]);
+    const hecho = await this.updateEnvio({ id: g.envio.idenvio! }, g.envio);
     this.guardados.soltar(g.envio);
     // Stored whole: nothing of it is left to send on the next open. Otherwise the next open finishes it.
-    if (hechos.every(Boolean)) await this.olvidar(g);
+    if (hecho) await this.olvidar(g);
   }
 
   /**
@@ -341,30 +346,6 @@ export class EnvioimagenPage {
         campo: ref.id,
         idEscritura: envio.ids.idenvio,
         updates: { idenvio: ref.id, idusuario: envio.idusuario },
-      });
-      return true;
-    } catch (err) {
-      console.log(err);
-      return false;
-    }
-  }
-
-  /**
-   * Counts the invoice as pending in one atomic step that also creates the coupon document when the
-   * customer has none, so no count is lost to a listener that has not reported yet or to another device.
-   */
-  async updatePendientes(envio: EnvioGuardado): Promise<boolean> {
-    const { idusuario } = envio;
-    try {
-      await this.databaseService.updatePendientes({
-        tabla: 'cupones/' + idusuario,
-        idusuario,
-        idEscritura: envio.ids.pendientes,
-        objeto: nuevoCupon({
-          fechaactualizacion: this.databaseService.formatDate(new Date()),
-          idpromocion: envio.idpromocion,
-          idusuario,
-        }),
       });
       return true;
     } catch (err) {
