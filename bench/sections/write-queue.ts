@@ -1,9 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import { backendAt } from '../../e2e/support/backend';
-import { crearCliente } from '../../e2e/support/cuentas';
+import { type ClienteDePrueba, crearCliente, facturaContada } from '../../e2e/support/cuentas';
 import { LocalConnection } from '../../src/app/backend/local/local-connection';
 import { LocalDocumentStore } from '../../src/app/backend/local/local-document-store';
-import { nuevoCupon } from '../../src/app/records/cupon';
 import { type BenchSection, ms, staffCalls, startBackend, summary, tempDir } from '../lib';
 
 const PHONES = 100;
@@ -17,13 +16,9 @@ function phone(url: string, token: string): LocalDocumentStore {
   return new LocalDocumentStore(connection);
 }
 
-const raise = (docs: LocalDocumentStore, idusuario: string) =>
-  docs.incrementOrCreate(
-    `cupones/${idusuario}`,
-    { cantidadpendientes: 1 },
-    nuevoCupon({ fechaactualizacion: '2026-12-20 10:00:00', idpromocion: 'PROMO', idusuario }),
-    { fechaactualizacion: '2026-12-20 10:00:01', idusuario },
-  );
+/** An invoice and its raise of the pending count, in one write as the invoice screen sends them. */
+const raise = (docs: LocalDocumentStore, customer: ClienteDePrueba, url: string) =>
+  facturaContada(docs, customer, url);
 
 export const writeQueue: BenchSection = {
   name: 'write-queue',
@@ -41,7 +36,7 @@ export const writeQueue: BenchSection = {
       const phones = Array.from({ length: PHONES }, () => phone(backend.url, customer.token));
       const start = performance.now();
       const outcomes = await Promise.allSettled(
-        phones.map((docs) => raise(docs, customer.idusuario).then(() => performance.now() - start)),
+        phones.map((docs) => raise(docs, customer, backend.url).then(() => performance.now() - start)),
       );
       const acked = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
       const { data: cupon } = await staff<{ data: { cantidadpendientes: number } }>('get', {
@@ -56,7 +51,7 @@ export const writeQueue: BenchSection = {
       const drains: number[] = [];
       for (let round = 0; round < RESTARTS; round++) {
         await backend.kill();
-        const writes = Array.from({ length: QUEUED }, () => raise(queue, customer.idusuario));
+        const writes = Array.from({ length: QUEUED }, () => raise(queue, customer, backend.url));
         // Long enough for the queue to be waiting with its longer retry waits, as after a real outage.
         await new Promise((resolve) => setTimeout(resolve, 3000));
         backend = await startBackend(data.dir, { ...env, LUMARO_PORT: port });

@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import type { DocumentStore } from '../../src/app/backend/document-store';
 import { LOCAL_SESSION_KEY } from '../../src/app/backend/local/local-connection';
+import { newWriteId } from '../../src/app/backend/write-retry';
+import { nuevoCupon } from '../../src/app/records/cupon';
+import { nuevoEnvio } from '../../src/app/records/envioimagen';
 import { Usuario, nuevoUsuario } from '../../src/app/records/usuario';
 import { USER_STORAGE_KEY, browserStorageKey } from '../../src/app/services/app-storage.service';
 import type { Backend, StoredDoc } from './backend';
@@ -177,5 +181,33 @@ export async function almacenado(page: Page): Promise<{ session: string | null; 
       user: JSON.parse(localStorage.getItem(keys.user) ?? 'null') as unknown,
     }),
     CLAVES,
+  );
+}
+
+/**
+ * A pending invoice of the customer sent as the invoice screen sends it: the record under its write id
+ * and its pending count (or the first coupon document) in one step. `imagen` is an address of the
+ * customer's own folder at `url`.
+ */
+export function facturaContada(
+  docs: DocumentStore,
+  cliente: Pick<ClienteDePrueba, 'uid' | 'idusuario'>,
+  url: string,
+  writeId = newWriteId(),
+  imagen = `${url}/api/files/o/${encodeURIComponent(`Facturas/${cliente.uid}/1700000000000-${writeId}`)}?token=t`,
+): Promise<{ id: string }> {
+  const { idusuario } = cliente;
+  const fecha = '2026-12-20 10:00:00';
+  const counted = { ultimoenvio: writeId };
+  return docs.addCounted(
+    'envioimagen',
+    nuevoEnvio({ idpromocion: 'PROMO', idusuario, imagen, fecha }),
+    {
+      path: `cupones/${idusuario}`,
+      increments: { cantidadpendientes: 1 },
+      initial: { ...nuevoCupon({ fechaactualizacion: fecha, idpromocion: 'PROMO', idusuario }), ...counted },
+      set: { fechaactualizacion: fecha, idusuario, ...counted },
+    },
+    { writeId },
   );
 }

@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db';
 import { createDocuments } from '../src/docs/documents';
 import { Router } from '../src/http';
 import { documentStoreContract, Recorder } from './contract/document-store.contract';
+import { AnswerLoss } from './helpers/answer-loss';
 import { startLocalServer, type LocalServer } from './helpers/local-server';
 
 let server: LocalServer;
@@ -23,6 +24,10 @@ afterAll(async () => {
 documentStoreContract({
   name: 'LocalDocumentStore on a real local server',
   newStore: () => new LocalDocumentStore(server.connect({ staff: true })),
+  withLostAnswers: async () => {
+    const loss = new AnswerLoss();
+    return { store: new LocalDocumentStore(server.connect({ staff: true, loss })), loss };
+  },
 });
 
 const staffStore = (): DocumentStore => new LocalDocumentStore(server.connect({ staff: true }));

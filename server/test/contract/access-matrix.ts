@@ -163,6 +163,33 @@ export function describeAccessMatrix(
   const invoice = (c: Pick<Customer, 'id' | 'uid'>, extra: DocData = {}) =>
     invoiceRecord(c.id, t.pictureAddress(c.uid, pictureName()), extra);
 
+  /** A fresh write id, as the invoice screen gives each invoice. */
+  const writeId = () => `factura${Date.now()}${String(++serial).padStart(6, '0')}`;
+
+  /**
+   * An invoice of customer c counted in `cupones/<owner>` as the invoice screen sends it: the record under
+   * its write id and the raise (or the first coupon document) in one step. `counter` changes what is
+   * raised, set or created.
+   */
+  const sendCounted = (
+    c: Customer,
+    id = writeId(),
+    counter: { owner?: string; increments?: Record<string, number>; set?: DocData; initial?: DocData } = {},
+  ) => {
+    const owner = counter.owner ?? c.id;
+    return c.store.addCounted(
+      'envioimagen',
+      invoice(c),
+      {
+        path: `cupones/${owner}`,
+        increments: counter.increments ?? { cantidadpendientes: 1 },
+        initial: { ...couponRecord(owner), ultimoenvio: id, ...counter.initial },
+        set: { fechaactualizacion: NOW, idusuario: owner, ultimoenvio: id, ...counter.set },
+      },
+      { writeId: id },
+    );
+  };
+
   /** Signs a new account in and registers it the way the registration form does. */
   async function register(options: { verified?: boolean } = {}): Promise<Customer> {
     const n = ++serial;
@@ -248,7 +275,7 @@ export function describeAccessMatrix(
     d = await register();
     await staff.add('regalos', { idcliente: a.id, retiro: 0, cancelado: 0, regalo: 'Taza', fecha: NOW });
     await staff.add('regalos', { idcliente: b.id, retiro: 0, cancelado: 0, regalo: 'Gorra', fecha: NOW });
-    await b.store.set(`cupones/${b.id}`, couponRecord(b.id));
+    await staff.set(`cupones/${b.id}`, couponRecord(b.id));
     await b.store.set(`dispositivos/${b.uid}-1`, deviceRecord(b.uid));
   });
 
@@ -303,36 +330,43 @@ export function describeAccessMatrix(
       expect(docs.find((x) => x.id === id)?.data).toMatchObject(huellas);
     });
 
-    it('the coupon document: created with the initial counters, then raised by one per invoice', async () => {
+    it('the coupon document: created with the first invoice, then raised by one with each new invoice', async () => {
       const path = `cupones/${a.id}`;
       const seen = live(a.store.watchDoc(path));
       expect(await seen).toBeNull();
-      await a.store.set(path, couponRecord(a.id));
-      await a.store.update(path, pendingIncrement(a.id));
-      await a.store.update(path, pendingIncrement(a.id));
-      const now = await live(a.store.watchDoc(path).pipe(filter((x) => x !== null)));
-      expect(now?.['cantidadpendientes']).toBe(3);
+      const first = await sendCounted(a);
+      await sendCounted(a);
+      const last = await sendCounted(a);
+      const now = await live(a.store.watchDoc(path).pipe(filter((x) => x?.['cantidadpendientes'] === 3)));
+      expect(now).toEqual({ ...couponRecord(a.id, { cantidadpendientes: 3 }), ultimoenvio: last.id });
+      expect(await live(a.store.watchDoc(`envioimagen/${first.id}`))).toMatchObject({ idusuario: a.id });
+    });
+
+    it('an invoice sent again under its write id, after a lost answer, is stored and counted once', async () => {
+      const path = `cupones/${a.id}`;
+      const before = (await live(a.store.watchDoc(path)))!['cantidadpendientes'] as number;
+      const id = writeId();
+      expect(await sendCounted(a, id)).toEqual({ id });
+      expect(await sendCounted(a, id)).toEqual({ id });
+      expect((await live(a.store.watchDoc(path)))?.['cantidadpendientes']).toBe(before + 1);
+    });
+
+    it('an invoice id not taken yet reads as absent, to the customer who sends it', async () => {
+      expect(await live(a.store.watchDoc(`envioimagen/${writeId()}`))).toBeNull();
     });
 
     it('the coupon document in one step: first invoices sent together create it and all count', async () => {
       const e = await register();
       const path = `cupones/${e.id}`;
-      await Promise.all(
-        Array.from({ length: 5 }, () =>
-          e.store.incrementOrCreate(path, { cantidadpendientes: 1 }, couponRecord(e.id), {
-            fechaactualizacion: NOW,
-            idusuario: e.id,
-          }),
-        ),
-      );
+      await Promise.all(Array.from({ length: 5 }, () => sendCounted(e)));
       const now = await live(e.store.watchDoc(path).pipe(filter((x) => x?.['cantidadpendientes'] === 5)));
-      expect(now).toEqual(couponRecord(e.id, { cantidadpendientes: 5 }));
+      expect(now).toMatchObject(couponRecord(e.id, { cantidadpendientes: 5 }));
     });
 
-    it('increments sent together all count', async () => {
+    it('invoices sent together all count', async () => {
       const path = `cupones/${b.id}`;
       const before = (await live(b.store.watchDoc(path)))!['cantidadpendientes'] as number;
-      await Promise.all(Array.from({ length: 8 }, () => b.store.update(path, pendingIncrement(b.id))));
+      await Promise.all(Array.from({ length: 8 }, () => sendCounted(b)));
       const after = await live(b.store.watchDoc(path));
       expect(after?.['cantidadpendientes']).toBe(before + 8);
     });
@@ -487,6 +521,14 @@ export function describeAccessMatrix(
       [
         "D's coupon document created in one step",
         () => a.store.incrementOrCreate(`cupones/${d.id}`, { cantidadpendientes: 1 }, couponRecord(d.id)),
+      ],
+      [
+        "B's pending count raised with an invoice of their own",
+        () => sendCounted(a, writeId(), { owner: b.id }),
+      ],
+      [
+        "D's coupon document created with an invoice of their own",
+        () => sendCounted(a, writeId(), { owner: d.id }),
       ],
       ["a complaint in B's name", () => a.store.add('reclamos', complaintRecord(b.id))],
       ["B's phone", () => ended(a.store.watchDoc(`dispositivos/${b.uid}-1`))],
@@ -678,43 +720,53 @@ export function describeAccessMatrix(
       ['gifts', { cantidadregalos: 1 }],
       ['another owner', { idusuario: 'otro' }],
       ['an extra field', { premium: true }],
-    ])('their coupon document created with %s', (_label, extra) =>
-      denied(() => d.store.set(`cupones/${d.id}`, couponRecord(d.id, extra))),
-    );
+    ])('their coupon document created with %s', async (_label, extra) => {
+      const id = writeId();
+      await denied(() => sendCounted(d, id, { initial: extra }));
+      // One step: the refused count takes its invoice with it.
+      expect(await staff.get(`envioimagen/${id}`)).toBeNull();
+    });
 
-    it.each<[string, (id: string) => Record<string, unknown>]>([
-      ['raised by two', (id) => ({ ...pendingIncrement(id), cantidadpendientes: increment(2) })],
-      ['lowered', (id) => ({ ...pendingIncrement(id), cantidadpendientes: increment(-1) })],
-      ['set to zero', (id) => ({ ...pendingIncrement(id), cantidadpendientes: 0 })],
-      ['dated only', () => ({ fechaactualizacion: NOW })],
-      ['approved counted', (id) => ({ ...pendingIncrement(id), cantidadvalidados: increment(1) })],
-      ['balance set', (id) => ({ ...pendingIncrement(id), saldo: 100000 })],
-      ['coupons set', (id) => ({ ...pendingIncrement(id), cantidadcupon: 5 })],
-      ['promotion changed', (id) => ({ ...pendingIncrement(id), idpromocion: 'PROMO-2' })],
-      ['owner changed', () => pendingIncrement('otro')],
-    ])('their coupon document updated: %s', (_label, changes) =>
-      denied(() => a.store.update(`cupones/${a.id}`, changes(a.id))),
-    );
+    it.each<[string, { increments?: Record<string, number>; set?: DocData }]>([
+      ['raised by two', { increments: { cantidadpendientes: 2 } }],
+      ['lowered', { increments: { cantidadpendientes: -1 } }],
+      ['approved counted', { increments: { cantidadpendientes: 1, cantidadvalidados: 1 } }],
+      ['coupons raised', { increments: { cantidadpendientes: 1, cantidadcupon: 1 } }],
+      ['set to zero', { increments: { cantidadvalidados: 0 }, set: { cantidadpendientes: 0 } }],
+      ['balance set', { set: { saldo: 100000 } }],
+      ['coupons set', { set: { cantidadcupon: 5 } }],
+      ['promotion changed', { set: { idpromocion: 'PROMO-2' } }],
+      ['owner changed', { set: { idusuario: 'otro' } }],
+      ['naming another invoice', { set: { ultimoenvio: 'otraFactura000000001' } }],
+    ])('their coupon document raised with an invoice: %s', async (_label, counter) => {
+      const id = writeId();
+      await denied(() => sendCounted(a, id, counter));
+      expect(await staff.get(`envioimagen/${id}`)).toBeNull();
+    });
 
-    it.each<[string, DocData]>([
-      ['two pending', { cantidadpendientes: 2 }],
-      ['a balance', { saldo: 40000 }],
-      ['an extra field', { premium: true }],
-    ])('their coupon document created in one step with %s', (_label, extra) =>
-      denied(() =>
-        d.store.incrementOrCreate(`cupones/${d.id}`, { cantidadpendientes: 1 }, couponRecord(d.id, extra)),
-      ),
-    );
-
-    it.each<[string, Record<string, number>, DocData]>([
-      ['raised by two', { cantidadpendientes: 2 }, {}],
-      ['approved counted', { cantidadpendientes: 1, cantidadvalidados: 1 }, {}],
-      ['coupons raised', { cantidadpendientes: 1, cantidadcupon: 1 }, {}],
-      ['balance set', { cantidadpendientes: 1 }, { saldo: 100000 }],
-      ['promotion changed', { cantidadpendientes: 1 }, { idpromocion: 'PROMO-2' }],
-    ])('their coupon document raised in one step: %s', (_label, increments, set) =>
-      denied(() => a.store.incrementOrCreate(`cupones/${a.id}`, increments, couponRecord(a.id), set)),
-    );
+    it.each<[string, (invoiceId: string) => Promise<unknown>]>([
+      [
+        'raised by one',
+        (invoiceId) =>
+          a.store.update(`cupones/${a.id}`, { ...pendingIncrement(a.id), ultimoenvio: invoiceId }),
+      ],
+      [
+        'raised in one step',
+        (invoiceId) =>
+          a.store.incrementOrCreate(`cupones/${a.id}`, { cantidadpendientes: 1 }, couponRecord(a.id), {
+            fechaactualizacion: NOW,
+            idusuario: a.id,
+            ultimoenvio: invoiceId,
+          }),
+      ],
+      [
+        'created',
+        (invoiceId) => d.store.set(`cupones/${d.id}`, { ...couponRecord(d.id), ultimoenvio: invoiceId }),
+      ],
+    ])('their coupon document %s without a new invoice, naming one stored already', async (_label, write) => {
+      const { id } = await sendCounted(a);
+      await denied(() => write(id));
+    });
 
     it('their coupon document is never replaced', () =>
       denied(() => a.store.set(`cupones/${a.id}`, couponRecord(a.id))));

@@ -8,6 +8,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
 } from '../../../src/app/backend/document-store';
+import type { AnswerLoss } from '../helpers/answer-loss';
 
 /** A document store under test: the local backend, or the hosted service's emulator. */
 export interface DocumentStoreTarget {
@@ -17,6 +18,11 @@ export interface DocumentStoreTarget {
    * collections of its own, named per test, so it can share a store with other data).
    */
   newStore(): DocumentStore | Promise<DocumentStore>;
+  /**
+   * A new client whose answers the test may lose: a write reaches the store and is committed, and its
+   * answer never comes back (a proxy in front of the emulator, a fetch that drops it locally).
+   */
+  withLostAnswers?(): Promise<{ store: DocumentStore; loss: AnswerLoss }>;
 }
 
 const WAIT_MS = 10_000;
@@ -466,6 +472,83 @@ export function documentStoreContract(target: DocumentStoreTarget): void {
       } finally {
         live.stop();
       }
+    });
+
+    describe('a counted add is stored and counted once', () => {
+      /** An add counted in `counterPath`, as the invoice screen sends an invoice with its pending count. */
+      const counted = (store: DocumentStore, col: string, counterPath: string, writeId: string) =>
+        store.addCounted(
+          col,
+          { marca: writeId },
+          {
+            path: counterPath,
+            increments: { cantidadpendientes: 1 },
+            initial: { cantidadpendientes: 1, cantidadvalidados: 0, ultimo: writeId },
+            set: { ultimo: writeId },
+          },
+          { writeId },
+        );
+      const idOf = (n: number) => `${run}conteo${String(++serial * 10 + n).padStart(8, '0')}`;
+      let serial = 0;
+
+      it('under its write id, raising the counter or creating it; sent again it changes nothing', async () => {
+        const store = await target.newStore();
+        const col = fresh();
+        const counterPath = `${fresh()}/contador`;
+        const [first, second] = [idOf(1), idOf(2)];
+        expect(await counted(store, col, counterPath, first)).toEqual({ id: first });
+        expect(await readDoc(store, counterPath)).toEqual({
+          cantidadpendientes: 1,
+          cantidadvalidados: 0,
+          ultimo: first,
+        });
+        await counted(store, col, counterPath, second);
+        // A reload on another client sends the last one again.
+        expect(await counted(await target.newStore(), col, counterPath, second)).toEqual({ id: second });
+        expect(await readDoc(store, counterPath)).toEqual({
+          cantidadpendientes: 2,
+          cantidadvalidados: 0,
+          ultimo: second,
+        });
+        const all = await store.query(col, []);
+        expect(all.docs).toEqual([
+          { id: first, data: { marca: first } },
+          { id: second, data: { marca: second } },
+        ]);
+      });
+
+      it('counts every counted add sent at once from many clients, the first ones included', async () => {
+        const clients = await Promise.all(Array.from({ length: 5 }, () => target.newStore()));
+        const col = fresh();
+        const counterPath = `${fresh()}/contador`;
+        await Promise.all(
+          clients.flatMap((store, c) =>
+            [1, 2, 3].map((n) => counted(store, col, counterPath, idOf(c * 3 + n))),
+          ),
+        );
+        expect((await readDoc(clients[0], counterPath))?.['cantidadpendientes']).toBe(15);
+      });
+
+      it.skipIf(!target.withLostAnswers).each([
+        ['that creates the counter', 0],
+        ['that raises the counter', 1],
+      ])(
+        'when the answer of the commit %s is lost: once, also when sent again after a reload',
+        async (_case, before) => {
+          const { store, loss } = await target.withLostAnswers!();
+          const col = fresh();
+          const counterPath = `${fresh()}/contador`;
+          for (let i = 0; i < before; i++) await counted(store, col, counterPath, idOf(i));
+          const id = idOf(9);
+          loss.loseNext();
+          expect(await counted(store, col, counterPath, id)).toEqual({ id });
+          expect(loss.lost()).toBe(1);
+          expect(await counted(await target.newStore(), col, counterPath, id)).toEqual({ id });
+          expect((await readDoc(store, counterPath))?.['cantidadpendientes']).toBe(before + 1);
+          expect((await store.query(col, [])).docs.map((d) => d.id)).toContain(id);
+          expect((await store.query(col, [])).docs).toHaveLength(before + 1);
+        },
+      );
     });
 
     it('stops delivering to a listener once it is unsubscribed', async () => {

@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from '../../src/app';
 import type { ServerConfig } from '../../src/config';
 import type { StaffStore } from '../contract/access-matrix';
 import { portRangeFromEnv } from '../../src/ports';
+import { type AnswerLoss, losingFetch } from './answer-loss';
 
 export interface ConnectOptions {
   /**
@@ -20,6 +21,8 @@ export interface ConnectOptions {
   staff?: boolean;
   /** A session token to start with. */
   token?: string | null;
+  /** Loses the answers of the writes it is told to, after the server has carried them out. */
+  loss?: AnswerLoss;
 }
 
 export interface LocalServer {
@@ -100,10 +103,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     port,
     dataDir,
     staffKey,
-    connect({ staff = false, token = null } = {}) {
+    connect({ staff = false, token = null, loss } = {}) {
       const connection = new LocalConnection({
         baseUrl: url,
-        fetchImpl: freshFetch(staff),
+        fetchImpl: loss ? losingFetch(loss, freshFetch(staff)) : freshFetch(staff),
         webSocketImpl: (staff ? StaffSocket : WebSocket) as unknown as typeof globalThis.WebSocket,
       });
       if (token) connection.setToken(token);

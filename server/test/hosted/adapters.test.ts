@@ -45,7 +45,8 @@ const settings: DeploymentSettings = {
 };
 
 /** Bytes as the browser gives them: jsdom's own Blob cannot be read back. */
-const picture = (bytes: Uint8Array | string, type: string) => new NodeBlob([bytes], { type }) as unknown as Blob;
+const picture = (bytes: Uint8Array | string, type: string) =>
+  new NodeBlob([bytes], { type }) as unknown as Blob;
 
 const sdkError = (code: string) => Object.assign(new Error(`falla ${code}`), { code });
 
@@ -220,10 +221,7 @@ describe('error codes', () => {
     return new FirebaseCustomerCheck(connect(fakeSdk())).check({ ruc: '1', correo: 'a@b.c', celular: '9' });
   }
   function fileCall() {
-    return new FirebaseFileStore(connect(fakeSdk())).upload(
-      'Facturas/1',
-      picture('x', 'image/png'),
-    );
+    return new FirebaseFileStore(connect(fakeSdk())).upload('Facturas/1', picture('x', 'image/png'));
   }
 });
 
@@ -280,7 +278,10 @@ describe('the hosted file store after a lost answer', () => {
   });
 
   it("counts a refused resend as done when the object there is the account's own with the same bytes", async () => {
-    const { files } = refusedResend(async () => ({ size: 4, customMetadata: { owner: 'cuenta-1', sha256: SHA } }));
+    const { files } = refusedResend(async () => ({
+      size: 4,
+      customMetadata: { owner: 'cuenta-1', sha256: SHA },
+    }));
     const progress = vi.fn();
     await files.upload('Facturas/cuenta-1/1-abcdefgh', bytes, progress);
     expect(progress.mock.calls.at(-1)).toEqual([4, 4]);
@@ -442,7 +443,10 @@ describe('the document store', () => {
       [
         'adds the document and raises the counter',
         [{ stored: { n: 2 } }],
-        [{ add: 'envios/escritura0000000001' }, { update: { f: 'y', n: { incrementBy: 1 }, m: { incrementBy: 2 } } }],
+        [
+          { add: 'envios/escritura0000000001' },
+          { update: { f: 'y', n: { incrementBy: 1 }, m: { incrementBy: 2 } } },
+        ],
       ],
       // As when the SDK runs the body again after a commit whose answer was lost.
       ['changes nothing once the document is there', [{ stored: { n: 3 }, added: true }], []],

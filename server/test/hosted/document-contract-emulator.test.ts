@@ -12,6 +12,7 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../rules/firestore-emulator';
+import { startGrpcProxy, type LossyProxy } from './answer-loss-proxy';
 import { emulatorSettings } from './firebase-auth-target';
 
 // The store's semantics through the hosted adapter on the store's own emulator. Access rules are
@@ -54,12 +55,14 @@ if ('missing' in found) {
         await sdk.terminate(db);
       }),
     );
+    await Promise.allSettled(proxies.map((p) => p.stop()));
     await emulator?.stop();
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const connect = () => {
-    const { host, port } = emulator!;
+  const proxies: LossyProxy[] = [];
+  const connect = (through?: LossyProxy) => {
+    const { host, port } = through ?? emulator!;
     const connection = new FirebaseConnection({
       settings: async () => emulatorSettings(projectId),
       // Each store its own app, hence its own client and channel.
@@ -74,6 +77,11 @@ if ('missing' in found) {
   documentStoreContract({
     name: 'FirebaseDocumentStore on the store emulator',
     newStore: () => new FirebaseDocumentStore(connect()),
+    withLostAnswers: async () => {
+      const proxy = await startGrpcProxy(emulator!);
+      proxies.push(proxy);
+      return { store: new FirebaseDocumentStore(connect(proxy)), loss: proxy.loss };
+    },
   });
 
   describe('FirebaseDocumentStore with the server out of reach', () => {

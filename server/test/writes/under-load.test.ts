@@ -4,13 +4,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startBackendProcess } from '../../../e2e/support/backend-process';
-import { crearCliente } from '../../../e2e/support/cuentas';
+import { crearCliente, facturaContada } from '../../../e2e/support/cuentas';
 import { LocalConnection } from '../../../src/app/backend/local/local-connection';
 import { LocalDocumentStore } from '../../../src/app/backend/local/local-document-store';
 import { LocalFileStore } from '../../../src/app/backend/local/local-file-store';
 import { newWriteId } from '../../../src/app/backend/write-retry';
-import { nuevoCupon } from '../../../src/app/records/cupon';
-import { nuevoEnvio } from '../../../src/app/records/envioimagen';
 
 type Backend = Awaited<ReturnType<typeof startBackendProcess>>;
 
@@ -56,14 +54,11 @@ function session(url: string, token: string) {
   return { docs: new LocalDocumentStore(connection), files: new LocalFileStore(connection) };
 }
 
-const raise = (docs: LocalDocumentStore, idusuario: string, writeId?: string) =>
-  docs.incrementOrCreate(
-    `cupones/${idusuario}`,
-    { cantidadpendientes: 1 },
-    nuevoCupon({ fechaactualizacion: '2026-12-20 10:00:00', idpromocion: 'PROMO', idusuario }),
-    { fechaactualizacion: '2026-12-20 10:00:01', idusuario },
-    writeId ? { writeId } : undefined,
-  );
+type Customer = Awaited<ReturnType<typeof customer>>;
+
+/** An invoice and its raise of the pending count, as the invoice screen sends them. */
+const raise = (b: Backend, docs: LocalDocumentStore, c: Customer) =>
+  facturaContada(docs, c, b.url).then(() => undefined);
 
 async function pendientes(b: Backend, idusuario: string): Promise<number> {
   const staff = new LocalConnection({ baseUrl: b.url, fetchImpl: staffFetch(staffKey(b)) });
@@ -89,7 +84,7 @@ describe('writes under ordinary load, on the backend process', () => {
     const c = await customer(b);
     const phones = [session(b.url, c.token), session(b.url, c.token)];
     const refused = await refusedOf(
-      phones.flatMap((p) => Array.from({ length: 50 }, () => raise(p.docs, c.idusuario))),
+      phones.flatMap((p) => Array.from({ length: 50 }, () => raise(b, p.docs, c))),
     );
     expect(refused).toBe(0);
     // The first raise creates the document holding 1; each of the other 99 adds one.
@@ -101,7 +96,7 @@ describe('writes under ordinary load, on the backend process', () => {
     const c = await customer(b);
     const phones = [session(b.url, c.token), session(b.url, c.token)];
     const outcomes = await Promise.allSettled(
-      phones.flatMap((p) => Array.from({ length: 50 }, () => raise(p.docs, c.idusuario))),
+      phones.flatMap((p) => Array.from({ length: 50 }, () => raise(b, p.docs, c))),
     );
     const codes = outcomes.flatMap((o) =>
       o.status === 'rejected' ? [(o.reason as { code: string }).code] : [],
@@ -115,7 +110,7 @@ describe('writes under ordinary load, on the backend process', () => {
     const customers = await Promise.all([1, 2, 3, 4].map(() => customer(b)));
     const raises = customers.flatMap((c) => {
       const phone = session(b.url, c.token);
-      return Array.from({ length: 25 }, () => raise(phone.docs, c.idusuario));
+      return Array.from({ length: 25 }, () => raise(b, phone.docs, c));
     });
     expect(await refusedOf(raises)).toBe(0);
     for (const c of customers) expect(await pendientes(b, c.idusuario)).toBe(25);
@@ -144,7 +139,7 @@ describe('writes under ordinary load, on the backend process', () => {
       connection.setToken(c.token);
       return new LocalDocumentStore(connection);
     });
-    expect(await refusedOf(phones.map((docs) => raise(docs, c.idusuario)))).toBe(0);
+    expect(await refusedOf(phones.map((docs) => raise(b, docs, c)))).toBe(0);
     expect(await pendientes(b, c.idusuario)).toBe(20);
     expect(answers).toContainEqual({ status: 503, retryAfter: '1' });
     silent.forEach((socket) => socket.destroy());
@@ -192,14 +187,13 @@ function openRaw(port: number): Promise<net.Socket> {
 }
 
 describe('writes across kill -9 of the backend', () => {
-  it('stores every write of a stream of adds, raises and uploads exactly once through three kills', async () => {
+  it('stores every write of a stream of counted invoices and uploads exactly once through three kills', async () => {
     const first = await backend({ LUMARO_WRITES_PER_HOUR: '10000' });
     const port = String(first.port);
     const dataDir = first.dataDir;
     const c = await customer(first);
     const phone = session(first.url, c.token);
     const adds: string[] = [];
-    const raises: string[] = [];
     const uploads: { writeId: string; path: string }[] = [];
     const writes: Promise<unknown>[] = [];
     let streaming = true;
@@ -218,21 +212,9 @@ describe('writes across kill -9 of the backend', () => {
           ),
         );
         adds.push(addId);
-        writes.push(
-          phone.docs.add(
-            'envioimagen',
-            nuevoEnvio({
-              idpromocion: 'PROMO',
-              idusuario: c.idusuario,
-              imagen: `${first.url}/api/files/o/${encodeURIComponent(upload.path)}?token=t`,
-              fecha: '2026-12-20 10:00:00',
-            }),
-            { writeId: addId },
-          ),
-        );
-        const raiseId = newWriteId();
-        raises.push(raiseId);
-        writes.push(raise(phone.docs, c.idusuario, raiseId));
+        const imagen = `${first.url}/api/files/o/${encodeURIComponent(upload.path)}?token=t`;
+        // The record and its raise of the pending count, in one write.
+        writes.push(facturaContada(phone.docs, c, first.url, addId, imagen));
         await new Promise((resolve) => setTimeout(resolve, 15));
       }
     })();
@@ -273,11 +255,11 @@ describe('writes across kill -9 of the backend', () => {
     db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
 
-    const made = [...adds, ...raises, ...uploads.map((u) => u.writeId)];
+    const made = [...adds, ...uploads.map((u) => u.writeId)];
     expect(adds.length).toBeGreaterThan(10);
     expect(applied.sort()).toEqual(made.sort());
     expect(envios.sort()).toEqual([...adds].sort());
-    expect(cupon?.n).toBe(raises.length);
+    expect(cupon?.n).toBe(adds.length);
     expect(files.sort()).toEqual(uploads.map((u) => u.path).sort());
   });
 });

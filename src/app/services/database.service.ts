@@ -1,13 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subscription, map, tap } from 'rxjs';
-import {
-  Condition,
-  DocData,
-  DocumentStore,
-  QueryResult,
-  WhereOp,
-} from '../backend/document-store';
+import { Condition, DocData, DocumentStore, QueryResult, WhereOp } from '../backend/document-store';
 import { versionapp } from '../config';
 import { leerCupon } from '../records/cupon';
 import { leerEnvio } from '../records/envioimagen';

@@ -58,7 +58,10 @@ export class FirebaseFileStore extends FileStore {
       try {
         await task;
       } catch (e) {
-        if (failureCode(e) !== 'storage/unauthorized' || !(await this.alreadyThere(ref, bytes, owner, sha256))) {
+        if (
+          failureCode(e) !== 'storage/unauthorized' ||
+          !(await this.alreadyThere(ref, bytes, owner, sha256))
+        ) {
           throw e;
         }
         progress?.(bytes.size, bytes.size);

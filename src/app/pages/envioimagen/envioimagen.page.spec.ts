@@ -158,7 +158,9 @@ function abrir({
     [...el.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === texto) as
       (HTMLElement & { disabled: boolean }) | undefined;
   const envios = () =>
-    [...store.calls.filter((c) => c.op === 'addCounted' && c.args[0] === 'envioimagen')].map((c) => c.args[1]);
+    [...store.calls.filter((c) => c.op === 'addCounted' && c.args[0] === 'envioimagen')].map(
+      (c) => c.args[1],
+    );
   /** The invoices in the store, by id. */
   const guardados = async () =>
     (await store.query('envioimagen', [])).docs.map((d) => [d.id, d.data] as const);
