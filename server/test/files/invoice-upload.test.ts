@@ -22,6 +22,9 @@ async function customerFiles(): Promise<LocalFileStore> {
   return new LocalFileStore(connection);
 }
 
+/** The write id that random bytes of 0 make, which names the upload. */
+const ZERO_ID = 'A'.repeat(20);
+
 const dataUrl = (bytes: Uint8Array, type: string) =>
   `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
 
@@ -45,7 +48,7 @@ describe('invoice upload on the local backend', () => {
       refused.push(
         await attacker
           .upload(
-            `Facturas/${uid}/${ms}-AAAAAAAAAA`,
+            `Facturas/${uid}/${ms}-${ZERO_ID}`,
             new Blob([Uint8Array.from([1])], { type: 'image/jpeg' }),
           )
           .then(
@@ -57,6 +60,8 @@ describe('invoice upload on the local backend', () => {
     expect(new Set(refused)).toEqual(new Set(['permission-denied']));
 
     vi.spyOn(Date, 'now').mockReturnValue(now);
+    // Write ids of random bytes 0: the names taken ahead above.
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((a) => a);
     vi.spyOn(Math, 'random').mockReturnValue(0);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 2, 2]);
@@ -67,7 +72,7 @@ describe('invoice upload on the local backend', () => {
       vi.restoreAllMocks();
     }
 
-    expect(decodeURIComponent(new URL(url).pathname)).toBe(`/api/files/o/Facturas/${uid}/${now}-AAAAAAAAAA`);
+    expect(decodeURIComponent(new URL(url).pathname)).toBe(`/api/files/o/Facturas/${uid}/${now}-${ZERO_ID}`);
     expect(await bytesAt(url)).toEqual(bytes);
   });
 });

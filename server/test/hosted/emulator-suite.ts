@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FirebaseAuthBackend } from '../../../src/app/backend/firebase/firebase-auth-backend';
 import { FirebaseConnection } from '../../../src/app/backend/firebase/firebase-connection';
+import type { FirebaseEmulators } from '../../../src/app/backend/firebase/deployment-settings';
 import type { StaffStore } from '../contract/access-matrix';
 import { startFirestoreEmulator } from '../rules/firestore-emulator';
 import { functionsPackage, startAuthEmulator } from './auth-emulator';
@@ -15,14 +16,17 @@ export const FIRESTORE_RULES = path.resolve(
 export interface HostedEmulators {
   /** Whether the server functions run (their package is installed). */
   functions: boolean;
-  /** A client session of its own, as one phone holds it. */
-  connect(): FirebaseConnection;
+  /** The store's emulator. */
+  store: { host: string; port: number };
+  /** A client session of its own, as one phone holds it; `through` gives other addresses of services. */
+  connect(through?: FirebaseEmulators): FirebaseConnection;
   /**
    * A new e-mail account, signed in on a session of its own; `verified` has it prove its address by the
    * verification mail's link, as a customer does.
    */
   signIn(options?: {
     verified?: boolean;
+    through?: FirebaseEmulators;
   }): Promise<{ uid: string; email: string; connection: FirebaseConnection }>;
   staff: StaffStore;
   stop(): Promise<void>;
@@ -51,18 +55,19 @@ export async function startHostedEmulators(launcher: string, projectId: string):
     firestore: { host: store.host, port: store.port },
     functions: auth.functions,
   };
-  const connect = () =>
+  const connect = (through: FirebaseEmulators = {}) =>
     new FirebaseConnection({
       settings: async () => emulatorSettings(projectId),
       appName: `${projectId}-${++sessions}`,
-      emulators,
+      emulators: { ...emulators, ...through },
       persistence: 'memory',
     });
   return {
     functions: !!auth.functions,
+    store: { host: store.host, port: store.port },
     connect,
     async signIn(options = {}) {
-      const connection = connect();
+      const connection = connect(options.through);
       const email = `${projectId}.${Date.now()}.${sessions}@example.com`;
       const backend = new FirebaseAuthBackend(connection);
       const { user } = await backend.createAccount(email, 'secreto1');
