@@ -262,7 +262,9 @@ describe('the hosted file store after a lost answer', () => {
   /** The SDK refuses the upload (the object exists: create-only), and shows the stored one's metadata. */
   function refusedResend(stored: () => Promise<object>) {
     const sdk = fakeSdk();
-    sdk.auth.initializeAuth.mockReturnValue({ settings: {}, currentUser: { uid: 'cuenta-1' } });
+    sdk.auth.initializeAuth.mockReturnValue({ settings: {}, currentUser: { uid: 'cuenta-1' } } as {
+      settings: object;
+    });
     sdk.storage.getMetadata.mockImplementation(stored);
     return { sdk, files: new FirebaseFileStore(connect(sdk)) };
   }

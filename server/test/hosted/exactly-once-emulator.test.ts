@@ -72,7 +72,14 @@ if ('missing' in found) {
     });
     connections.push(connection);
     const docs = new FirebaseDocumentStore(connection);
-    const record = { uid, ruc: String(4_100_000 + n), nombre: 'Ana', correo: email, idusuario: '', activo: 1 };
+    const record = {
+      uid,
+      ruc: String(4_100_000 + n),
+      nombre: 'Ana',
+      correo: email,
+      idusuario: '',
+      activo: 1,
+    };
     const { id: idusuario } = await docs.add('usuarios', record);
     await docs.update(`usuarios/${idusuario}`, { idusuario });
     const injector = Injector.create({
@@ -130,55 +137,53 @@ if ('missing' in found) {
   }
 
   describe('invoices whose answers are lost once each, on the emulators', () => {
-    it(
-      `${CUSTOMERS} customers × ${INVOICES} invoices: one record, one raise and one picture each`,
-      async () => {
-        vi.spyOn(console, 'log').mockImplementation(() => undefined);
-        const customers = await Promise.all(Array.from({ length: CUSTOMERS }, (_, n) => customer(n)));
-        await Promise.all(
-          customers.map(async (c, n) => {
-            for (let i = 0; i < INVOICES; i++) {
-              // Each upload's answer and each commit's answer is lost once, after the write is stored.
-              c.storage.loss.loseNext(UPLOAD);
-              c.store.loss.loseNext(COMMIT);
-              const picture = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, n, i])], { type: 'image/png' });
-              await sendInvoice(c, picture);
-            }
-          }),
-        );
-        const staff = emulators!.staff;
-        const envios = await staff.query('envioimagen');
-        let pending = 0;
-        let pictures = 0;
-        const referenced = new Set<string>();
-        for (const e of envios) {
-          const name = /\/o\/([^?]+)\?/.exec(String(e.data['imagen']))![1];
-          referenced.add(decodeURIComponent(name));
-        }
-        for (const c of customers) {
-          pending += Number((await staff.get(`cupones/${c.idusuario}`))?.['cantidadpendientes'] ?? 0);
-          const objects = await objectsOf(c.uid);
-          pictures += objects.length;
-          for (const o of objects) expect(referenced.has(o), `${o} sin factura`).toBe(true);
-        }
-        const lost = {
-          commits: customers.reduce((sum, c) => sum + c.store.loss.lost(), 0),
-          uploads: customers.reduce((sum, c) => sum + c.storage.loss.lost(), 0),
-        };
-        console.info(
-          `Envíos con respuestas perdidas: ${envios.length} facturas, pendientes ${pending}, ` +
-            `${pictures} imágenes, ${pictures - referenced.size} sin factura; respuestas perdidas: ` +
-            `${lost.commits} de commits, ${lost.uploads} de subidas.`,
-        );
-        const total = CUSTOMERS * INVOICES;
-        expect(lost).toEqual({ commits: total, uploads: total });
-        expect(envios).toHaveLength(total);
-        expect(envios.every((e) => e.data['idenvio'] === e.id)).toBe(true);
-        expect(pending).toBe(total);
-        expect(pictures).toBe(total);
-        expect(referenced.size).toBe(total);
-      },
-      240_000,
-    );
+    it(`${CUSTOMERS} customers × ${INVOICES} invoices: one record, one raise and one picture each`, async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const customers = await Promise.all(Array.from({ length: CUSTOMERS }, (_, n) => customer(n)));
+      await Promise.all(
+        customers.map(async (c, n) => {
+          for (let i = 0; i < INVOICES; i++) {
+            // Each upload's answer and each commit's answer is lost once, after the write is stored.
+            c.storage.loss.loseNext(UPLOAD);
+            c.store.loss.loseNext(COMMIT);
+            const picture = new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, n, i])], {
+              type: 'image/png',
+            });
+            await sendInvoice(c, picture);
+          }
+        }),
+      );
+      const staff = emulators!.staff;
+      const envios = await staff.query('envioimagen');
+      let pending = 0;
+      let pictures = 0;
+      const referenced = new Set<string>();
+      for (const e of envios) {
+        const name = /\/o\/([^?]+)\?/.exec(String(e.data['imagen']))![1];
+        referenced.add(decodeURIComponent(name));
+      }
+      for (const c of customers) {
+        pending += Number((await staff.get(`cupones/${c.idusuario}`))?.['cantidadpendientes'] ?? 0);
+        const objects = await objectsOf(c.uid);
+        pictures += objects.length;
+        for (const o of objects) expect(referenced.has(o), `${o} sin factura`).toBe(true);
+      }
+      const lost = {
+        commits: customers.reduce((sum, c) => sum + c.store.loss.lost(), 0),
+        uploads: customers.reduce((sum, c) => sum + c.storage.loss.lost(), 0),
+      };
+      console.info(
+        `Envíos con respuestas perdidas: ${envios.length} facturas, pendientes ${pending}, ` +
+          `${pictures} imágenes, ${pictures - referenced.size} sin factura; respuestas perdidas: ` +
+          `${lost.commits} de commits, ${lost.uploads} de subidas.`,
+      );
+      const total = CUSTOMERS * INVOICES;
+      expect(lost).toEqual({ commits: total, uploads: total });
+      expect(envios).toHaveLength(total);
+      expect(envios.every((e) => e.data['idenvio'] === e.id)).toBe(true);
+      expect(pending).toBe(total);
+      expect(pictures).toBe(total);
+      expect(referenced.size).toBe(total);
+    }, 240_000);
   });
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { DocumentStore, FieldIncrement } from '../backend/document-store';
+import { DocumentStore } from '../backend/document-store';
 import { promocionVacia } from '../records/promocion';
 import { MemoryDocumentStore } from '../testing/memory-document-store';
 import { provideHojas } from '../pages/hojas.providers';
