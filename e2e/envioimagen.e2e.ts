@@ -67,7 +67,7 @@ test.describe('invoice submission', () => {
     });
     const imagen = new URL(envio.data['imagen'] as string);
     expect(decodeURIComponent(imagen.pathname)).toMatch(
-      new RegExp(`^/api/files/o/Facturas/${customer.uid}/\\d{13}-[A-Za-z0-9]{10}$`),
+      new RegExp(`^/api/files/o/Facturas/${customer.uid}/\\d{13}-[A-Za-z0-9]{20}$`),
     );
     const guardada = await fetch(imagen);
     expect(guardada.headers.get('content-type')).toBe('image/png');
