@@ -1,5 +1,6 @@
 import http from 'node:http';
 import http2 from 'node:http2';
+import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { AnswerLoss } from '../helpers/answer-loss';
 import { freePort } from '../helpers/free-port';
@@ -46,7 +47,20 @@ export async function startGrpcProxy(target: { host: string; port: number }): Pr
   const loss = new AnswerLoss(COMMIT);
   const server = http2.createServer();
   const sessions = new Set<http2.Http2Session>();
+  // The connections themselves, by the client's port: cutting one is what a dropped network does (the
+  // client sees a reset, not an orderly close of the HTTP/2 session).
+  const sockets = new Map<number, net.Socket>();
+  server.on('connection', (socket: net.Socket) => {
+    const port = socket.remotePort!;
+    sockets.set(port, socket);
+    socket.on('close', () => sockets.delete(port));
+  });
   server.on('session', (session) => {
+    const cut = () => {
+      const socket = sockets.get(session.socket.remotePort!);
+      if (socket) socket.destroy();
+      else session.destroy();
+    };
     // Each client connection its own connection to the emulator, so cutting one leaves the others alone.
     const upstream = http2.connect(`http://${target.host}:${target.port}`);
     upstream.on('error', () => session.destroy());
@@ -88,7 +102,7 @@ export async function startGrpcProxy(target: { host: string; port: number }): Pr
         if (!lose && !stream.destroyed && stream.headersSent && !stream.writableEnded) stream.write(chunk);
       });
       out.on('end', () => {
-        if (lose) session.destroy();
+        if (lose) cut();
         else if (!stream.destroyed && stream.headersSent && !stream.writableEnded) stream.end();
       });
     });

@@ -1,6 +1,7 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DocumentStore } from '../../../src/app/backend/document-store';
 import { FileStore } from '../../../src/app/backend/file-store';
@@ -44,6 +45,8 @@ if ('missing' in found) {
   const connections: FirebaseConnection[] = [];
 
   beforeAll(async () => {
+    // Each lost answer is a dropped connection, which the SDK logs as a stream error; those are expected.
+    setLogLevel('silent');
     emulators = await startHostedEmulators(found.launcher, projectId);
     files = await startStorageEmulator(projectId, { standIn: true });
   }, 120_000);
