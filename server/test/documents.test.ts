@@ -176,6 +176,17 @@ describe('documents over HTTP with malformed input', () => {
       'increment-or-create',
       { path: 'a', increment: { x: 1 }, initial: { x: 1 } },
     ],
+    ['add-counted without a counter', 'add-counted', { collection: 'a', data: {} }],
+    [
+      'add-counted whose counter raises nothing',
+      'add-counted',
+      { collection: 'a', data: {}, counter: { path: 'c/d', initial: {} } },
+    ],
+    [
+      'add-counted with a counter of its own properties',
+      'add-counted',
+      { collection: 'a', data: {}, counter: { path: 'c/d', increment: { x: 1 }, initial: {}, merge: 1 } },
+    ],
     ['get of a collection', 'get', { path: 'usuarios' }],
     ['get without a path', 'get', { path: null }],
     ['"where" not a list', 'query', { collection: 'a', where: {} }],
@@ -414,6 +425,28 @@ describe('access policy', () => {
       changed: ['f', 'n'],
       increments: { n: 1 },
     });
+  });
+
+  it('hands the rules a counted add as the creation of its document, then the counter write naming it', async () => {
+    const counter = { path: 'abiertos/contador', increment: { n: 1 }, initial: { n: 1 }, set: {} };
+    const first = await h.post('add-counted', { collection: 'abiertos', data: { a: 1 }, counter }, CUSTOMER);
+    const path = `abiertos/${first.body.id}`;
+    const writes = seen.filter((s) => s.check === 'write').map((s) => s.detail);
+    expect(writes.slice(-2)).toEqual([
+      { kind: 'create', path, before: null, after: { a: 1 }, changed: ['a'], increments: {} },
+      {
+        kind: 'create',
+        path: 'abiertos/contador',
+        before: null,
+        after: { n: 1 },
+        changed: ['n'],
+        increments: {},
+        counts: path,
+      },
+    ]);
+    await h.post('add-counted', { collection: 'abiertos', data: { a: 2 }, counter }, CUSTOMER);
+    expect(lastWrite()).toMatchObject({ kind: 'update', after: { n: 2 }, increments: { n: 1 } });
+    expect(lastWrite()?.counts).toMatch(/^abiertos\/[A-Za-z0-9]{20}$/);
   });
 
   it('passes the staff caller to the rules as staff', async () => {
