@@ -112,6 +112,8 @@ test.describe('the hosted build on the emulators', () => {
       '[alojado] La subida de la factura corre sin reglas de archivos: el emulador de archivos no tiene aquí su motor de reglas.',
     );
     await facturaDeGaleria(page);
+    // The record and its pending count are one commit: the open home screen counts it at once.
+    await expect(tile(page, 'Pendientes')).toHaveText(/Pendientes\s*1/);
     await tile(page, 'Pendientes').click();
     await expect(hoja(page).getByText('Comprobante Nro 1')).toBeVisible();
     await shot('alojado-pendientes');
