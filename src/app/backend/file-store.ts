@@ -20,7 +20,9 @@ export abstract class FileStore {
   abstract uploaderId(): Promise<string | null>;
   /**
    * `progress`, when given, hears of the bytes sent as they go, ending with all of them. Sent again with
-   * the same `writeId` (after a reload, say), an upload is answered as the first one was.
+   * the same `writeId` (after a reload, say), an upload is answered as the first one was; the hosted
+   * store, which keeps no write ids, answers so a resend of the same bytes to the same path. A path that
+   * holds another object is refused with "already-exists" on both.
    */
   abstract upload(
     path: string,
