@@ -1,9 +1,8 @@
 import http from 'node:http';
 import http2 from 'node:http2';
 import type net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { AnswerLoss } from '../helpers/answer-loss';
-import { freePort } from '../helpers/free-port';
+import { listenForTest } from '../helpers/free-port';
 
 // A proxy on this machine in front of an emulator that lets a request through, waits for the emulator's
 // whole answer, and then drops the client's connection instead of handing it on: the write is stored,
@@ -23,15 +22,6 @@ export const COMMIT = (path: string) => path === '/google.firestore.v1.Firestore
 
 /** The file store's upload of a whole small object in one request (the SDK's "multipart" upload). */
 export const UPLOAD = (path: string) => /^\/v0\/b\/[^/]+\/o\?/.test(path) && path.includes('name=');
-
-const listen = async (server: http.Server | http2.Http2Server): Promise<number> => {
-  const port = await freePort();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  return (server.address() as AddressInfo).port;
-};
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -107,7 +97,7 @@ export async function startGrpcProxy(target: { host: string; port: number }): Pr
       });
     });
   });
-  const port = await listen(server);
+  const port = await listenForTest(server);
   return {
     host: '127.0.0.1',
     port,
@@ -140,7 +130,7 @@ export async function startHttpProxy(target: { host: string; port: number }): Pr
     out.on('error', () => req.socket.destroy());
     req.pipe(out);
   });
-  const port = await listen(server);
+  const port = await listenForTest(server);
   return {
     host: '127.0.0.1',
     port,
