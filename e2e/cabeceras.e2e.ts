@@ -1,7 +1,16 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
 import { inlineCodeNotAllowed } from './support/csp';
+import { hostedBuild } from './support/hosted';
 
 // The built app as the local backend serves it, with the hosting configuration's headers.
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const KEPT = 'public, max-age=31536000, immutable';
 
 test('every address gets the app with the security headers, and the policy allows its inline code', async ({
   request,
@@ -16,8 +25,58 @@ test('every address gets the app with the security headers, and the policy allow
     'cache-control': 'no-cache',
   });
   expect(inlineCodeNotAllowed(await page.text(), headers['content-security-policy'])).toEqual([]);
-  const script = /src="(main-[A-Z0-9]{8}\.js)"/.exec(await page.text())?.[1];
-  expect((await request.get('/' + script)).headers()['cache-control']).toBe(
-    'public, max-age=31536000, immutable',
-  );
+  const script = /src="(main-[\w-]{8}\.js)"/.exec(await page.text())?.[1];
+  expect((await request.get('/' + script)).headers()['cache-control']).toBe(KEPT);
+});
+
+/** The hosting emulator's own file server, with firebase.json's hosting settings, on a free port. */
+async function hostingServer(publicDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const superstatic = (
+    createRequire(import.meta.url)('superstatic') as {
+      default: (
+        spec: object,
+      ) => (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
+    }
+  ).default;
+  const { hosting } = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')) as {
+    hosting: object;
+  };
+  const handle = superstatic({ config: { ...hosting, public: '.' }, cwd: publicDir, fallthrough: false });
+  const server = http.createServer((req, res) => handle(req, res, () => res.writeHead(404).end()));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+test('the hosted build: every script and style is kept for a year; index.html, the worker and the manifest are asked again', async ({
+  request,
+}) => {
+  const dir = hostedBuild();
+  const files = fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((f) => f.split(path.sep).join('/'));
+  // The service worker's own scripts keep their names from build to build: they must be asked again.
+  const worker = ['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js'];
+  const hashed = files.filter((f) => /\.(m?js|css)$/.test(f) && !worker.includes(f));
+  expect(hashed.length, 'the build has its chunks').toBeGreaterThan(20);
+  const server = await hostingServer(dir);
+  try {
+    const cacheOf = async (p: string) => (await request.head(server.url + p)).headers()['cache-control'];
+    const wrong: string[] = [];
+    for (const f of hashed) if ((await cacheOf('/' + f)) !== KEPT) wrong.push(f);
+    expect(wrong, 'scripts and styles without the year-long header').toEqual([]);
+    for (const p of [
+      '/',
+      '/index.html',
+      '/inicio',
+      '/ngsw.json',
+      '/manifest.webmanifest',
+      ...worker.map((w) => '/' + w),
+    ])
+      expect(await cacheOf(p), p).toBe('no-cache');
+  } finally {
+    await server.close();
+  }
 });

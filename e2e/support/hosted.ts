@@ -39,7 +39,7 @@ export interface HostedStack extends Pick<Backend, 'url' | 'staff' | 'query'> {
 }
 
 /** The hosted build of this checkout, built when it is missing (or always, unless E2E_SKIP_BUILD=1). */
-function hostedBuild(): string {
+export function hostedBuild(): string {
   const dist = path.join(root, 'dist/hosted');
   if (!(process.env['E2E_SKIP_BUILD'] === '1' && fs.existsSync(path.join(dist, 'index.html')))) {
     execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'hosted'], {

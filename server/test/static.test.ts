@@ -114,6 +114,9 @@ describe('hosting headers', () => {
     ['/index.html', 'no-cache'],
     ['/main-ABCD1234.js', hashed],
     ['/styles-YTZ3KNBT.css', hashed],
+    // The build's chunk names are mixed case, with "-" and "_" in the hash.
+    ['/chunk-aQ-FVD4b.js', hashed],
+    ['/chunk-B_PykUX_.js', hashed],
     ['/ngsw-worker.js', 'no-cache'],
     ['/ngsw.json', 'no-cache'],
     ['/safety-worker.js', 'no-cache'],
@@ -149,7 +152,10 @@ describe('hosting headers', () => {
       '/inicio',
       '/a/b/chunk-ABCD1234.js',
       '/main-abcd1234.js',
+      '/chunk-CKDozS4-.js',
       '/main-ABCD123.js',
+      '/ngsw-worker.js',
+      '/worker-basic.min.js',
       '/x.css',
     ];
     for (const rule of HOSTING_HEADERS) {
