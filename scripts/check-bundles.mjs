@@ -126,7 +126,7 @@ export function initialGzip(dir) {
  * takes each UI component from its own path: one import of an all-in-one entry point brings every control
  * of every screen back into the first load, and this budget is what catches it.
  */
-export const INITIAL_GZIP_BUDGET = 186 * 1024;
+export const INITIAL_GZIP_BUDGET = 182 * 1024;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const sizeOf = (dir, files) => files.reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);

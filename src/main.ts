@@ -1,17 +1,22 @@
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
-import { provideBackend } from './app/backend/backend.providers';
+import { cargarBackend, provideBackend } from './app/backend/backend';
+import { volviendoDeGoogle } from './app/backend/google-popup';
 import { provideHojas } from './app/pages/hojas.providers';
-import { provideGoogleAuth } from './app/services/google-auth.provider';
 import { PlatformInfo } from './app/services/platform-info.service';
 import { quitarArranque } from './app/shared/arranque';
+import { afterFirstScreenIdle } from './app/shared/primera-pantalla';
+
+// Google's popup coming back must hand its token over at once, not after a first screen nobody sees.
+if (volviendoDeGoogle()) void cargarBackend();
+
+const native = new PlatformInfo().isNative();
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -24,10 +29,9 @@ bootstrapApplication(AppComponent, {
     provideBackend(),
     // The sheets that services open, through tokens: services import no screen.
     provideHojas(),
-    provideGoogleAuth(),
     // The browser build keeps its own files for offline starts; on a phone they are installed already.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !new PlatformInfo().isNative(),
+      enabled: !isDevMode() && !native,
       registrationStrategy: 'registerWhenStable:5000',
     }),
   ],
@@ -35,7 +39,9 @@ bootstrapApplication(AppComponent, {
   .then((app) => quitarArranque(app.injector.get(Router)))
   .catch((err) => console.error(err));
 
-// In a browser the camera request needs the PWA elements' camera screen; loaded apart from the first load.
-if (!Capacitor.isNativePlatform()) {
-  void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+// In a browser the camera request needs the PWA elements' camera screen: loaded once the first screen is up.
+if (!native) {
+  void afterFirstScreenIdle()
+    .then(() => import('@ionic/pwa-elements/loader'))
+    .then(({ defineCustomElements }) => defineCustomElements(window));
 }

@@ -84,7 +84,7 @@ const drawnAt = (kind: 'app' | 'blank') => `window.primeraPantalla = () => {
   let ready;
   if (${JSON.stringify(kind)} === 'app') {
     const cover = document.getElementById('arranque');
-    const buttons = [...document.querySelectorAll('app-bienvenido button, app-bienvenido ion-button')].filter(
+    const buttons = [...document.querySelectorAll('app-bienvenido button, app-bienvenido a, app-bienvenido ion-button')].filter(
       (b) => /^Iniciar (Sesión|sesión con Google)$/.test((b.textContent || '').trim()),
     );
     ready =

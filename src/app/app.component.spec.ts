@@ -4,45 +4,60 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { EMPTY } from 'rxjs';
-import { AppComponent } from './app.component';
+import { AppComponent, PRIMERA_PANTALLA } from './app.component';
 import { AppStorage } from './services/app-storage.service';
+import { AuthService } from './services/auth.service';
 import { AvisosService } from './services/avisos.service';
 import { DatabaseService } from './services/database.service';
 import { DispositivoService } from './services/dispositivo.service';
+import { UiFeedbackService } from './services/ui-feedback.service';
 
-function setup(stored: unknown | Error) {
+function setup(stored: unknown | Error, platformReady: Promise<void> = new Promise(() => undefined)) {
   const order: string[] = [];
   const navigateByUrl = vi.fn(async () => true);
   const setDirection = vi.fn();
+  let dibujada!: () => void;
+  const primeraPantalla = new Promise<void>((resolve) => (dibujada = resolve));
+  const done = (name: string) => vi.fn(async () => void order.push(name));
   TestBed.configureTestingModule({
     providers: [
-      { provide: Platform, useValue: { ready: () => (order.push('ready'), new Promise(() => undefined)) } },
+      { provide: Platform, useValue: { ready: () => platformReady } },
+      { provide: PRIMERA_PANTALLA, useValue: () => primeraPantalla },
       {
         provide: AppStorage,
         useValue: {
-          open: vi.fn(),
+          open: done('storage'),
           get: vi.fn(async () => {
             if (stored instanceof Error) throw stored;
             return stored;
           }),
         },
       },
-      { provide: DatabaseService, useValue: { controlarVersion: vi.fn(() => order.push('version')) } },
+      { provide: DatabaseService, useValue: { controlarVersion: done('version') } },
+      { provide: AuthService, useValue: { initGoogleAuth: done('google') } },
+      { provide: UiFeedbackService, useValue: { precargar: done('dialogos') } },
       { provide: NavController, useValue: { setDirection } },
-      { provide: AvisosService, useValue: { iniciar: vi.fn(async () => undefined) } },
+      { provide: AvisosService, useValue: { iniciar: done('avisos'), abrirLista: vi.fn() } },
       { provide: ViewContainerRef, useValue: { createComponent: vi.fn() } },
       { provide: DispositivoService, useValue: { escucharToques: vi.fn() } },
       { provide: Router, useValue: { events: EMPTY, url: '/', navigateByUrl } },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());
-  return { app, order, navigateByUrl, setDirection };
+  return { app, order, navigateByUrl, setDirection, dibujada };
 }
 
 describe('AppComponent', () => {
-  it('starts the version gate before waiting for the platform', () => {
-    const { order } = setup(null);
-    expect(order).toEqual(['version', 'ready']);
+  it('opens the storage at once and starts the rest only once the first screen is drawn', async () => {
+    const { order, dibujada } = setup(null, Promise.resolve());
+    await vi.waitFor(() => expect(order).toEqual(['storage']));
+    // Nothing else may start while the first screen is being drawn: let every pending step run, then look.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['storage']);
+    dibujada();
+    await vi.waitFor(() =>
+      expect([...order].sort()).toEqual(['avisos', 'dialogos', 'google', 'storage', 'version']),
+    );
   });
 
   it.each([

@@ -1,18 +1,24 @@
-import { Component, Injector, ViewContainerRef, inject } from '@angular/core';
+import { Component, InjectionToken, Injector, ViewContainerRef, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { filter, take } from 'rxjs';
+import { filter } from 'rxjs';
+import { cargarBackend } from './backend/backend';
 import { AppStorage, USER_STORAGE_KEY } from './services/app-storage.service';
 import { cargarAvisos } from './services/avisos-carga';
-import { DatabaseService } from './services/database.service';
-import { UiFeedbackService } from './services/ui-feedback.service';
+import { afterFirstScreenIdle } from './shared/primera-pantalla';
+
+/** Resolves once the first screen is drawn and the browser has a moment: the start-up work waits for it. */
+export const PRIMERA_PANTALLA = new InjectionToken<() => Promise<void>>('PrimeraPantalla', {
+  providedIn: 'root',
+  factory: () => () => afterFirstScreenIdle(),
+});
 
 /**
- * The root screen: one stacked navigation outlet, the version gate, the stored-user check and the review
- * notices over every screen.
+ * The root screen: one stacked navigation outlet, the stored-user check and, once the first screen is
+ * drawn, the version gate, the review notices over every screen and the Google sign-in set-up.
  */
 @Component({
   selector: 'app-root',
@@ -22,10 +28,8 @@ import { UiFeedbackService } from './services/ui-feedback.service';
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly storage = inject(AppStorage);
-  private readonly databaseService = inject(DatabaseService);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
-  private readonly uiFeedback = inject(UiFeedbackService);
   private readonly injector = inject(Injector);
   private readonly vista = inject(ViewContainerRef);
 
@@ -34,16 +38,10 @@ export class AppComponent {
 
   constructor() {
     this.allowedPages = ['1', '2', 'bienvenido', 'perfil', 'loginnumero', 'login'];
-    void this.databaseService.controlarVersion();
-    void this.platform.ready().then(() => this.init());
-    // Once the first screen is up and the browser has nothing else to do, fetch the dialog code, so
-    // failures can still be explained once the server is out of reach.
-    this.router.events
-      .pipe(
-        filter((e) => e instanceof NavigationEnd),
-        take(1),
-      )
-      .subscribe(() => cuandoInactivo(() => void this.uiFeedback.precargar()));
+    // The storage opens at once, so a signed-in start reads its record without waiting for anything else.
+    const abierto = this.platform.ready().then(() => this.storage.open());
+    // Nothing the first screen does not draw runs before it is drawn.
+    void Promise.all([abierto, this.injector.get(PRIMERA_PANTALLA)()]).then(() => this.init());
     this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => {
       const page = this.getPageName(this.router.url);
       console.log('Estás en la página: ' + page);
@@ -51,10 +49,35 @@ export class AppComponent {
     });
   }
 
+  /** The start-up work after the first screen: each part on its own, so one failing stops no other. */
   async init(): Promise<void> {
-    await this.storage.open();
+    const servicios = this.cargarServicios();
+    await Promise.all([
+      servicios.then(({ database }) => database.controlarVersion()).catch((err) => console.log(err)),
+      servicios.then(({ auth }) => auth.initGoogleAuth()).catch((err) => console.log(err)),
+      this.iniciarAvisos(),
+      // So failures can still be explained once the server is out of reach.
+      servicios.then(({ uiFeedback }) => uiFeedback.precargar()).catch((err) => console.log(err)),
+    ]);
+  }
+
+  /** The services of the start-up work; their code and the adapters load after the first screen. */
+  protected async cargarServicios() {
+    const [, { DatabaseService }, { AuthService }, { UiFeedbackService }] = await Promise.all([
+      cargarBackend(),
+      import('./services/database.service'),
+      import('./services/auth.service'),
+      import('./services/ui-feedback.service'),
+    ]);
+    return {
+      database: this.injector.get(DatabaseService),
+      auth: this.injector.get(AuthService),
+      uiFeedback: this.injector.get(UiFeedbackService),
+    };
+  }
+
+  private async iniciarAvisos(): Promise<void> {
     try {
-      // The notices' code is not part of the first load: it comes once the storage is open.
       const [{ avisos, dispositivo }, { AvisosComponent }] = await Promise.all([
         cargarAvisos(this.injector),
         import('./pages/avisos/avisos.component'),
@@ -85,10 +108,4 @@ export class AppComponent {
     this.navCtrl.setDirection('root');
     await this.router.navigateByUrl('registro/1');
   }
-}
-
-/** Runs `fn` when the browser is idle, or after 3 s at the latest. */
-function cuandoInactivo(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 200);
 }

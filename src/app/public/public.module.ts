@@ -2,13 +2,11 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { PhoneAuthService } from '../services/phone-auth.service';
 
-/** The sign-in group, mounted at the root: its paths stand directly under "/". */
+/**
+ * The sign-in group, mounted at the root: its paths stand directly under "/". The welcome screen is not in
+ * it: it is part of the first load (see app.routes.ts).
+ */
 const routes: Routes = [
-  { path: '', redirectTo: 'bienvenido', pathMatch: 'full' },
-  {
-    path: 'bienvenido',
-    loadChildren: () => import('../pages/bienvenido/bienvenido.module').then((m) => m.BienvenidoPageModule),
-  },
   {
     path: 'login',
     loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),

@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { cargarBackend } from '../backend/backend';
 import { unaVez } from '../shared/una-vez';
 import type { AvisosService } from './avisos.service';
 import type { DispositivoService } from './dispositivo.service';
@@ -9,7 +10,9 @@ export interface Avisos {
   dispositivo: DispositivoService;
 }
 
-const modulos = unaVez(() => Promise.all([import('./avisos.service'), import('./dispositivo.service')]));
+const modulos = unaVez(() =>
+  Promise.all([import('./avisos.service'), import('./dispositivo.service'), cargarBackend()]),
+);
 
 /**
  * The review notices' services, whose code loads on first use: the shell and the sign-in reach them here,

@@ -3,6 +3,7 @@ import type { InitializeOptions, SocialLoginPlugin } from '@capgo/capacitor-soci
 import { GoogleSignIn, GoogleSignInOptions } from '../google-sign-in';
 import type { GoogleAuthIds } from '../../config';
 import { failureCode } from '../../shared/failure-code';
+import { volviendoDeGoogle } from '../google-popup';
 
 export type GooglePlugin = Pick<SocialLoginPlugin, 'initialize' | 'login'>;
 
@@ -116,8 +117,6 @@ export class PluginGoogleSignIn extends GoogleSignIn {
   }
 }
 
-const popupStateKey = 'social_login_oauth_pending';
-
 /**
  * In the browser, Google sends its popup back to the app's own address. That window must load the
  * plugin at once so it can hand the token to the page that opened it and close itself.
@@ -125,14 +124,5 @@ const popupStateKey = 'social_login_oauth_pending';
 export function completeGooglePopupIfReturning(
   load: () => Promise<unknown> = loadPlugin,
 ): Promise<unknown> | null {
-  if (typeof window === 'undefined') return null;
-  let pending: string | null = null;
-  try {
-    pending = window.localStorage.getItem(popupStateKey);
-  } catch {
-    return null;
-  }
-  const hash = new URLSearchParams(window.location.hash.replace(/^#/, ''));
-  const returning = !!window.opener || hash.has('id_token') || hash.has('access_token') || hash.has('error');
-  return pending && returning ? load() : null;
+  return volviendoDeGoogle() ? load() : null;
 }

@@ -5,13 +5,12 @@ import { AuthService } from '../../services/auth.service';
 import { ExternalLinks } from '../../services/external-links.service';
 import { PlatformInfo, PlatformName } from '../../services/platform-info.service';
 import { BienvenidoPage } from './bienvenido.page';
-import { BienvenidoPageModule } from './bienvenido.module';
 
 function render(platform: PlatformName) {
   const authService = { loginViaGoogle: vi.fn(async () => undefined) };
   const externalLinks = { openSystem: vi.fn() };
   TestBed.configureTestingModule({
-    imports: [BienvenidoPageModule],
+    imports: [BienvenidoPage],
     providers: [
       provideRouter([]),
       { provide: PlatformInfo, useValue: { name: () => platform, isNative: () => platform !== 'web' } },
@@ -22,7 +21,7 @@ function render(platform: PlatformName) {
   const fixture = TestBed.createComponent(BienvenidoPage);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
-  const optionTexts = [...el.querySelectorAll('.options ion-button')].map((b) => b.textContent!.trim());
+  const optionTexts = [...el.querySelectorAll('.options .opcion')].map((b) => b.textContent!.trim());
   return { fixture, el, optionTexts, authService, externalLinks };
 }
 
@@ -45,16 +44,26 @@ describe('BienvenidoPage', () => {
     expect(optionTexts).toEqual(['Iniciar sesión con Google', 'Iniciar Sesión']);
   });
 
-  it('the Google button runs the Google sign-in; the other one links to /login', () => {
-    const { el, authService } = render('web');
-    el.querySelector('[data-testid="google-button"]')!.dispatchEvent(new Event('click'));
+  it('the Google button runs the Google sign-in, once while it runs; the other one links to /login', async () => {
+    const { fixture, el, authService } = render('web');
+    const google = el.querySelector<HTMLButtonElement>('[data-testid="google-button"]')!;
+    google.click();
+    google.click();
+    await vi.waitFor(() => expect(authService.loginViaGoogle).toHaveBeenCalledTimes(1));
+    await fixture.whenStable();
     expect(authService.loginViaGoogle).toHaveBeenCalledTimes(1);
-    expect(el.querySelector('.options ion-button.email')!.getAttribute('routerLink')).toBe('/login');
+    expect(el.querySelector('.options a.email')!.getAttribute('href')).toBe('/login');
+  });
+
+  it('draws with no component of the UI kit and no icon runtime', () => {
+    const { el } = render('web');
+    expect([...el.querySelectorAll('*')].filter((e) => /^ion-/i.test(e.tagName))).toEqual([]);
+    expect(el.querySelectorAll('app-icono svg path').length).toBeGreaterThan(4);
   });
 
   it('the footer buttons open Facebook, Instagram, Twitter and YouTube in that order', () => {
     const { el, externalLinks } = render('web');
-    const buttons = [...el.querySelectorAll('ion-footer ion-button')];
+    const buttons = [...el.querySelectorAll('footer nav button')];
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Facebook',
       'Instagram',

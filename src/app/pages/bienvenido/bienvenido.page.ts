@@ -1,54 +1,39 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { mail } from 'ionicons/icons';
+import { cargarBackend } from '../../backend/backend';
 import { links } from '../../config';
-import { RedesSocialesComponent } from '../redes-sociales/redes-sociales.component';
-import { AuthService } from '../../services/auth.service';
 import { ExternalLinks } from '../../services/external-links.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { EnCurso } from '../../shared/en-curso';
+import { IconoComponent } from '../icono.component';
+import { RedesSocialesComponent } from '../redes-sociales/redes-sociales.component';
 
-/** Where a signed-out customer chooses how to sign in. */
+/**
+ * Where a signed-out customer chooses how to sign in. Part of the first load: it draws with plain elements
+ * and loads the account service only when the Google button is used (it is loaded by then, after the
+ * first screen, as the start-up work sets Google sign-in up).
+ */
 @Component({
   selector: 'app-bienvenido',
   templateUrl: './bienvenido.page.html',
   styleUrl: './bienvenido.page.scss',
-  imports: [
-    IonButton,
-    IonCard,
-    IonCardContent,
-    IonContent,
-    IonFooter,
-    IonIcon,
-    IonToolbar,
-    RouterLink,
-    RedesSocialesComponent,
-  ],
+  imports: [RouterLink, IconoComponent, RedesSocialesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BienvenidoPage {
-  readonly authService = inject(AuthService);
+  private readonly injector = inject(Injector);
   private readonly externalLinks = inject(ExternalLinks);
   /** Google sign-in is not offered on iOS. */
   readonly ios = inject(PlatformInfo).name() === 'ios';
   /** The Google sign-in under way; its button waits for it. */
   readonly enCurso = new EnCurso();
 
-  constructor() {
-    addIcons({ mail });
-  }
-
   async loginGoogleLast(): Promise<void> {
     // The flow reports its own failures; it never rejects.
-    await this.enCurso.correr(() => this.authService.loginViaGoogle());
+    await this.enCurso.correr(async () => {
+      const [, { AuthService }] = await Promise.all([cargarBackend(), import('../../services/auth.service')]);
+      await this.injector.get(AuthService).loginViaGoogle();
+    });
     console.log('Inicio con Google terminado');
   }
 

@@ -350,7 +350,7 @@ describe('InicioPage', () => {
 
   it('opens the four social profiles in the system browser in their order and the privacy page in the app', async () => {
     const { el, externalLinks } = render();
-    const botones = [...el.querySelectorAll<HTMLElement>('nav.social ion-button')];
+    const botones = [...el.querySelectorAll<HTMLElement>('nav.social button')];
     expect(botones.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Facebook',
       'Instagram',

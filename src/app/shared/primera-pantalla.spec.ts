@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SCREEN_TIMEOUT_MS, IDLE_TIMEOUT_MS, afterFirstScreenIdle } from './first-screen-idle';
+import { FIRST_SCREEN_TIMEOUT_MS, IDLE_TIMEOUT_MS, afterFirstScreenIdle } from './primera-pantalla';
 
 /** A window of its own (the wait is kept per window) whose idle callbacks the test fires by hand. */
 function idleWindow(html: string) {
