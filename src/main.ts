@@ -1,6 +1,6 @@
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { RouteReuseStrategy, Router, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -25,7 +25,8 @@ bootstrapApplication(AppComponent, {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Modal screens take their componentProps as signal inputs.
     provideIonicAngular({ useSetInputAPI: true }),
-    provideRouter(routes),
+    // The first navigation runs apart from the start (below).
+    provideRouter(routes, withDisabledInitialNavigation()),
     provideBackend(),
     // The sheets that services open, through tokens: services import no screen.
     provideHojas(),
@@ -36,7 +37,12 @@ bootstrapApplication(AppComponent, {
     }),
   ],
 })
-  .then((app) => quitarArranque(app.injector.get(Router)))
+  .then((app) => {
+    const router = app.injector.get(Router);
+    quitarArranque(router);
+    // The first screen is drawn in a task of its own after the start's, so neither holds the page for long.
+    setTimeout(() => router.initialNavigation());
+  })
   .catch((err) => console.error(err));
 
 // In a browser the camera request needs the PWA elements' camera screen: loaded once the first screen is up.
