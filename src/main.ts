@@ -1,7 +1,6 @@
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app/app.component';
@@ -30,11 +29,6 @@ bootstrapApplication(AppComponent, {
     provideBackend(),
     // The sheets that services open, through tokens: services import no screen.
     provideHojas(),
-    // The browser build keeps its own files for offline starts; on a phone they are installed already.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !native,
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
   ],
 })
   .then((app) => {
@@ -45,9 +39,15 @@ bootstrapApplication(AppComponent, {
   })
   .catch((err) => console.error(err));
 
-// In a browser the camera request needs the PWA elements' camera screen: loaded once the first screen is up.
 if (!native) {
-  void afterFirstScreenIdle()
-    .then(() => import('@ionic/pwa-elements/loader'))
-    .then(({ defineCustomElements }) => defineCustomElements(window));
+  void afterFirstScreenIdle().then(() => {
+    // The browser build keeps its own files for offline starts (the build's worker takes a new version at
+    // the next start); on a phone they are installed already. Nothing in the app talks to the worker.
+    if (!isDevMode() && 'serviceWorker' in navigator)
+      navigator.serviceWorker.register('ngsw-worker.js').catch((err: unknown) => console.log(err));
+    // The camera request needs the PWA elements' camera screen.
+    void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) =>
+      defineCustomElements(window),
+    );
+  });
 }

@@ -4,6 +4,13 @@ import { BienvenidoPage } from './pages/bienvenido/bienvenido.page';
 import { sesionActiva } from './services/sesion.guard';
 
 /**
+ * The welcome page, one task later: the matching of the first address and the screen's first draw then run
+ * as two tasks, neither of them long, instead of one.
+ */
+const bienvenido = () =>
+  new Promise<typeof BienvenidoPage>((resolve) => setTimeout(() => resolve(BienvenidoPage)));
+
+/**
  * Routed screens. The screens shown only as sheets or full modals (invoice lists, gifts, complaints,
  * terms, viewer, redemption, update sheet) are opened by the screens that need them, not by address.
  * The welcome screen, the first one most starts show, is part of the first load: no second round trip
@@ -11,7 +18,7 @@ import { sesionActiva } from './services/sesion.guard';
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'bienvenido', pathMatch: 'full' },
-  { path: 'bienvenido', component: BienvenidoPage },
+  { path: 'bienvenido', loadComponent: bienvenido },
   {
     path: '',
     loadChildren: () => conBackend(() => import('./public/public.module')).then((m) => m.PublicModule),

@@ -58,7 +58,7 @@ describe('BienvenidoPage', () => {
   it('draws with no component of the UI kit and no icon runtime', () => {
     const { el } = render('web');
     expect([...el.querySelectorAll('*')].filter((e) => /^ion-/i.test(e.tagName))).toEqual([]);
-    expect(el.querySelectorAll('app-icono svg path').length).toBeGreaterThan(4);
+    expect(el.querySelectorAll('svg path').length).toBe(6);
   });
 
   it('the footer buttons open Facebook, Instagram, Twitter and YouTube in that order', () => {

@@ -5,7 +5,7 @@ import { links } from '../../config';
 import { ExternalLinks } from '../../services/external-links.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { EnCurso } from '../../shared/en-curso';
-import { IconoComponent } from '../icono.component';
+import { trazosDe } from '../iconos';
 import { RedesSocialesComponent } from '../redes-sociales/redes-sociales.component';
 
 /**
@@ -17,7 +17,7 @@ import { RedesSocialesComponent } from '../redes-sociales/redes-sociales.compone
   selector: 'app-bienvenido',
   templateUrl: './bienvenido.page.html',
   styleUrl: './bienvenido.page.scss',
-  imports: [RouterLink, IconoComponent, RedesSocialesComponent],
+  imports: [RouterLink, RedesSocialesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BienvenidoPage {
@@ -27,6 +27,7 @@ export class BienvenidoPage {
   readonly ios = inject(PlatformInfo).name() === 'ios';
   /** The Google sign-in under way; its button waits for it. */
   readonly enCurso = new EnCurso();
+  protected readonly sobre = trazosDe('mail')[0];
 
   async loginGoogleLast(): Promise<void> {
     // The flow reports its own failures; it never rejects.

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
-import { IconoComponent, NombreIcono } from '../icono.component';
+import { trazosDe } from '../iconos';
 
 /**
  * The mall's four social buttons, in the order the screens show them. It answers the profile number
@@ -10,16 +10,15 @@ import { IconoComponent, NombreIcono } from '../icono.component';
   selector: 'app-redes-sociales',
   templateUrl: './redes-sociales.component.html',
   styleUrl: './redes-sociales.component.scss',
-  imports: [IconoComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RedesSocialesComponent {
   readonly abrir = output<number>();
 
-  protected readonly redes: { n: number; nombre: string; icono: NombreIcono }[] = [
-    { n: 2, nombre: 'Facebook', icono: 'logo-facebook' },
-    { n: 1, nombre: 'Instagram', icono: 'logo-instagram' },
-    { n: 3, nombre: 'Twitter', icono: 'logo-twitter' },
-    { n: 4, nombre: 'YouTube', icono: 'logo-youtube' },
+  protected readonly redes = [
+    { n: 2, nombre: 'Facebook', trazos: trazosDe('logo-facebook') },
+    { n: 1, nombre: 'Instagram', trazos: trazosDe('logo-instagram') },
+    { n: 3, nombre: 'Twitter', trazos: trazosDe('logo-twitter') },
+    { n: 4, nombre: 'YouTube', trazos: trazosDe('logo-youtube') },
   ];
 }

@@ -1,5 +1,3 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-
 /** The UI kit's icon outlines the first screen shows (512-unit view box), drawn inline: no icon runtime. */
 const ICONOS = {
   mail: [
@@ -22,31 +20,11 @@ const ICONOS = {
 
 export type NombreIcono = keyof typeof ICONOS;
 
-/** One icon of `ICONOS`, in the text's colour and at the font's size (as the kit's icons are), hidden from readers. */
-@Component({
-  selector: 'app-icono',
-  template: `<svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-    @for (d of trazos(); track $index) {
-      <path [attr.d]="d" fill-rule="evenodd" />
-    }
-  </svg>`,
-  styles: `
-    :host {
-      display: inline-block;
-      width: 1em;
-      height: 1em;
-      flex: none;
-    }
-    svg {
-      display: block;
-      width: 100%;
-      height: 100%;
-      fill: currentColor;
-    }
-  `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class IconoComponent {
-  readonly nombre = input.required<NombreIcono>();
-  protected readonly trazos = computed(() => ICONOS[this.nombre()]);
+/**
+ * The outlines of an icon, for a template to draw in `<svg viewBox="0 0 512 512">` with `fill-rule="evenodd"`,
+ * in the text's colour (`fill: currentColor`). Plain SVG, not a component of its own: the
+ * first screen draws five of them.
+ */
+export function trazosDe(nombre: NombreIcono): readonly string[] {
+  return ICONOS[nombre];
 }
