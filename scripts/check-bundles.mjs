@@ -29,6 +29,12 @@ export const sdkMarkers = [
   'cloudfunctions.net',
 ];
 
+/**
+ * Text that only the local adapters (every path of the local backend starts with it) and the store's service
+ * (the version gate's document) carry: neither belongs in the first load, which draws the welcome screen only.
+ */
+export const serviceMarkers = ['/api/', 'versiones/lumaro'];
+
 /** The Google sign-in plugin's own storage key: reported, not judged. */
 export const pluginMarkers = ['capgo_social_login_google_state'];
 
@@ -126,7 +132,7 @@ export function initialGzip(dir) {
  * takes each UI component from its own path: one import of an all-in-one entry point brings every control
  * of every screen back into the first load, and this budget is what catches it.
  */
-export const INITIAL_GZIP_BUDGET = 182 * 1024;
+export const INITIAL_GZIP_BUDGET = 180 * 1024;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const sizeOf = (dir, files) => files.reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
@@ -211,6 +217,11 @@ function main() {
       `primera carga ${localInitial.length} archivos, ${kb(sizeOf(args.local, localInitial))}.`,
   );
   for (const [f, m] of localHits) failures.push(`local: ${f} contiene código del SDK (${m.join(', ')})`);
+  for (const [f, m] of findMarkers(args.local, localInitial, serviceMarkers))
+    failures.push(`local, primera carga: ${f} lleva los adaptadores o los servicios (${m.join(', ')})`);
+  const lazyServices = findMarkers(args.local, localFiles, serviceMarkers);
+  if (!lazyServices.size)
+    failures.push('local: no se encontraron los adaptadores; la detección quedó obsoleta');
   const { gzip } = initialGzip(args.local);
   console.log(
     `  Primera carga comprimida (scripts y estilos, gzip): ${kb(gzip)} de ${kb(INITIAL_GZIP_BUDGET)} permitidos.`,
@@ -252,7 +263,9 @@ function main() {
     console.error('\nFALLA: ' + failures.join('\nFALLA: '));
     process.exit(1);
   }
-  console.log('\nOK: la compilación local no lleva el SDK y la primera carga de la hosted tampoco.');
+  console.log(
+    '\nOK: la compilación local no lleva el SDK y la primera carga de la hosted tampoco; ni los adaptadores ni los servicios van en la primera carga local.',
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

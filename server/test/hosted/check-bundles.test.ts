@@ -77,8 +77,10 @@ describe('first load', () => {
 });
 
 describe('the check', () => {
+  // The local adapters and the store's service, loaded on demand as they should be.
+  const services = 'fetch("/api/docs/get");watch("versiones/lumaro");';
   const clean = () =>
-    build({ 'index.html': index(), 'main.js': 'const l=()=>import("./app.js");', 'app.js': 'x' });
+    build({ 'index.html': index(), 'main.js': 'const l=()=>import("./app.js");', 'app.js': services });
   const run = (local: string, hosted: string) =>
     spawnSync(process.execPath, [script, '--local', local, '--hosted', hosted], { encoding: 'utf8' });
 
@@ -112,6 +114,28 @@ describe('the check', () => {
     const r = where === 'local' ? run(withSdk, lazyHosted) : run(clean(), withSdk);
     expect(r.status).toBe(1);
     expect(r.stderr).toMatch(/FALLA: .*sdk\.js contiene código del SDK/);
+  });
+
+  it.each([
+    [
+      'in the first load',
+      { 'main.js': 'import"./app.js";', 'app.js': services },
+      'app.js lleva los adaptadores',
+    ],
+    [
+      'nowhere, since the detection would then be blind',
+      { 'main.js': '' },
+      'no se encontraron los adaptadores',
+    ],
+  ])('fails on the local adapters and services %s', (_case, files, message) => {
+    const hosted = build({
+      'index.html': index(),
+      'main.js': 'const s=()=>import("./sdk.js");',
+      'sdk.js': sdk,
+    });
+    const r = run(build({ 'index.html': index(), ...files }), hosted);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain(message);
   });
 
   it('fails when the SDK is found nowhere, since the detection would then be blind', () => {
