@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
 import { inlineCodeNotAllowed } from './support/csp';
 import { hostedBuild } from './support/hosted';
+import { listenForTest } from '../server/test/helpers/free-port';
 
 // The built app as the local backend serves it, with the hosting configuration's headers.
 
@@ -43,9 +44,9 @@ async function hostingServer(publicDir: string): Promise<{ url: string; close():
   };
   const handle = superstatic({ config: { ...hosting, public: '.' }, cwd: publicDir, fallthrough: false });
   const server = http.createServer((req, res) => handle(req, res, () => res.writeHead(404).end()));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = await listenForTest(server);
   return {
-    url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    url: `http://127.0.0.1:${port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

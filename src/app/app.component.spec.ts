@@ -11,6 +11,7 @@ import { AvisosService } from './services/avisos.service';
 import { DatabaseService } from './services/database.service';
 import { DispositivoService } from './services/dispositivo.service';
 import { UiFeedbackService } from './services/ui-feedback.service';
+import { ESPERA } from './testing/espera';
 
 function setup(stored: unknown | Error, platformReady: Promise<void> = new Promise(() => undefined)) {
   const order: string[] = [];
@@ -50,13 +51,14 @@ function setup(stored: unknown | Error, platformReady: Promise<void> = new Promi
 describe('AppComponent', () => {
   it('opens the storage at once and starts the rest only once the first screen is drawn', async () => {
     const { order, dibujada } = setup(null, Promise.resolve());
-    await vi.waitFor(() => expect(order).toEqual(['storage']));
+    await vi.waitFor(() => expect(order).toEqual(['storage']), ESPERA);
     // Nothing else may start while the first screen is being drawn: let every pending step run, then look.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(order).toEqual(['storage']);
     dibujada();
-    await vi.waitFor(() =>
-      expect([...order].sort()).toEqual(['avisos', 'dialogos', 'google', 'storage', 'version']),
+    await vi.waitFor(
+      () => expect([...order].sort()).toEqual(['avisos', 'dialogos', 'google', 'storage', 'version']),
+      ESPERA,
     );
   });
 

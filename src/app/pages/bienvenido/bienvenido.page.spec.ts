@@ -5,6 +5,7 @@ import { AuthService } from '../../services/auth.service';
 import { ExternalLinks } from '../../services/external-links.service';
 import { PlatformInfo, PlatformName } from '../../services/platform-info.service';
 import { BienvenidoPage } from './bienvenido.page';
+import { ESPERA } from '../../testing/espera';
 
 function render(platform: PlatformName) {
   const authService = { loginViaGoogle: vi.fn(async () => undefined) };
@@ -49,7 +50,7 @@ describe('BienvenidoPage', () => {
     const google = el.querySelector<HTMLButtonElement>('[data-testid="google-button"]')!;
     google.click();
     google.click();
-    await vi.waitFor(() => expect(authService.loginViaGoogle).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(authService.loginViaGoogle).toHaveBeenCalledTimes(1), ESPERA);
     await fixture.whenStable();
     expect(authService.loginViaGoogle).toHaveBeenCalledTimes(1);
     expect(el.querySelector('.options a.email')!.getAttribute('href')).toBe('/login');
