@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import type { BenchSection } from './lib';
 import { backendMemory } from './sections/backend-memory';
 import { documentQuery } from './sections/document-query';
+import { duplicates } from './sections/duplicates';
 import { firstLoad } from './sections/first-load';
 import { homeLive } from './sections/home-live';
 import { listenerFanout } from './sections/listener-fanout';
@@ -18,6 +19,7 @@ const sections: BenchSection[] = [
   homeLive,
   photoUpload,
   photoCheck,
+  duplicates,
   firstLoad,
 ];
 
