@@ -5,7 +5,6 @@ import {
   distanciaImagen,
   distanciaPapel,
   mismaFoto,
-  mismoPapel,
 } from '../../src/app/fotos/huellas';
 import { IndiceDePapeles } from '../../src/app/fotos/indice';
 import { type Copia, MISMO_ARCHIVO, OTRA_FOTO, TIENDAS } from '../../src/app/testing/recibos';
@@ -100,25 +99,33 @@ export const duplicates: BenchSection = {
     const indice = new IndiceDePapeles<number>();
     fotos.forEach((f, i) => indice.agregar(i, f.h));
     let verdaderos = 0;
-    let marcados = 0;
-    let acertados = 0;
     let comparadas = 0;
+    const cercanas: { mismo: boolean; d: number; foto: boolean }[] = [];
     for (let i = 0; i < fotos.length; i++) {
       for (let j = i + 1; j < fotos.length; j++) if (fotos[i].papel === fotos[j].papel) verdaderos++;
       const candidatas = indice.candidatas(fotos[i].h).filter((j) => j > i);
       comparadas += candidatas.length;
       for (const j of candidatas) {
-        if (!mismoPapel(fotos[i].h, fotos[j].h)) continue;
-        marcados++;
-        if (fotos[i].papel === fotos[j].papel) acertados++;
+        cercanas.push({
+          mismo: fotos[i].papel === fotos[j].papel,
+          d: distanciaPapel(fotos[i].h.huellapapel, fotos[j].h.huellapapel),
+          foto: mismaFoto(fotos[i].h, fotos[j].h),
+        });
       }
     }
     print(
-      `lista del personal (${fotos.length} fotos, el mismo papel hasta ${DISTANCIA_MISMO_PAPEL} bits de 128): ` +
-        `precisión ${pct(acertados, marcados)} pares marcados; exhaustividad ${pct(acertados, verdaderos)} pares del mismo papel`,
+      `lista del personal sobre ${fotos.length} fotos (${verdaderos.toLocaleString('es')} pares del mismo papel):`,
     );
+    for (const hasta of [8, DISTANCIA_MISMO_PAPEL, 12, 15]) {
+      const marcados = cercanas.filter((c) => c.foto || c.d <= hasta);
+      const acertados = marcados.filter((c) => c.mismo).length;
+      print(
+        `  el mismo papel hasta ${hasta} bits de 128${hasta === DISTANCIA_MISMO_PAPEL ? ' (el elegido)' : ''}: ` +
+          `precisión ${pct(acertados, marcados.length)}, exhaustividad ${pct(acertados, verdaderos)}`,
+      );
+    }
     print(
-      `el índice comparó ${comparadas.toLocaleString('es')} pares en lugar de ${((fotos.length * (fotos.length - 1)) / 2).toLocaleString('es')}`,
+      `el índice dio ${comparadas.toLocaleString('es')} pares que comparar en lugar de ${((fotos.length * (fotos.length - 1)) / 2).toLocaleString('es')}`,
     );
   },
 };

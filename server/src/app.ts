@@ -81,7 +81,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     perClientHour: config.checksPerHour ?? 60,
   });
   createNotices({ db, documents, router, log, now });
-  createBackOffice({ documents, files, router, now: () => new Date(now()) });
+  createBackOffice({ db, documents, files, router, now: () => new Date(now()) });
 
   router.identify = (header): Caller => {
     if (header?.startsWith('Staff ') && sameSecret(header.slice(6), staffKey)) {

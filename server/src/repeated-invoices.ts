@@ -1,11 +1,19 @@
-import { parecidasEntreClientes } from '../../src/app/fotos/huellas';
+import {
+  DISTANCIA_MISMO_PAPEL,
+  type HuellasDeFactura,
+  distanciaImagen,
+  distanciaPapel,
+  mismaFoto,
+  mismosBytes,
+} from '../../src/app/fotos/huellas';
+import { IndiceDePapeles } from '../../src/app/fotos/indice';
 import { APROBADO, PENDIENTE, RECHAZADO } from '../../src/app/records/envioimagen';
 import type { DocData } from './docs/types';
 import { shown } from './docs/validate';
 import { ApiError } from './errors';
 
-// The same invoice sent twice, as the back office sees it: one paper approved for two customers, and
-// pictures of different customers that are the same.
+// The same invoice sent twice, as the back office sees it: one paper approved twice, and invoices whose
+// pictures are the same file or the same paper photographed again.
 
 export interface StoredInvoice {
   id: string;
@@ -49,36 +57,142 @@ const STATE: Record<number, string> = {
   [RECHAZADO]: 'rechazada',
 };
 
-function describeInvoice({ id, data }: StoredInvoice): string {
+export function describeInvoice({ id, data }: StoredInvoice): string {
   const state = STATE[data['procesado'] as number] ?? `en estado ${shown(data['procesado'])}`;
   const paper =
     data['procesado'] === APROBADO ? `: ${shown(data['factura'])} de "${shown(data['empresa'])}"` : '';
   return `envioimagen/${id} (cliente ${shown(data['idusuario'])}, ${shown(data['fecha'])}, ${state}${paper})`;
 }
 
+/** How two invoices' pictures are alike, closest kind first. */
+export type Likeness = { como: 'bytes' | 'imagen' | 'papel'; distancia: number };
+const KIND_ORDER = { bytes: 0, imagen: 1, papel: 2 } as const;
+
+export function likeness(a: DocData, b: DocData): Likeness | undefined {
+  if (mismosBytes(a, b)) return { como: 'bytes', distancia: 0 };
+  if (mismaFoto(a, b))
+    return { como: 'imagen', distancia: distanciaImagen(a['huellaimagen'], b['huellaimagen']) };
+  const d = distanciaPapel(a['huellapapel'], b['huellapapel']);
+  return d <= DISTANCIA_MISMO_PAPEL ? { como: 'papel', distancia: d } : undefined;
+}
+
+/** Closer first: the same bytes, then the same file, then the same paper; fewer differing bits first. */
+export const closer = (x: Likeness, y: Likeness) =>
+  KIND_ORDER[x.como] - KIND_ORDER[y.como] || x.distancia - y.distancia;
+
+export function likenessText({ como, distancia }: Likeness): string {
+  if (como === 'bytes') return 'los mismos bytes';
+  if (como === 'imagen') return `la misma imagen guardada otra vez (${distancia} de 256 bits distintos)`;
+  return `el mismo papel fotografiado otra vez (${distancia} de 128 bits distintos)`;
+}
+
+/** The fields the look-alike verbs read of an invoice: its fingerprints and what the report says of it. */
+export const LOOKALIKE_FIELDS = [
+  'idusuario',
+  'idpromocion',
+  'imagen',
+  'fecha',
+  'procesado',
+  'factura',
+  'empresa',
+  'huella',
+  'huellaimagen',
+  'huellapapel',
+] as const;
+
 /**
- * The report of the listing verb: one line per pair of invoices of different customers whose pictures are
- * the same bytes or look the same, closest first, then the count.
+ * Where a back office finds invoices by their pictures: the promotion's invoices a page at a time (never
+ * all in one read), and the invoices the stored index holds near one picture.
  */
-export function lookalikeReport(invoices: readonly StoredInvoice[]): string[] {
-  // In id order, so the report reads the same whatever order the store gave.
-  const sorted = [...invoices].sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
-  const pairs = parecidasEntreClientes(
-    sorted.map((doc) => ({
-      id: doc.id,
-      idusuario: doc.data['idusuario'],
-      huella: doc.data['huella'],
-      huellavisual: doc.data['huellavisual'],
-      doc,
-    })),
-  );
-  const lines = pairs.map(({ a, b, distancia }) => {
-    const how =
-      distancia === 0 && a.huella === b.huella
-        ? 'los mismos bytes'
-        : `la misma imagen a la vista (${distancia} de 64 bits distintos)`;
-    return `${describeInvoice(a.doc)} y ${describeInvoice(b.doc)}: ${how}`;
+export interface PictureIndex {
+  pages(idpromocion: string): AsyncIterable<StoredInvoice[]>;
+  near(idpromocion: string, h: HuellasDeFactura): Promise<StoredInvoice[]>;
+  /** Whether `near` is cheap enough to ask for every invoice of a listing (a local SQL index is). */
+  nearIsCheap: boolean;
+}
+
+/** One paper sent more than once: the first invoice of it, then the others, closest first. */
+export interface PaperGroup {
+  first: StoredInvoice;
+  others: { invoice: StoredInvoice; how: Likeness }[];
+}
+
+/** Invoices a listing reads before it lets the backend's other requests in. */
+const SLICE = 250;
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The promotion's invoices grouped per paper: each invoice, in the order sent, joins the group of the first
+ * earlier invoice it is like (the closest), or starts one; so a group never chains papers that are only
+ * like each other through a third. Closest groups first, then the larger.
+ */
+export async function paperGroups(index: PictureIndex, idpromocion: string): Promise<PaperGroup[]> {
+  const all: StoredInvoice[] = [];
+  for await (const page of index.pages(idpromocion)) {
+    all.push(...page.filter((f) => hasFingerprint(f.data)));
+    await breathe();
+  }
+  const when = (f: StoredInvoice) => (typeof f.data['fecha'] === 'string' ? f.data['fecha'] : '');
+  all.sort((x, y) => when(x).localeCompare(when(y)) || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+  const rank = new Map(all.map((f, i) => [f.id, i]));
+  const groups = new Map<string, PaperGroup>();
+  const firsts = new IndiceDePapeles<StoredInvoice>();
+  for (let i = 0; i < all.length; i++) {
+    if (i % SLICE === 0) await breathe();
+    const f = all[i];
+    const near = index.nearIsCheap
+      ? (await index.near(idpromocion, f.data)).filter((g) => groups.has(g.id) && rank.get(g.id)! < i)
+      : firsts.candidatas(f.data);
+    let best: { group: PaperGroup; how: Likeness } | undefined;
+    for (const g of near) {
+      const how = likeness(f.data, g.data);
+      if (how && (!best || closer(how, best.how) < 0)) best = { group: groups.get(g.id)!, how };
+    }
+    if (best) best.group.others.push({ invoice: f, how: best.how });
+    else {
+      groups.set(f.id, { first: f, others: [] });
+      if (!index.nearIsCheap) firsts.agregar(f, f.data);
+    }
+  }
+  const listed = [...groups.values()].filter((g) => g.others.length);
+  for (const g of listed) g.others.sort((x, y) => closer(x.how, y.how));
+  return listed.sort((x, y) => closer(x.others[0].how, y.others[0].how) || y.others.length - x.others.length);
+}
+
+const hasFingerprint = (d: DocData) =>
+  mismosBytes(d, d) || typeof d['huellaimagen'] === 'string' || Array.isArray(d['huellapapel']);
+
+/** Groups listed at most, unless the staff ask for more. */
+export const LISTED_GROUPS = 50;
+
+/** The report of the listing verb: each group's invoices, closest groups first, then the counts. */
+export function lookalikeReport(groups: readonly PaperGroup[], limit = LISTED_GROUPS): string[] {
+  const lines: string[] = [];
+  groups.slice(0, limit).forEach((g, n) => {
+    const customers = new Set([g.first, ...g.others.map((o) => o.invoice)].map((f) => f.data['idusuario']));
+    lines.push(
+      `Papel ${n + 1}: ${g.others.length + 1} facturas de ${customers.size} cliente(s), ${likenessText(g.others[0].how)}`,
+    );
+    lines.push(`  ${describeInvoice(g.first)}: la primera`);
+    for (const o of g.others) lines.push(`  ${describeInvoice(o.invoice)}: ${likenessText(o.how)}`);
   });
-  lines.push(`${pairs.length} par(es) de facturas de clientes distintos con la misma foto.`);
+  const more = groups.length > limit ? ` (se muestran ${limit}; --limite para ver más)` : '';
+  lines.push(`${groups.length} papel(es) enviado(s) más de una vez${more}.`);
   return lines;
+}
+
+/** The look-alikes of one invoice, closest first, from the stored index. */
+export async function lookalikesOf(
+  index: PictureIndex,
+  invoice: StoredInvoice,
+  limit: number,
+): Promise<{ invoice: StoredInvoice; how: Likeness }[]> {
+  const idpromocion = typeof invoice.data['idpromocion'] === 'string' ? invoice.data['idpromocion'] : '';
+  const found: { invoice: StoredInvoice; how: Likeness }[] = [];
+  for (const other of await index.near(idpromocion, invoice.data)) {
+    if (other.id === invoice.id) continue;
+    const how = likeness(invoice.data, other.data);
+    if (how) found.push({ invoice: other, how });
+  }
+  return found.sort((x, y) => closer(x.how, y.how) || (x.invoice.id < y.invoice.id ? -1 : 1)).slice(0, limit);
 }

@@ -11,7 +11,18 @@ import { newDocId } from '../docs/store';
 import type { Condition, DocData } from '../docs/types';
 import { onlyKeys, shown } from '../docs/validate';
 import { ApiError, invalid, notFound } from '../errors';
-import { approvedTwin, lookalikeReport, twinRefusal } from '../repeated-invoices';
+import {
+  approvedTwin,
+  describeInvoice,
+  LISTED_GROUPS,
+  likenessText,
+  lookalikeReport,
+  lookalikesOf,
+  paperGroups,
+  type Likeness,
+  type PictureIndex,
+  twinRefusal,
+} from '../repeated-invoices';
 import { CARRUSEL, INSTRUCCIONES, PROMOCION, RECOMENDACIONES, TERMINOS } from './first-data';
 
 // The mall's back office, written once: each verb checks its input, then reads and writes every document
@@ -58,7 +69,28 @@ export interface ApproveResult {
 }
 export interface LookalikesResult {
   idpromocion: string;
-  /** One line per pair, closest first, then the count. */
+  /** Per paper sent more than once: a heading, its first invoice, the others; then the count. */
+  lineas: string[];
+}
+/** One invoice whose picture is like the one asked about. */
+export interface Lookalike {
+  id: string;
+  idusuario: unknown;
+  imagen: unknown;
+  fecha: unknown;
+  procesado: unknown;
+  factura: unknown;
+  empresa: unknown;
+  /** "bytes" (the same file), "imagen" (saved again or shrunk) or "papel" (photographed again). */
+  como: Likeness['como'];
+  /** Differing bits: of 256 for "imagen", of 128 for "papel", 0 for "bytes". */
+  distancia: number;
+}
+export interface LookalikesOfResult {
+  id: string;
+  idpromocion: unknown;
+  /** Closest first, at most `limite`. */
+  parecidas: Lookalike[];
   lineas: string[];
 }
 export interface RejectResult {
@@ -112,6 +144,8 @@ export interface Backoffice {
   collect(input: Record<string, unknown>): Promise<CollectResult>;
   /** Invoices of different customers in one promotion (the active one by default) with the same picture. */
   lookalikes(input: Record<string, unknown>): Promise<LookalikesResult>;
+  /** The invoices whose picture is like this invoice's, from the index, closest first. */
+  lookalikesOf(input: Record<string, unknown>): Promise<LookalikesOfResult>;
   /** Writes what a new project needs and lacks; running it again changes nothing. */
   seed(input: Record<string, unknown>): Promise<SeedResult>;
 }
@@ -130,7 +164,8 @@ export const JSON_VERBS: Readonly<Record<string, JsonVerb>> = {
   promote: { keys: ['promocion'], run: (b, input) => b.promote(input) },
   gift: { keys: ['idusuario', 'regalo', 'valido'], run: (b, input) => b.gift(input) },
   collect: { keys: ['regalo'], run: (b, input) => b.collect(input) },
-  lookalikes: { keys: ['promocion'], run: (b, input) => b.lookalikes(input) },
+  lookalikes: { keys: ['promocion', 'limite'], run: (b, input) => b.lookalikes(input) },
+  'lookalikes-of': { keys: ['envio', 'limite'], run: (b, input) => b.lookalikesOf(input) },
   seed: { keys: ['carrusel'], run: (b, input) => b.seed(input) },
 };
 
@@ -143,6 +178,8 @@ export function runJsonVerb(verb: JsonVerb, backoffice: Backoffice, input: Recor
 export interface BackofficeDeps {
   transactor: Transactor;
   pictures: PictureStore;
+  /** The invoices by their pictures' fingerprints. */
+  index: PictureIndex;
   /** Now, for the dates the verbs write; tests pass their own clock. */
   now?: () => Date;
 }
@@ -267,6 +304,7 @@ const STATE = { [APROBADO]: 'aprobada', [RECHAZADO]: 'rechazada' } as Record<num
 export function createBackoffice({
   transactor,
   pictures,
+  index,
   now = () => new Date(),
 }: BackofficeDeps): Backoffice {
   /** The pending invoice `envio`; refused when unknown or already reviewed. */
@@ -478,16 +516,47 @@ export function createBackoffice({
     async lookalikes(input) {
       const given =
         input['promocion'] === undefined ? undefined : text(input, 'promocion', 'la promoción (--promocion)');
-      return transactor.run(function* () {
-        let idpromocion = given;
-        if (idpromocion === undefined) {
+      const limite = wholeNumber(input, 'limite') ?? LISTED_GROUPS;
+      let idpromocion = given;
+      if (idpromocion === undefined) {
+        idpromocion = await transactor.run(function* () {
           const [active] = yield* activePromotions();
           if (!active) throw refused('No hay una promoción activa: diga cuál con --promocion <idpromocion>.');
-          idpromocion = String(active.data['idpromocion'] ?? '');
-        }
-        const invoices = yield* find('envioimagen', [{ field: 'idpromocion', op: '==', value: idpromocion }]);
-        return { idpromocion, lineas: lookalikeReport(invoices) };
+          return String(active.data['idpromocion'] ?? '');
+        });
+      }
+      // Outside any transaction: the promotion is read a page at a time.
+      return { idpromocion, lineas: lookalikeReport(await paperGroups(index, idpromocion), limite) };
+    },
+
+    async lookalikesOf(input) {
+      const envio = id(input, 'envio', 'el id de la factura');
+      const limite = wholeNumber(input, 'limite') ?? LISTED_GROUPS;
+      const data = await transactor.run(function* () {
+        const invoice = yield* get(`envioimagen/${envio}`);
+        if (!invoice) throw notFound(`No existe la factura envioimagen/${envio}.`);
+        return invoice;
       });
+      const found = await lookalikesOf(index, { id: envio, data }, limite);
+      return {
+        id: envio,
+        idpromocion: data['idpromocion'] ?? null,
+        parecidas: found.map(({ invoice: { id: other, data: d }, how }) => ({
+          id: other,
+          idusuario: d['idusuario'] ?? null,
+          imagen: d['imagen'] ?? null,
+          fecha: d['fecha'] ?? null,
+          procesado: d['procesado'] ?? null,
+          factura: d['factura'] ?? null,
+          empresa: d['empresa'] ?? null,
+          como: how.como,
+          distancia: how.distancia,
+        })),
+        lineas: [
+          ...found.map(({ invoice, how }) => `${describeInvoice(invoice)}: ${likenessText(how)}`),
+          `${found.length} factura(s) con la misma foto o el mismo papel que envioimagen/${envio}.`,
+        ],
+      };
     },
 
     async seed(input) {

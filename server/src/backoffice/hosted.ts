@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import {
+  FieldPath,
   FieldValue,
   getFirestore,
   type Firestore,
@@ -8,8 +9,10 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
+import { bandasVecinas, HUELLA_EXACTA } from '../../../src/app/fotos/huellas';
 import type { DocData } from '../docs/types';
 import { ApiError } from '../errors';
+import { LOOKALIKE_FIELDS, type PictureIndex, type StoredInvoice } from '../repeated-invoices';
 import {
   createBackoffice,
   type Backoffice,
@@ -112,11 +115,71 @@ export function hostedPictures(app: App): PictureStore {
   };
 }
 
+/** Invoices a page of the listing reads; the store's `array-contains-any` takes at most 30 values. */
+const PAGE = 500;
+const ANY_AT_MOST = 30;
+
+/**
+ * The invoices by their pictures on the hosted store: the bands of `huellapapel` are a list, which the
+ * store indexes as each invoice is stored (with `idpromocion`, firestore.indexes.json), so a lookup asks
+ * for the invoices holding any of the bands near one picture. Only the fields the verbs show are read.
+ */
+export function hostedPictureIndex(db: Firestore): PictureIndex {
+  const invoices = (idpromocion: string) =>
+    db
+      .collection('envioimagen')
+      .where('idpromocion', '==', idpromocion)
+      .select(...LOOKALIKE_FIELDS);
+  const found = (docs: { id: string; data(): DocData }[]): StoredInvoice[] =>
+    docs.map((d) => ({ id: d.id, data: d.data() }));
+  return {
+    // One query per invoice of a listing would be thousands of reads: the listing indexes its pages itself.
+    nearIsCheap: false,
+    async near(idpromocion, h) {
+      const bands = bandasVecinas(h.huellapapel);
+      const queries: Promise<StoredInvoice[]>[] = [];
+      for (let i = 0; i < bands.length; i += ANY_AT_MOST) {
+        const some = bands.slice(i, i + ANY_AT_MOST);
+        queries.push(
+          invoices(idpromocion)
+            .where('huellapapel', 'array-contains-any', some)
+            .get()
+            .then((s) => found(s.docs)),
+        );
+      }
+      if (typeof h.huella === 'string' && HUELLA_EXACTA.test(h.huella)) {
+        queries.push(
+          invoices(idpromocion)
+            .where('huella', '==', h.huella)
+            .get()
+            .then((s) => found(s.docs)),
+        );
+      }
+      const byId = new Map<string, StoredInvoice>();
+      for (const list of await Promise.all(queries)) for (const f of list) byId.set(f.id, f);
+      return [...byId.values()];
+    },
+    async *pages(idpromocion) {
+      let last: string | undefined;
+      for (;;) {
+        let q = invoices(idpromocion).orderBy(FieldPath.documentId()).limit(PAGE);
+        if (last !== undefined) q = q.startAfter(last);
+        const snap = await q.get();
+        if (snap.docs.length) yield found(snap.docs);
+        if (snap.docs.length < PAGE) return;
+        last = snap.docs[snap.docs.length - 1].id;
+      }
+    },
+  };
+}
+
 export function hostedBackoffice(project: HostedProject, now?: () => Date): Backoffice {
   const app = adminApp(project);
+  const db = getFirestore(app);
   return createBackoffice({
-    transactor: hostedTransactor(getFirestore(app)),
+    transactor: hostedTransactor(db),
     pictures: hostedPictures(app),
+    index: hostedPictureIndex(db),
     now,
   });
 }

@@ -1,7 +1,11 @@
+import { bandasVecinas, BANDAS_PAPEL, HUELLA_EXACTA } from '../../../src/app/fotos/huellas';
+import type { Db } from '../db';
 import type { Documents, DocTx } from '../docs/documents';
+import type { DocData } from '../docs/types';
 import { denied } from '../errors';
 import type { FileObjects } from '../files/files';
 import type { ApiRequest, Router } from '../http';
+import type { PictureIndex, StoredInvoice } from '../repeated-invoices';
 import {
   createBackoffice,
   JSON_VERBS,
@@ -18,6 +22,7 @@ import {
 // the staff command on /api/staff/, so every open app hears of a verb's changes together.
 
 export interface LocalBackofficeDeps {
+  db: Db;
   documents: Documents;
   files: FileObjects;
   router: Router;
@@ -62,8 +67,71 @@ export function localPictures(files: FileObjects): PictureStore {
   };
 }
 
-export function localBackoffice({ documents, files, now }: Omit<LocalBackofficeDeps, 'router'>): Backoffice {
-  return createBackoffice({ transactor: localTransactor(documents), pictures: localPictures(files), now });
+/** Invoices a page of the listing holds. */
+const PAGE = 500;
+const promotionOf = `(data ->> '$.idpromocion')`;
+const bandOf = (k: number) => `(data ->> '$.huellapapel[${k}]')`;
+
+/**
+ * The invoices by their pictures, indexed by SQLite itself as each is stored: one partial index per band
+ * of the paper's fingerprint and one of the bytes' fingerprint, each within the promotion, so a lookup
+ * reads only the invoices that share a band (or the bytes) and nothing else.
+ */
+export function localPictureIndex(db: Db): PictureIndex {
+  const indexes = [...Array.from({ length: BANDAS_PAPEL }, (_, k) => bandOf(k)), `(data ->> '$.huella')`];
+  indexes.forEach((expr, k) =>
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS huellas_ix_${k} ON docs (${promotionOf}, ${expr}) WHERE collection = 'envioimagen'`,
+    ),
+  );
+  const oneBand = (k: number) =>
+    `SELECT id, data FROM docs WHERE collection = 'envioimagen' AND ${promotionOf} = ? AND ${bandOf(k)} IN (${Array(17).fill('?').join(', ')})`;
+  const near = db.prepare<unknown[], { id: string; data: string }>(
+    [
+      ...Array.from({ length: BANDAS_PAPEL }, (_, k) => oneBand(k)),
+      `SELECT id, data FROM docs WHERE collection = 'envioimagen' AND ${promotionOf} = ? AND (data ->> '$.huella') = ?`,
+    ].join(' UNION '),
+  );
+  const page = db.prepare<[string, string], { id: string; data: string }>(
+    `SELECT id, data FROM docs WHERE collection = 'envioimagen' AND ${promotionOf} = ? AND id > ? ORDER BY id LIMIT ${PAGE}`,
+  );
+  const parse = (rows: { id: string; data: string }[]): StoredInvoice[] =>
+    rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocData }));
+  return {
+    nearIsCheap: true,
+    async near(idpromocion, h) {
+      const bands = bandasVecinas(h.huellapapel);
+      const params: unknown[] = [];
+      for (let k = 0; k < BANDAS_PAPEL; k++) {
+        // A picture without a paper fingerprint looks up a band no invoice has.
+        params.push(idpromocion, ...(bands.length ? bands.slice(17 * k, 17 * k + 17) : Array(17).fill('')));
+      }
+      params.push(idpromocion, typeof h.huella === 'string' && HUELLA_EXACTA.test(h.huella) ? h.huella : '-');
+      return parse(near.all(...params));
+    },
+    async *pages(idpromocion) {
+      for (let after = ''; ;) {
+        const rows = page.all(idpromocion, after);
+        if (rows.length) yield parse(rows);
+        if (rows.length < PAGE) return;
+        after = rows[rows.length - 1].id;
+      }
+    },
+  };
+}
+
+export function localBackoffice({
+  db,
+  documents,
+  files,
+  now,
+}: Omit<LocalBackofficeDeps, 'router'>): Backoffice {
+  return createBackoffice({
+    transactor: localTransactor(documents),
+    pictures: localPictures(files),
+    index: localPictureIndex(db),
+    now,
+  });
 }
 
 /** The verbs' routes: staff only, a JSON body of the verb's own keys (the picture of `ad` as the body). */

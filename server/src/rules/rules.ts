@@ -57,9 +57,16 @@ const PENDING_INVOICE: DocData = {
  * The picture's fingerprints an invoice may carry, each a text of hexadecimal digits or "" (not taken);
  * invoices of app versions before them have none.
  */
-const FINGERPRINTS: Readonly<Record<string, RegExp>> = {
-  huella: /^(?:[0-9a-f]{64})?$/,
-  huellavisual: /^(?:[0-9a-f]{16})?$/,
+const FINGERPRINTS: Readonly<Record<string, (value: unknown) => boolean>> = {
+  huella: (v) => typeof v === 'string' && /^(?:[0-9a-f]{64})?$/.test(v),
+  huellavisual: (v) => typeof v === 'string' && /^(?:[0-9a-f]{16})?$/.test(v),
+  huellaimagen: (v) => typeof v === 'string' && /^(?:[0-9a-f]{64})?$/.test(v),
+  // Its 8 bands in their places (the indexes find near ones by them), or none.
+  huellapapel: (v) =>
+    Array.isArray(v) &&
+    (v.length === 0 ||
+      (v.length === 8 &&
+        v.every((b, k) => typeof b === 'string' && new RegExp(`^${k}[0-9a-f]{4}$`).test(b)))),
 };
 
 const NEW_COUPONS: DocData = {
@@ -312,9 +319,7 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
             ) &&
             Number.isInteger(after['origen']) &&
             ownPictureAddress(uid, after['imagen']) &&
-            Object.entries(FINGERPRINTS).every(
-              ([k, form]) => !(k in after) || (typeof after[k] === 'string' && form.test(after[k])),
-            )
+            Object.entries(FINGERPRINTS).every(([k, form]) => !(k in after) || form(after[k]))
           );
         }
         return (

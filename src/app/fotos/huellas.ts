@@ -16,11 +16,11 @@ import { Gris, Pixeles, aGris } from './pixeles';
 const LADO_TINTA = 512;
 
 /** The customer is told of a picture this close to one they sent: the same file saved again or shrunk. */
-export const DISTANCIA_MISMA_IMAGEN = 26;
+export const DISTANCIA_MISMA_IMAGEN = 30;
 /** ...and whose paper is this close too, so a different paper framed alike is never taken for it. */
-export const DISTANCIA_PAPEL_MISMA_IMAGEN = 22;
+export const DISTANCIA_PAPEL_MISMA_IMAGEN = 20;
 /** The staff's list: the same paper photographed again. */
-export const DISTANCIA_MISMO_PAPEL = 15;
+export const DISTANCIA_MISMO_PAPEL = 10;
 
 /** The exact fingerprint (SHA-256) as 64 hexadecimal digits; the whole frame's as 64 too. */
 export const HUELLA_EXACTA = /^[0-9a-f]{64}$/;

@@ -25,8 +25,12 @@ export const ENVIO_IMAGEN = {
   respuestaJson: 'texto',
   /** SHA-256 of the picture's bytes as picked, in hexadecimal; "" when it could not be taken. */
   huella: 'texto',
-  /** 64-bit visual fingerprint in hexadecimal, alike for re-saved or slightly cut copies; "" when unread. */
+  /** The visual fingerprint of app versions before `huellaimagen`; new invoices leave it "". */
   huellavisual: 'texto',
+  /** 256 bits of the whole picture in hexadecimal (src/app/fotos/huellas.ts); "" when unread. */
+  huellaimagen: 'texto',
+  /** 128 bits of the paper alone, in 8 bands of its place and 4 hexadecimal digits; [] when unread. */
+  huellapapel: 'textos',
 } as const;
 
 export type EnvioImagen = Registro<typeof ENVIO_IMAGEN>;
@@ -37,9 +41,9 @@ export const APROBADO = 1;
 export const RECHAZADO = 2;
 
 /** The fingerprints of an invoice's picture, to tell the same picture sent twice. */
-export type Huellas = Pick<EnvioImagen, 'huella' | 'huellavisual'>;
+export type Huellas = Pick<EnvioImagen, 'huella' | 'huellaimagen' | 'huellapapel'>;
 
-export const SIN_HUELLAS: Huellas = { huella: '', huellavisual: '' };
+export const SIN_HUELLAS: Huellas = { huella: '', huellaimagen: '', huellapapel: [] };
 
 /** A pending invoice as the app adds it; the staff fill in the rest when they review it. */
 export function nuevoEnvio(
@@ -63,7 +67,9 @@ export function nuevoEnvio(
     origen: 0,
     respuestaJson: '',
     huella: huellas.huella,
-    huellavisual: huellas.huellavisual,
+    huellavisual: '',
+    huellaimagen: huellas.huellaimagen,
+    huellapapel: [...huellas.huellapapel],
   });
 }
 

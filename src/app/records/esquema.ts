@@ -7,10 +7,11 @@
  */
 
 /** How a stored field is typed. */
-export type Tipo = 'texto' | 'numero' | 'numeroONulo' | 'textoONumero' | 'fechaHora';
+export type Tipo = 'texto' | 'textos' | 'numero' | 'numeroONulo' | 'textoONumero' | 'fechaHora';
 
 interface TiposTs {
   texto: string;
+  textos: string[];
   numero: number;
   numeroONulo: number | null;
   textoONumero: string | number;
@@ -66,6 +67,8 @@ export function lector<E extends Esquema>(esquema: E): (data: unknown, id?: stri
 
 const lectores: Record<Tipo, (valor: unknown) => unknown> = {
   texto: leerTexto,
+  textos: (valor) =>
+    Array.isArray(valor) && valor.every((v) => typeof v === 'string') ? [...(valor as string[])] : undefined,
   numero: leerNumero,
   numeroONulo: (valor) => (valor === null ? null : leerNumero(valor)),
   textoONumero: (valor) => (typeof valor === 'string' ? valor : finito(valor)),

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { huellaExacta, huellaVisual, mismaFoto } from '../fotos/huellas';
+import { huellaExacta, huellasVisuales, mismaFoto } from '../fotos/huellas';
 import { AVISOS_FOTO, LADO_REVISION, MEDIDA_REVISION, RevisionFoto, revisarFoto } from '../fotos/revision';
 import { Huellas, SIN_HUELLAS } from '../records/envioimagen';
 import { DatabaseService } from './database.service';
@@ -55,10 +55,10 @@ export class RevisionFotoService {
       return { huellas: SIN_HUELLAS };
     }
     const [huella, decodificada] = await Promise.all([this.huellaDe(bytes), this.decodificar(bytes)]);
-    if (!decodificada) return { huellas: { huella, huellavisual: '' }, bytes };
+    if (!decodificada) return { huellas: { ...SIN_HUELLAS, huella }, bytes };
     const { pixeles, ancho, alto } = decodificada;
     const revision = revisarFoto(pixeles, ancho, alto);
-    const huellas = { huella, huellavisual: huellaVisual(pixeles) };
+    const huellas = { huella, ...huellasVisuales(pixeles) };
     try {
       performance.measure(MEDIDA_REVISION, { start: inicio, detail: { ancho, alto, ...revision.medidas } });
     } catch {
@@ -88,7 +88,7 @@ export class RevisionFotoService {
 
   /** The date the customer first sent the same picture in this promotion, if they did. */
   private async enviadaAntes(huellas: Huellas, r: Remitente): Promise<string | undefined> {
-    if (!huellas.huella && !huellas.huellavisual) return undefined;
+    if (!huellas.huella && !huellas.huellaimagen) return undefined;
     try {
       const result = await this.databaseService.getQueryCompuesta3({
         tabla: 'envioimagen',
