@@ -5,6 +5,7 @@ import type {
   ApproveResult,
   CollectResult,
   GiftResult,
+  LookalikesOfResult,
   LookalikesResult,
   PromoteResult,
   RejectResult,
@@ -154,16 +155,34 @@ export const verbs: Record<string, Verb> = {
     },
   },
   lookalikes: {
-    usage: 'lookalikes [--promocion <idpromocion>]',
+    usage: 'lookalikes [--promocion <idpromocion>] [--limite N]',
     summary:
-      'lista las facturas de clientes distintos con la misma foto o una casi igual (de la promoción activa, ' +
-      'o de la dada), para revisarlas',
+      'agrupa por papel las facturas con la misma foto, una casi igual o el mismo papel fotografiado otra vez ' +
+      '(de la promoción activa, o de la dada), las más parecidas primero, para revisarlas',
     async run(args, { api, print }) {
-      const { named, rest } = options(args, ['promocion']);
+      const { named, rest } = options(args, ['promocion', 'limite']);
       if (rest.length) throw new StaffError(`Argumento de más: ${rest[0]}.`, true);
       const promocion = named.get('promocion')?.at(-1);
-      const r = await api.verb<LookalikesResult>('lookalikes', promocion === undefined ? {} : { promocion });
+      const limite = named.get('limite')?.at(-1);
+      const r = await api.verb<LookalikesResult>('lookalikes', {
+        ...(promocion !== undefined && { promocion }),
+        ...(limite !== undefined && { limite: Number(limite) }),
+      });
       print(`Promoción ${r.idpromocion}:`);
+      for (const linea of r.lineas) print(linea);
+    },
+  },
+  'lookalikes-of': {
+    usage: 'lookalikes-of <envio-id> [--limite N]',
+    summary: 'las facturas con la misma foto o el mismo papel que una factura, las más parecidas primero',
+    async run(args, { api, print }) {
+      const { named, rest } = options(args, ['limite']);
+      const envio = onlyArgument(rest, 'el id de la factura (envioimagen)');
+      const limite = named.get('limite')?.at(-1);
+      const r = await api.verb<LookalikesOfResult>('lookalikes-of', {
+        envio,
+        ...(limite !== undefined && { limite: Number(limite) }),
+      });
       for (const linea of r.lineas) print(linea);
     },
   },

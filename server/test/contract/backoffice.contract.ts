@@ -403,49 +403,96 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
         expect(res.out).toHaveLength(2);
       });
 
-      it('lookalikes lists the invoices of different customers with the same picture, in the active promotion or the one named', async () => {
+      /** A paper fingerprint: 8 bands of 16 bits from `base`, with the given bits (0 to 127) turned over. */
+      const papel = (base: number, ...flipped: number[]) =>
+        Array.from({ length: 8 }, (_, k) => {
+          let band = (base * 2654435761 + k * 40503) & 0xffff;
+          for (const bit of flipped) if (bit >> 4 === k) band ^= 1 << (bit & 15);
+          return `${k}${band.toString(16).padStart(4, '0')}`;
+        });
+      const sha = (c: string) => c.repeat(64);
+      const line = (id: string, cliente: string, estado = 'pendiente') =>
+        `envioimagen/${id} (cliente ${cliente}, ${NOW}, ${estado})`;
+
+      it('lookalikes groups the invoices per paper, in the active promotion or the one named, and lookalikes-of answers for one invoice', async () => {
         const [ana, beto, carla] = [await customer(0), await customer(0), await customer(0)];
-        const foto = (
-          idusuario: string,
-          idpromocion: string,
-          huella: string,
-          huellavisual: string,
-          extra: Doc = {},
-        ) => invoice(idusuario, { idpromocion, huella, huellavisual, ...extra });
-        const sha = (c: string) => c.repeat(64);
-        await target.set('envioimagen/parecida-1', foto(ana.id, 'PROMO-A', sha('a'), 'ff00000000000000'));
+        const foto = (idusuario: string, idpromocion: string, extra: Doc) =>
+          invoice(idusuario, { idpromocion, ...extra });
+        const aprobada = { procesado: 1, factura: '001-001-0000777', empresa: 'Tienda Uno' };
+        await target.set(
+          'envioimagen/parecida-1',
+          foto(ana.id, 'PROMO-A', { huella: sha('a'), huellapapel: papel(1) }),
+        );
         await target.set(
           'envioimagen/parecida-2',
-          foto(beto.id, 'PROMO-A', sha('a'), '', {
-            procesado: 1,
-            factura: '001-001-0000777',
-            empresa: 'Tienda Uno',
+          foto(beto.id, 'PROMO-A', { huella: sha('a'), huellapapel: papel(1), ...aprobada }),
+        );
+        // The same paper photographed again by another customer: 9 bits apart.
+        await target.set(
+          'envioimagen/parecida-3',
+          foto(carla.id, 'PROMO-A', {
+            huella: sha('c'),
+            huellapapel: papel(1, 0, 16, 32, 48, 64, 80, 96, 112, 113),
           }),
         );
-        await target.set('envioimagen/parecida-3', foto(carla.id, 'PROMO-A', sha('c'), 'ff0000000000000f'));
-        // The same customer twice is the app's own check, not this list.
-        await target.set('envioimagen/parecida-4', foto(ana.id, 'PROMO-A', sha('a'), 'ff00000000000000'));
-        await target.set('envioimagen/parecida-5', foto(ana.id, 'PROMO-0', sha('e'), '00000000000000ff'));
-        await target.set('envioimagen/parecida-6', foto(beto.id, 'PROMO-0', sha('f'), '00000000000000fe'));
+        await target.set(
+          'envioimagen/parecida-4',
+          foto(ana.id, 'PROMO-A', { huella: sha('d'), huellapapel: papel(5) }),
+        );
+        // Sent by an app before these fingerprints: its bytes still count, its old visual one does not.
+        const {
+          huellapapel: _p,
+          huellaimagen: _i,
+          ...vieja
+        } = foto(carla.id, 'PROMO-A', {
+          huella: sha('a'),
+          huellavisual: 'ff00000000000000',
+        });
+        await target.set('envioimagen/parecida-7', vieja);
+        await target.set(
+          'envioimagen/parecida-5',
+          foto(ana.id, 'PROMO-0', { huella: sha('e'), huellapapel: papel(7) }),
+        );
+        await target.set(
+          'envioimagen/parecida-6',
+          foto(beto.id, 'PROMO-0', { huella: sha('f'), huellapapel: papel(7, 3) }),
+        );
 
-        const line = (id: string, cliente: string, estado = 'pendiente') =>
-          `envioimagen/${id} (cliente ${cliente}, ${NOW}, ${estado})`;
         const activa = await staff('lookalikes');
         expect(activa).toMatchObject({ code: 0, err: '' });
+        const approved = 'aprobada: 001-001-0000777 de "Tienda Uno"';
         expect(activa.out).toEqual([
           'Promoción PROMO-A:',
-          `${line('parecida-1', ana.id)} y ${line('parecida-2', beto.id, 'aprobada: 001-001-0000777 de "Tienda Uno"')}: los mismos bytes`,
-          `${line('parecida-2', beto.id, 'aprobada: 001-001-0000777 de "Tienda Uno"')} y ${line('parecida-4', ana.id)}: los mismos bytes`,
-          `${line('parecida-1', ana.id)} y ${line('parecida-3', carla.id)}: la misma imagen a la vista (4 de 64 bits distintos)`,
-          `${line('parecida-3', carla.id)} y ${line('parecida-4', ana.id)}: la misma imagen a la vista (4 de 64 bits distintos)`,
-          '4 par(es) de facturas de clientes distintos con la misma foto.',
+          'Papel 1: 4 facturas de 3 cliente(s), los mismos bytes',
+          `  ${line('parecida-1', ana.id)}: la primera`,
+          `  ${line('parecida-2', beto.id, approved)}: los mismos bytes`,
+          `  ${line('parecida-7', carla.id)}: los mismos bytes`,
+          `  ${line('parecida-3', carla.id)}: el mismo papel fotografiado otra vez (9 de 128 bits distintos)`,
+          '1 papel(es) enviado(s) más de una vez.',
         ]);
         const anterior = await staff('lookalikes', '--promocion', 'PROMO-0');
         expect(anterior.out).toEqual([
           'Promoción PROMO-0:',
-          `${line('parecida-5', ana.id)} y ${line('parecida-6', beto.id)}: la misma imagen a la vista (1 de 64 bits distintos)`,
-          '1 par(es) de facturas de clientes distintos con la misma foto.',
+          'Papel 1: 2 facturas de 2 cliente(s), el mismo papel fotografiado otra vez (1 de 128 bits distintos)',
+          `  ${line('parecida-5', ana.id)}: la primera`,
+          `  ${line('parecida-6', beto.id)}: el mismo papel fotografiado otra vez (1 de 128 bits distintos)`,
+          '1 papel(es) enviado(s) más de una vez.',
         ]);
+
+        const una = await staff('lookalikes-of', 'parecida-3');
+        expect(una).toMatchObject({ code: 0, err: '' });
+        expect(una.out).toEqual([
+          `${line('parecida-1', ana.id)}: el mismo papel fotografiado otra vez (9 de 128 bits distintos)`,
+          `${line('parecida-2', beto.id, approved)}: el mismo papel fotografiado otra vez (9 de 128 bits distintos)`,
+          '2 factura(s) con la misma foto o el mismo papel que envioimagen/parecida-3.',
+        ]);
+        expect((await staff('lookalikes-of', 'parecida-7', '--limite', '1')).out).toEqual([
+          `${line('parecida-1', ana.id)}: los mismos bytes`,
+          '1 factura(s) con la misma foto o el mismo papel que envioimagen/parecida-7.',
+        ]);
+        expect((await staff('lookalikes-of', 'no-existe')).err).toContain(
+          'No existe la factura envioimagen/no-existe.',
+        );
       });
     });
 
