@@ -10,12 +10,14 @@ const campos = (lista: string) => lista.trim().split(/\s+/);
 const ordenUsuario = campos(`uid cedula ruc celular idciudad ciudad nombre apellido direccion correo
   idusuario fechahora acepta dv activo origen`);
 const ordenEnvio = campos(`idenvio idpromocion idusuario imagen fecha idusuarioproceso procesado migrado
-  empresa cupones factura motivo monto origen respuestaJson huella huellavisual`);
+  empresa cupones factura motivo monto origen respuestaJson huella huellavisual huellaimagen huellapapel`);
 const ordenCupon = campos(`cantidadcupon cantidadpendientes cantidadrechazados cantidadvalidados
   cantidadregalos fechaactualizacion idpromocion idusuario saldo`);
 const ordenReclamo = campos(`sugerencia idcliente fecha tipo origen cedula celular correo cliente`);
 const ordenPromocion = campos(`activo fechacreacion fechainicio fechafin hasta idpromocion idtipopromocion
   idusuario limite promocion regaloactivo stock`);
+
+const PAPEL = ['0aaaa', '1bbbb', '2cccc', '3dddd', '4eeee', '5ffff', '60000', '71111'];
 
 /** The keys as a written document carries them. */
 const claves = (registro: object) => Object.keys(JSON.parse(JSON.stringify(registro)) as object);
@@ -23,9 +25,9 @@ const claves = (registro: object) => Object.keys(JSON.parse(JSON.stringify(regis
 describe('records written by the app', () => {
   it('a new invoice is pending, with its fields in order, "3" as its id until updated and its picture\'s fingerprints', () => {
     const sinHuellas = nuevoEnvio({ fecha: '', imagen: '', idusuario: 'u1', idpromocion: 'P7' });
-    expect(sinHuellas).toMatchObject({ huella: '', huellavisual: '' });
+    expect(sinHuellas).toMatchObject({ huella: '', huellavisual: '', huellaimagen: '', huellapapel: [] });
     const envio = nuevoEnvio({
-      huellas: { huella: 'ab'.repeat(32), huellavisual: '0123456789abcdef' },
+      huellas: { huella: 'ab'.repeat(32), huellaimagen: 'cd'.repeat(32), huellapapel: PAPEL },
       fecha: '2025-03-05 09:07:03',
       imagen: 'https://files/Facturas/1741179',
       idusuario: 'u1',
@@ -49,7 +51,10 @@ describe('records written by the app', () => {
       origen: 0,
       respuestaJson: '',
       huella: 'ab'.repeat(32),
-      huellavisual: '0123456789abcdef',
+      // The old visual fingerprint is no longer taken.
+      huellavisual: '',
+      huellaimagen: 'cd'.repeat(32),
+      huellapapel: PAPEL,
     });
   });
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Blob as NodeBlob } from 'node:buffer';
 import { DocumentStore } from '../backend/document-store';
 import { FileStore } from '../backend/file-store';
-import { huellaExacta, huellaVisual } from '../fotos/huellas';
+import { huellaExacta, huellasVisuales } from '../fotos/huellas';
 import { AVISOS_FOTO, LADO_REVISION, MEDIDA_REVISION } from '../fotos/revision';
 import { Pixeles } from '../fotos/pixeles';
 import { nuevoEnvio } from '../records/envioimagen';
@@ -66,15 +66,20 @@ describe('RevisionFotoService', () => {
   const examinar = () => TestBed.inject(RevisionFotoService).examinar({ webPath: 'blob:app/foto' }, YO);
 
   it('says nothing of a good new picture and gives it both fingerprints', async () => {
+    // Another paper of this customer, and an invoice of an app before these fingerprints.
     factura('u1', 'navidad', '2026-12-20 09:15:00', {
       huella: 'a'.repeat(64),
+      ...huellasVisuales(decodificada(facturaSintetica({ semilla: 8, ancho: 900, alto: 1200 })).pixeles),
+    });
+    factura('u1', 'navidad', '2026-12-21 09:15:00', {
+      huella: 'c'.repeat(64),
       huellavisual: '0123456789abcdef',
     });
     const examen = await examinar();
     expect(examen.aviso).toBeUndefined();
     expect(examen.picture).toEqual({
       webPath: 'blob:app/foto',
-      huellas: { huella: sha, huellavisual: huellaVisual(decodificada(nitida).pixeles) },
+      huellas: { huella: sha, ...huellasVisuales(decodificada(nitida).pixeles) },
     });
     expect(decodificar.mock.calls[0][1]).toBe(LADO_REVISION);
     const [medida] = performance
@@ -102,18 +107,23 @@ describe('RevisionFotoService', () => {
   });
 
   it.each([
-    ['the same bytes', () => ({ huella: sha, huellavisual: 'ffffffffffffffff' })],
+    // Blurred too: the repeat is what the customer needs to know.
+    [
+      'the same bytes',
+      () => ({ huella: sha, huellaimagen: '', huellapapel: [] }),
+      () => desenfocada(nitida, 6),
+    ],
     [
       'a re-saved copy',
-      () => ({ huella: 'b'.repeat(64), huellavisual: huellaVisual(recodificada(nitida, 50)) }),
+      () => ({ huella: 'b'.repeat(64), ...huellasVisuales(decodificada(recodificada(nitida, 50)).pixeles) }),
+      () => nitida,
     ],
   ])(
     'says when this customer already sent %s in this promotion, with the first date',
-    async (_caso, huellas) => {
+    async (_caso, huellas, foto) => {
       factura('u1', 'navidad', '2026-12-22 18:40:00', huellas());
       factura('u1', 'navidad', '2026-12-20 09:15:00', huellas());
-      // Blurred too: the repeat is what the customer needs to know.
-      decodificar.mockResolvedValue(decodificada(desenfocada(nitida, 6)));
+      decodificar.mockResolvedValue(decodificada(foto()));
       expect((await examinar()).aviso).toBe('Esta factura ya fue enviada el 20/12/2026 a las 09:15.');
     },
   );
@@ -122,14 +132,14 @@ describe('RevisionFotoService', () => {
     ['another customer', 'u2', 'navidad'],
     ['an earlier promotion', 'u1', 'invierno'],
   ])('does not compare with the invoices of %s', async (_caso, idusuario, idpromocion) => {
-    factura(idusuario, idpromocion, '2026-12-20 09:15:00', { huella: sha, huellavisual: '' });
+    factura(idusuario, idpromocion, '2026-12-20 09:15:00', { huella: sha });
     expect((await examinar()).aviso).toBeUndefined();
   });
 
   it('lets a picture the browser cannot decode go unchecked, with its exact fingerprint', async () => {
     decodificar.mockRejectedValue(new Error('formato desconocido'));
     expect(await examinar()).toEqual({
-      picture: { webPath: 'blob:app/foto', huellas: { huella: sha, huellavisual: '' } },
+      picture: { webPath: 'blob:app/foto', huellas: { huella: sha, huellaimagen: '', huellapapel: [] } },
       aviso: undefined,
       revision: undefined,
     });
@@ -147,7 +157,7 @@ describe('RevisionFotoService', () => {
       vi.fn(async () => ({ ok: false })),
     );
     expect(await examinar()).toEqual({
-      picture: { webPath: 'blob:app/foto', huellas: { huella: '', huellavisual: '' } },
+      picture: { webPath: 'blob:app/foto', huellas: { huella: '', huellaimagen: '', huellapapel: [] } },
       aviso: undefined,
       revision: undefined,
     });

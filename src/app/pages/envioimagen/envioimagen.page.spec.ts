@@ -39,7 +39,11 @@ const PROMO = {
   promocion: 'Navidad',
   limite: 150000,
 };
-const HUELLAS = { huella: 'c'.repeat(64), huellavisual: '0123456789abcdef' };
+const HUELLAS = {
+  huella: 'c'.repeat(64),
+  huellaimagen: 'd'.repeat(64),
+  huellapapel: ['0aaaa', '1bbbb', '2cccc', '3dddd', '4eeee', '5ffff', '60000', '71111'],
+};
 
 /** A file store that keeps what it is given; a test may make the next uploads fail. */
 class FakeFileStore extends FileStore {
@@ -343,6 +347,7 @@ describe('EnvioimagenPage', () => {
         monto: '',
         origen: 0,
         respuestaJson: '',
+        huellavisual: '',
         ...HUELLAS,
       });
       expect(s.feedback.loader.dismiss).toHaveBeenCalledTimes(2);
