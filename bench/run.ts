@@ -3,6 +3,7 @@ import type { BenchSection } from './lib';
 import { backendMemory } from './sections/backend-memory';
 import { documentQuery } from './sections/document-query';
 import { duplicates } from './sections/duplicates';
+import { lookalikes } from './sections/lookalikes';
 import { firstLoad } from './sections/first-load';
 import { homeLive } from './sections/home-live';
 import { listenerFanout } from './sections/listener-fanout';
@@ -20,6 +21,7 @@ const sections: BenchSection[] = [
   photoUpload,
   photoCheck,
   duplicates,
+  lookalikes,
   firstLoad,
 ];
 

@@ -1,5 +1,8 @@
 import {
   DISTANCIA_MISMO_PAPEL,
+  DISTANCIA_PAPEL_MISMA_IMAGEN,
+  bandasDe,
+  distanciaBandas,
   type HuellasDeFactura,
   distanciaImagen,
   distanciaPapel,
@@ -144,7 +147,17 @@ export async function paperGroups(index: PictureIndex, idpromocion: string): Pro
       ? (await index.near(idpromocion, f.data)).filter((g) => groups.has(g.id) && rank.get(g.id)! < i)
       : firsts.candidatas(f.data);
     let best: { group: PaperGroup; how: Likeness } | undefined;
+    const mine = bandsOf(f);
     for (const g of near) {
+      // Most of what an index gives shares a band by chance: the bands' distance rules them out at once.
+      const theirs = bandsOf(g);
+      if (
+        mine &&
+        theirs &&
+        distanciaBandas(mine, theirs) > DISTANCIA_PAPEL_MISMA_IMAGEN &&
+        !mismosBytes(f.data, g.data)
+      )
+        continue;
       const how = likeness(f.data, g.data);
       if (how && (!best || closer(how, best.how) < 0)) best = { group: groups.get(g.id)!, how };
     }
@@ -157,6 +170,13 @@ export async function paperGroups(index: PictureIndex, idpromocion: string): Pro
   const listed = [...groups.values()].filter((g) => g.others.length);
   for (const g of listed) g.others.sort((x, y) => closer(x.how, y.how));
   return listed.sort((x, y) => closer(x.others[0].how, y.others[0].how) || y.others.length - x.others.length);
+}
+
+const parsedBands = new WeakMap<StoredInvoice, number[] | null>();
+function bandsOf(f: StoredInvoice): number[] | null {
+  let bands = parsedBands.get(f);
+  if (bands === undefined) parsedBands.set(f, (bands = bandasDe(f.data['huellapapel']) ?? null));
+  return bands;
 }
 
 const hasFingerprint = (d: DocData) =>

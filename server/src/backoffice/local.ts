@@ -84,12 +84,13 @@ export function localPictureIndex(db: Db): PictureIndex {
       `CREATE INDEX IF NOT EXISTS huellas_ix_${k} ON docs (${promotionOf}, ${expr}) WHERE collection = 'envioimagen'`,
     ),
   );
+  // Named, since the planner would otherwise take the primary key's (collection) and read every invoice.
   const oneBand = (k: number) =>
-    `SELECT id, data FROM docs WHERE collection = 'envioimagen' AND ${promotionOf} = ? AND ${bandOf(k)} IN (${Array(17).fill('?').join(', ')})`;
+    `SELECT id, data FROM docs INDEXED BY huellas_ix_${k} WHERE collection = 'envioimagen' AND ${promotionOf} = ? AND ${bandOf(k)} IN (${Array(17).fill('?').join(', ')})`;
   const near = db.prepare<unknown[], { id: string; data: string }>(
     [
       ...Array.from({ length: BANDAS_PAPEL }, (_, k) => oneBand(k)),
-      `SELECT id, data FROM docs WHERE collection = 'envioimagen' AND ${promotionOf} = ? AND (data ->> '$.huella') = ?`,
+      `SELECT id, data FROM docs INDEXED BY huellas_ix_${BANDAS_PAPEL} WHERE collection = 'envioimagen' AND ${promotionOf} = ? AND (data ->> '$.huella') = ?`,
     ].join(' UNION '),
   );
   const page = db.prepare<[string, string], { id: string; data: string }>(
@@ -98,7 +99,8 @@ export function localPictureIndex(db: Db): PictureIndex {
   const parse = (rows: { id: string; data: string }[]): StoredInvoice[] =>
     rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as DocData }));
   return {
-    nearIsCheap: true,
+    // 136 index probes cost about 0.6 ms: 12 s for a listing of 20,000, against 1 s indexing its pages.
+    nearIsCheap: false,
     async near(idpromocion, h) {
       const bands = bandasVecinas(h.huellapapel);
       const params: unknown[] = [];

@@ -1,6 +1,6 @@
 // Shared with the local backend (server/: the staff command's lookalikes): plain TypeScript that imports
 // only its neighbours in fotos/, never Angular, RxJS or a path outside it (eslint.config.js keeps it so).
-import { HUELLA_EXACTA, HuellasDeFactura, bandasDe, bandasVecinas } from './huellas';
+import { HUELLA_EXACTA, HuellasDeFactura, bandasDe } from './huellas';
 
 /**
  * Pictures kept by their bands and bytes, to find the ones that may be the same paper without comparing
@@ -9,13 +9,13 @@ import { HUELLA_EXACTA, HuellasDeFactura, bandasDe, bandasVecinas } from './huel
  * compared (`mismoPapel`).
  */
 export class IndiceDePapeles<K> {
-  private readonly porBanda = new Map<string, K[]>();
+  /** By band place × 65536 + band value: numbers, since a listing looks up 136 of them per picture. */
+  private readonly porBanda = new Map<number, K[]>();
   private readonly porBytes = new Map<string, K[]>();
 
   agregar(clave: K, h: HuellasDeFactura): void {
     const bandas = bandasDe(h.huellapapel);
-    if (bandas)
-      bandas.forEach((b, k) => this.poner(this.porBanda, `${k}${b.toString(16).padStart(4, '0')}`, clave));
+    if (bandas) bandas.forEach((b, k) => this.poner(this.porBanda, k * 65536 + b, clave));
     if (typeof h.huella === 'string' && HUELLA_EXACTA.test(h.huella))
       this.poner(this.porBytes, h.huella, clave);
   }
@@ -23,13 +23,18 @@ export class IndiceDePapeles<K> {
   /** The pictures that may be the same paper as `h`, each once. */
   candidatas(h: HuellasDeFactura): K[] {
     const vistas = new Set<K>();
-    for (const banda of bandasVecinas(h.huellapapel))
-      for (const k of this.porBanda.get(banda) ?? []) vistas.add(k);
+    (bandasDe(h.huellapapel) ?? []).forEach((b, k) => {
+      // The band as it is, then with each of its 16 bits turned over.
+      for (let bit = -1; bit < 16; bit++) {
+        for (const clave of this.porBanda.get(k * 65536 + (bit < 0 ? b : b ^ (1 << bit))) ?? [])
+          vistas.add(clave);
+      }
+    });
     if (typeof h.huella === 'string') for (const k of this.porBytes.get(h.huella) ?? []) vistas.add(k);
     return [...vistas];
   }
 
-  private poner(mapa: Map<string, K[]>, llave: string, clave: K) {
+  private poner<L>(mapa: Map<L, K[]>, llave: L, clave: K) {
     const lista = mapa.get(llave);
     if (lista) lista.push(clave);
     else mapa.set(llave, [clave]);
