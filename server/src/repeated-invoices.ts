@@ -121,7 +121,7 @@ export interface PaperGroup {
 }
 
 /** Invoices a listing reads before it lets the backend's other requests in. */
-const SLICE = 250;
+const SLICE = 50;
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
@@ -135,8 +135,12 @@ export async function paperGroups(index: PictureIndex, idpromocion: string): Pro
     all.push(...page.filter((f) => hasFingerprint(f.data)));
     await breathe();
   }
-  const when = (f: StoredInvoice) => (typeof f.data['fecha'] === 'string' ? f.data['fecha'] : '');
-  all.sort((x, y) => when(x).localeCompare(when(y)) || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+  // In the order sent (ties in id order, as the pages came): a native sort of numbers, so no long pause.
+  const order = new Float64Array(all.length);
+  for (let i = 0; i < all.length; i++) order[i] = secondsOf(all[i].data['fecha']) * 2 ** 20 + i;
+  order.sort();
+  const unsorted = all.slice();
+  for (let i = 0; i < all.length; i++) all[i] = unsorted[order[i] % 2 ** 20];
   const rank = new Map(all.map((f, i) => [f.id, i]));
   const groups = new Map<string, PaperGroup>();
   const firsts = new IndiceDePapeles<StoredInvoice>();
@@ -170,6 +174,15 @@ export async function paperGroups(index: PictureIndex, idpromocion: string): Pro
   const listed = [...groups.values()].filter((g) => g.others.length);
   for (const g of listed) g.others.sort((x, y) => closer(x.how, y.how));
   return listed.sort((x, y) => closer(x.others[0].how, y.others[0].how) || y.others.length - x.others.length);
+}
+
+/** "2026-12-20 09:15:00" as seconds since 1970; 0 for anything else. */
+function secondsOf(fecha: unknown): number {
+  const m =
+    typeof fecha === 'string' ? /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?/.exec(fecha) : null;
+  if (!m) return 0;
+  const [y, mo, d, h = 0, mi = 0, se = 0] = m.slice(1).map((x) => Number(x ?? 0));
+  return Date.UTC(y, mo - 1, d, h, mi, se) / 1000;
 }
 
 const parsedBands = new WeakMap<StoredInvoice, number[] | null>();
