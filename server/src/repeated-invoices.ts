@@ -121,7 +121,7 @@ export interface PaperGroup {
 }
 
 /** Invoices a listing reads before it lets the backend's other requests in. */
-const SLICE = 50;
+const SLICE = 10;
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**

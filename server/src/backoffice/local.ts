@@ -68,7 +68,7 @@ export function localPictures(files: FileObjects): PictureStore {
 }
 
 /** Invoices a page of the listing holds. */
-const PAGE = 500;
+const PAGE = 200;
 const promotionOf = `(data ->> '$.idpromocion')`;
 const bandOf = (k: number) => `(data ->> '$.huellapapel[${k}]')`;
 
