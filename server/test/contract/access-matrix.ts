@@ -6,6 +6,9 @@ import type { CustomerCheck } from '../../../src/app/backend/customer-check';
 import type { FileStore } from '../../../src/app/backend/file-store';
 import { CHECK_STATE_COLLECTION } from '../../../functions/src/check';
 
+/** A paper fingerprint as the app writes it: 8 bands, each its place and 4 hexadecimal digits. */
+const PAPEL = ['0aaaa', '1bbbb', '2cccc', '3dddd', '4eeee', '5ffff', '60000', '71111'];
+
 /** Reads and writes as the mall's staff tools do, past the rules. */
 export interface StaffStore {
   add(collection: string, data: DocData): Promise<{ id: string }>;
@@ -319,8 +322,15 @@ export function describeAccessMatrix(
     });
 
     it.each<[string, DocData]>([
-      ['both fingerprints', { huella: 'a1'.repeat(32), huellavisual: '0123456789abcdef' }],
-      ['fingerprints that could not be taken', { huella: '', huellavisual: '' }],
+      [
+        "the picture's and the paper's fingerprints",
+        { huella: 'a1'.repeat(32), huellavisual: '', huellaimagen: 'b2'.repeat(32), huellapapel: PAPEL },
+      ],
+      ['the fingerprints of an older app', { huella: 'a1'.repeat(32), huellavisual: '0123456789abcdef' }],
+      [
+        'fingerprints that could not be taken',
+        { huella: '', huellavisual: '', huellaimagen: '', huellapapel: [] },
+      ],
     ])('an invoice with %s, found again by customer and promotion', async (_label, huellas) => {
       const { id } = await a.store.add('envioimagen', invoice(a, huellas));
       const { docs } = await a.store.query('envioimagen', [
@@ -645,6 +655,11 @@ export function describeAccessMatrix(
       ['with a short fingerprint', { huella: 'a1' }],
       ['with a visual fingerprint too long', { huellavisual: '0123456789abcdef0' }],
       ['with a visual fingerprint as a list', { huellavisual: ['0123456789abcdef'] }],
+      ['with a picture fingerprint too short', { huellaimagen: 'b2'.repeat(16) }],
+      ['with a paper fingerprint as a text', { huellapapel: PAPEL.join('') }],
+      ['with a paper fingerprint of 7 bands', { huellapapel: PAPEL.slice(1) }],
+      ['with a paper fingerprint whose bands are out of place', { huellapapel: [...PAPEL].reverse() }],
+      ['with a paper fingerprint band of 5 digits', { huellapapel: [...PAPEL.slice(0, 7), '7abcde'] }],
     ])('an invoice created %s', (_label, extra) =>
       denied(() => a.store.add('envioimagen', invoice(a, extra))),
     );
