@@ -51,16 +51,16 @@ export interface CheckState {
 
 /** One document per account, `consultasruc/<uid>`; the access rules read its claim for adoption. */
 export const CHECK_STATE_COLLECTION = 'consultasruc';
-/** The counts per client address and per tax number, `consultaslimite/<key>`; nobody reads them but the check. */
+/** The counts per tax number, `consultaslimite/ruc-<number>`; nobody reads them but the check. */
 export const CHECK_LIMIT_COLLECTION = 'consultaslimite';
 /** A form needs a few tries at most; more is somebody reading the register. */
 export const CHECKS_PER_WINDOW = 5;
 export const CHECK_WINDOW_MS = 60_000;
 /**
- * Accounts cost nothing, so the bound per account bounds no person: a client address and a tax number
- * have their own. A mall's Wi-Fi puts many customers behind one address, hence the larger figure.
+ * Accounts cost nothing, so the bound per account bounds no person: a tax number has its own, counting
+ * only the accounts that have not proven to be that number's person (so strangers never use up hers).
+ * Who calls is bounded apart: App Check on the hosted build, a ceiling per client network locally.
  */
-export const CHECKS_PER_CLIENT_HOUR = 60;
 export const CHECKS_PER_RUC_HOUR = 10;
 export const HOUR_MS = 3_600_000;
 /** Long enough to save the form right after the check, short enough not to linger. */
@@ -182,10 +182,10 @@ export function countCheck(
   return { inicio: prev.inicio, cantidad: prev.cantidad + 1 };
 }
 
-/** The documents of `consultaslimite` that count a check from this client address of this tax number. */
-export function limitKeys(clientHash: string, ruc: string): { client: string; ruc: string } {
+/** The document of `consultaslimite` that counts the checks of this tax number by unproven accounts. */
+export function rucLimitPath(ruc: string): string {
   const base = rucBase(ruc);
-  return { client: `cliente-${clientHash}`, ruc: `ruc-${/^\d{1,12}$/.test(base) ? base : 'otro'}` };
+  return `${CHECK_LIMIT_COLLECTION}/ruc-${/^\d{1,12}$/.test(base) ? base : 'otro'}`;
 }
 
 /** The state after a check: its count, and a claim on the matching record (any earlier claim ends). */
@@ -202,4 +202,84 @@ export function nextCheckState(
 /** Whether the state lets this account take over `usuarios/<id>` at `now`. */
 export function mayAdopt(state: CheckState | null, id: string, now: number): boolean {
   return !!state && state.idusuario !== '' && state.idusuario === id && now < state.vence;
+}
+
+/**
+ * One step of the check's transaction: read a document (its data, or undefined), find the customer
+ * records holding one of these tax-number spellings, or write a document. Every read comes before the
+ * first write, as the hosted store's transactions ask.
+ */
+export type CheckStep =
+  { read: string } | { find: (string | number)[] } | { write: string; data: Record<string, unknown> };
+
+/** What the check ends with: the outcome, or the refusal of a bound ("tooMany": the account's own). */
+export type CheckEnd = CheckOutcome | { refused: 'tooMany' | 'tooManyHere' };
+
+/**
+ * The whole tax-number check as one transaction program: the hosted function and the local route each
+ * run it in a transaction of their store (`runCheckSync`, `runCheckAsync`). The counts live per account
+ * and per tax number, so registrations at once never write the same document.
+ */
+export function* checkProgram(
+  uid: string,
+  input: CheckInput,
+  identity: ProvenIdentity,
+  now: number,
+): Generator<CheckStep, CheckEnd, unknown> {
+  const statePath = `${CHECK_STATE_COLLECTION}/${uid}`;
+  const counted = countCheck(readCheckState(yield { read: statePath }), now);
+  if (!counted) return { refused: 'tooMany' };
+  // Every spelling of the number at once; the record of an unclaimed one is judged first.
+  const found = (yield { find: rucSpellings(input.ruc) }) as FoundRecord[];
+  const own = found.some((r) => r.data['uid'] === uid || provesRecord(identity, r.data));
+  const limitPath = rucLimitPath(input.ruc);
+  const perRuc = own
+    ? null
+    : countCheck(readCheckState(yield { read: limitPath }), now, CHECKS_PER_RUC_HOUR, HOUR_MS);
+  if (!own && !perRuc) return { refused: 'tooManyHere' };
+  const outcome = decide(firstOther(found, uid), input, identity);
+  yield { write: statePath, data: { ...nextCheckState(counted, outcome, now) } };
+  if (perRuc) yield { write: limitPath, data: { ...perRuc } };
+  return outcome;
+}
+
+/** The store a check runs on, inside one transaction. */
+export interface CheckStore<R> {
+  read(path: string): R;
+  find(spellings: (string | number)[]): FoundRecord[] | Promise<FoundRecord[]>;
+  write(path: string, data: Record<string, unknown>): void;
+}
+
+/** Runs the program on a synchronous store (the local backend: nothing can come between its steps). */
+export function runCheckSync(
+  program: Generator<CheckStep, CheckEnd, unknown>,
+  store: CheckStore<unknown>,
+): CheckEnd {
+  let step = program.next();
+  while (!step.done) {
+    const s = step.value;
+    step = program.next(
+      'read' in s ? store.read(s.read) : 'find' in s ? store.find(s.find) : store.write(s.write, s.data),
+    );
+  }
+  return step.value;
+}
+
+/** Runs the program on a store whose reads are awaited (the hosted store's transaction). */
+export async function runCheckAsync(
+  program: Generator<CheckStep, CheckEnd, unknown>,
+  store: CheckStore<Promise<unknown>>,
+): Promise<CheckEnd> {
+  let step = program.next();
+  while (!step.done) {
+    const s = step.value;
+    step = program.next(
+      'read' in s
+        ? await store.read(s.read)
+        : 'find' in s
+          ? await store.find(s.find)
+          : store.write(s.write, s.data),
+    );
+  }
+  return step.value;
 }

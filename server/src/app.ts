@@ -12,7 +12,7 @@ import { createFiles } from './files/files';
 import { createBackOffice } from './backoffice/local';
 import { createPolicy } from './rules/rules';
 import { serveStatic } from './static';
-import { createCustomerCheck } from './check/customer-check';
+import { CHECKS_PER_CLIENT_HOUR, createCustomerCheck } from './check/customer-check';
 import { createNotices } from './notices/notices';
 import { createAppliedWrites } from './writes';
 import { ConnectionBound, DEFAULT_MAX_CONNECTIONS } from './connections';
@@ -78,7 +78,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     router,
     now,
     identity: accounts.identity,
-    perClientHour: config.checksPerHour ?? 60,
+    perClientHour: config.checksPerHour ?? CHECKS_PER_CLIENT_HOUR,
   });
   createNotices({ db, documents, router, log, now });
   createBackOffice({ db, documents, files, router, now: () => new Date(now()) });

@@ -55,9 +55,12 @@ export interface ServerConfig {
   socketBacklogBytes?: number;
   /** The first wait after too many wrong passwords, in milliseconds; each further failure doubles it. */
   passwordWaitMs?: number;
-  /** Accounts one client address may create by e-mail sign-up in an hour. */
+  /** E-mail sign-ups one client network may make at once, refilled at the same rate an hour. */
   signupsPerHour?: number;
-  /** Tax-number checks one client address may make in an hour (each account has its own smaller bound). */
+  /**
+   * Tax-number checks one client network may make at once, refilled at the same rate an hour (each
+   * account and each tax number have their own smaller bounds).
+   */
   checksPerHour?: number;
   /** The key the dev server's proxy of `npm start` sends; only requests with it may name another client. */
   proxyKey?: string;
@@ -81,8 +84,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxConnectionsPerClient: Number(env['LUMARO_MAX_CONNECTIONS'] || DEFAULT_MAX_CONNECTIONS),
     proxyKey: env['LUMARO_PROXY_KEY'] || undefined,
     passwordWaitMs: Number(env['LUMARO_PASSWORD_WAIT_S'] || 30) * 1000,
-    signupsPerHour: Number(env['LUMARO_SIGNUPS_PER_HOUR'] || 30),
-    checksPerHour: Number(env['LUMARO_CHECKS_PER_HOUR'] || 60),
+    signupsPerHour: env['LUMARO_SIGNUPS_PER_HOUR'] ? Number(env['LUMARO_SIGNUPS_PER_HOUR']) : undefined,
+    checksPerHour: env['LUMARO_CHECKS_PER_HOUR'] ? Number(env['LUMARO_CHECKS_PER_HOUR']) : undefined,
     writesPerHour: env['LUMARO_WRITES_PER_HOUR'] ? Number(env['LUMARO_WRITES_PER_HOUR']) : undefined,
     socketBacklogBytes: Math.round(Number(env['LUMARO_SOCKET_BACKLOG_MB'] || 4) * 1024 * 1024),
   };

@@ -54,14 +54,6 @@ export class FailureLimit {
     this.entries.delete(key);
   }
 
-  /** Takes one failure back (one counted ahead that turned out a success); its wait ends if it was the cause. */
-  forgive(key: string): void {
-    const entry = this.current(key);
-    if (!entry) return;
-    entry.failures = Math.max(0, entry.failures - 1);
-    if (entry.failures < this.options.free) entry.until = 0;
-  }
-
   private current(key: string) {
     const entry = this.entries.get(key);
     if (entry && this.now() - entry.last > this.options.forgetMs && this.now() >= entry.until) {
@@ -95,4 +87,53 @@ export class RateLimit {
     bound(this.events);
     return !full;
   }
+}
+
+/**
+ * A token bucket per key: `burst` requests at once, refilled at `perHour`. Sized for a mall, it is the
+ * ceiling of one client network, never the bound that refuses a single honest customer.
+ */
+export class TokenBucket {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly options: { burst: number; perHour: number },
+    private readonly now: () => number,
+  ) {}
+
+  /** Takes one token for the key; false (and nothing taken) when its bucket is empty. */
+  take(key: string): boolean {
+    const now = this.now();
+    const entry = this.buckets.get(key) ?? { tokens: this.options.burst, at: now };
+    const refill = (Math.max(0, now - entry.at) * this.options.perHour) / 3_600_000;
+    entry.tokens = Math.min(this.options.burst, entry.tokens + refill);
+    entry.at = now;
+    const ok = entry.tokens >= 1;
+    if (ok) entry.tokens -= 1;
+    this.buckets.delete(key);
+    // A full bucket is the default: only spent ones are worth keeping.
+    if (entry.tokens < this.options.burst) this.buckets.set(key, entry);
+    bound(this.buckets);
+    return ok;
+  }
+}
+
+/**
+ * The client network an address belongs to, the key of every per-client bound: an IPv4 address as it is,
+ * an IPv6 one by its /64 (a single subscriber holds a whole /64, so its addresses are one client).
+ */
+export function clientNetwork(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('%')[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FailureLimit, RateLimit } from '../src/throttle';
+import { clientNetwork, FailureLimit, RateLimit, TokenBucket } from '../src/throttle';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -67,5 +67,37 @@ describe('RateLimit', () => {
     expect(taken()).toEqual([true, true, false, false]);
     now += 55 * MINUTE;
     expect(limit.take('+595981000001')).toBe(true);
+  });
+});
+
+describe('TokenBucket', () => {
+  it('lets a burst through at once, refills at its rate, and keeps keys apart', () => {
+    let now = 0;
+    const bucket = new TokenBucket({ burst: 300, perHour: 60 }, () => now);
+    const taken = (n: number, key = 'mall') =>
+      Array.from({ length: n }, () => bucket.take(key)).filter(Boolean).length;
+    expect(taken(400)).toBe(300);
+    expect(taken(1, 'otra')).toBe(1);
+    now += 59 * SECOND;
+    expect(taken(5)).toBe(0);
+    now += 10 * MINUTE;
+    expect(taken(20)).toBe(10);
+    now += 24 * 60 * MINUTE;
+    expect(taken(400)).toBe(300);
+  });
+});
+
+describe('clientNetwork', () => {
+  it.each([
+    ['198.51.100.7', '198.51.100.7'],
+    ['::ffff:198.51.100.7', '198.51.100.7'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:db8:aa:bb::ffff', '2001:db8:aa:bb::/64'],
+    ['2001:DB8:00aa:bb:ffff:ffff:ffff:ffff', '2001:db8:aa:bb::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('keys %s as %s', (address, network) => {
+    expect(clientNetwork(address)).toBe(network);
   });
 });

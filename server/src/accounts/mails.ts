@@ -5,30 +5,34 @@ import { EMAIL, MINUTE, text, type AccountContext } from './context';
 import { hashPassword } from './passwords';
 import { resetPage, verifyPage } from './reset-page';
 import type { AccountRow } from './store';
-import { RateLimit } from '../throttle';
+import { clientNetwork, RateLimit, TokenBucket } from '../throttle';
 
 const RESET_CODE_TTL = 60 * MINUTE;
 const VERIFY_CODE_TTL = 24 * 60 * MINUTE;
+/** Reset mails one client network may ask for at once, refilled at the same rate an hour. */
+export const MAILS_PER_CLIENT_HOUR = 300;
 
 /** The mails whose link sets a new password or proves the account's address, and their pages. */
 export function mailRoutes({ router, store, sessions, outbox, keyed, now, publicUrl }: AccountContext): void {
   const { q } = store;
-  // Reset and verification mails: a few per address, so nobody floods a mailbox through us.
-  const mailsPerAddress = new RateLimit(
-    [
-      { count: 3, ms: 15 * MINUTE },
-      { count: 10, ms: 24 * 60 * MINUTE },
-    ],
+  // Mails: a few to one address, so nobody floods a mailbox through us. A customer's own verification
+  // mails count by her account, and the resets anyone asks for her address by who asks, so a stranger's
+  // requests never use up hers.
+  const windows = [
+    { count: 3, ms: 15 * MINUTE },
+    { count: 10, ms: 24 * 60 * MINUTE },
+  ];
+  const verifyPerAccount = new RateLimit(windows, now);
+  const resetsPerAsker = new RateLimit(windows, now);
+  const resetsPerClient = new TokenBucket(
+    { burst: MAILS_PER_CLIENT_HOUR, perHour: MAILS_PER_CLIENT_HOUR },
     now,
   );
-  const mailsPerClient = new RateLimit([{ count: 30, ms: 60 * MINUTE }], now);
 
   /** Sends the account a mail whose link proves its address. */
-  const sendVerification = (row: AccountRow, client: string) => {
+  const sendVerification = (row: AccountRow) => {
     if (!row.email || row.email_verified === 1) return;
-    if (!mailsPerAddress.take(row.email) || !mailsPerClient.take(client)) {
-      throw authError('auth/too-many-requests');
-    }
+    if (!verifyPerAccount.take(row.uid)) throw authError('auth/too-many-requests');
     const code = crypto.randomBytes(24).toString('base64url');
     q.dropVerifyCode.run('', now());
     q.addVerifyCode.run(keyed(code), row.uid, row.email, now() + VERIFY_CODE_TTL);
@@ -45,7 +49,8 @@ export function mailRoutes({ router, store, sessions, outbox, keyed, now, public
     if (!EMAIL.test(email)) throw authError('auth/invalid-email');
     const row = q.byEmail.get(email.toLowerCase());
     if (!row || !row.email) throw authError('auth/user-not-found');
-    if (!mailsPerAddress.take(row.email) || !mailsPerClient.take(req.client)) {
+    const client = clientNetwork(req.client);
+    if (!resetsPerAsker.take(`${row.email} ${client}`) || !resetsPerClient.take(client)) {
       throw authError('auth/too-many-requests');
     }
     const code = crypto.randomBytes(24).toString('base64url');
@@ -79,7 +84,7 @@ export function mailRoutes({ router, store, sessions, outbox, keyed, now, public
   router.add('POST', '/api/auth/verify/send', (req) => {
     const row = req.caller.uid ? q.byUid.get(req.caller.uid) : undefined;
     if (!row) throw unauthenticated();
-    sendVerification(row, req.client);
+    sendVerification(row);
     return {};
   });
 

@@ -2,25 +2,31 @@ import crypto from 'node:crypto';
 import { ApiError } from '../errors';
 import { authError } from './auth-errors';
 import { MINUTE, text, type AccountContext } from './context';
-import { RateLimit } from '../throttle';
+import { clientNetwork, RateLimit, TokenBucket } from '../throttle';
 
 const PHONE_CODE_TTL = 5 * MINUTE;
 const PHONE = /^\+[1-9]\d{6,14}$/;
 /** Wrong codes after which a phone code stops working. */
 const PHONE_CODE_TRIES = 5;
+/** SMS codes one client network may ask for at once, refilled at the same rate an hour. */
+export const CODES_PER_CLIENT_HOUR = 300;
 
 /** A phone number and the SMS code sent to it (into the local outbox). */
 export function phoneRoutes({ router, store, sessions, outbox, keyed, now }: AccountContext): void {
   const { q } = store;
   // SMS codes: a customer may ask again a couple of times, nobody may flood a number or send without end.
-  const codesPerNumber = new RateLimit(
+  // A number's codes count by who asks, so a stranger's requests never use up its owner's.
+  const codesPerAsker = new RateLimit(
     [
       { count: 3, ms: 5 * MINUTE },
       { count: 5, ms: 60 * MINUTE },
     ],
     now,
   );
-  const codesPerClient = new RateLimit([{ count: 30, ms: 60 * MINUTE }], now);
+  const codesPerClient = new TokenBucket(
+    { burst: CODES_PER_CLIENT_HOUR, perHour: CODES_PER_CLIENT_HOUR },
+    now,
+  );
 
   router.add('POST', '/api/auth/phone/send', async (req) => {
     const body = await req.json();
@@ -28,7 +34,8 @@ export function phoneRoutes({ router, store, sessions, outbox, keyed, now }: Acc
     if (!phone) throw authError('auth/missing-phone-number');
     if (!PHONE.test(phone)) throw authError('auth/invalid-phone-number');
     if (!text(body, 'verifier')) throw authError('auth/missing-app-credential');
-    if (!codesPerNumber.take(phone) || !codesPerClient.take(req.client)) {
+    const client = clientNetwork(req.client);
+    if (!codesPerAsker.take(`${phone} ${client}`) || !codesPerClient.take(client)) {
       throw authError('auth/too-many-requests');
     }
     q.dropOldVerifications.run(now() - PHONE_CODE_TTL);

@@ -1,23 +1,14 @@
-import crypto from 'node:crypto';
 import {
-  CHECK_LIMIT_COLLECTION,
   CHECK_MESSAGES,
-  CHECK_STATE_COLLECTION,
-  CHECKS_PER_RUC_HOUR,
-  countCheck,
-  decide,
-  firstOther,
-  HOUR_MS,
-  limitKeys,
-  nextCheckState,
+  checkProgram,
   readCheckInput,
-  readCheckState,
-  rucSpellings,
+  runCheckSync,
   type ProvenIdentity,
 } from '../../../functions/src/check';
 import type { Documents } from '../docs/documents';
 import { ApiError, invalid } from '../errors';
 import { SERVER_CALLER, type Router } from '../http';
+import { clientNetwork, TokenBucket } from '../throttle';
 
 export interface CustomerCheckDeps {
   documents: Documents;
@@ -25,14 +16,18 @@ export interface CustomerCheckDeps {
   now: () => number;
   /** What the account has proven of itself (verified e-mail, phone). */
   identity: (uid: string) => ProvenIdentity;
-  /** Checks one client address may make in an hour. */
+  /** Checks one client network may make at once, refilled at the same rate an hour: a mall's ceiling. */
   perClientHour: number;
 }
 
+/** Checks one client network may make at once by default, refilled at the same rate an hour. */
+export const CHECKS_PER_CLIENT_HOUR = 600;
+
 /**
- * The registration form's tax-number check (`POST /api/check/ruc`): the same decision as the hosted
- * function, on the local store. Synchronous from the count to the claim, so two checks of one account
- * cannot interleave.
+ * The registration form's tax-number check (`POST /api/check/ruc`): the hosted function's transaction
+ * program, run on the local store. Synchronous from the count to the claim, so two checks of one account
+ * cannot interleave. Where the hosted build bounds the caller by App Check, this bounds its network by a
+ * ceiling sized for a mall.
  */
 export function createCustomerCheck({
   documents,
@@ -41,33 +36,24 @@ export function createCustomerCheck({
   identity,
   perClientHour,
 }: CustomerCheckDeps): void {
+  const perClient = new TokenBucket({ burst: perClientHour, perHour: perClientHour }, now);
   router.add('POST', '/api/check/ruc', async (req) => {
     const uid = req.caller.uid;
     if (!uid) throw new ApiError('unauthenticated', CHECK_MESSAGES.signIn);
     const input = readCheckInput(await req.json());
     if (!input) throw invalid(CHECK_MESSAGES.invalid);
-
-    const statePath = `${CHECK_STATE_COLLECTION}/${uid}`;
-    const at = now();
-    const counted = countCheck(readCheckState(documents.get(statePath)), at);
-    if (!counted) throw new ApiError('resource-exhausted', CHECK_MESSAGES.tooMany, 429);
-    const keys = limitKeys(
-      crypto.createHash('sha256').update(req.client).digest('hex').slice(0, 32),
-      input.ruc,
-    );
-    const limits = [
-      { path: `${CHECK_LIMIT_COLLECTION}/${keys.client}`, max: perClientHour },
-      { path: `${CHECK_LIMIT_COLLECTION}/${keys.ruc}`, max: CHECKS_PER_RUC_HOUR },
-    ].map((l) => ({ ...l, counted: countCheck(readCheckState(documents.get(l.path)), at, l.max, HOUR_MS) }));
-    if (limits.some((l) => !l.counted))
+    if (!perClient.take(clientNetwork(req.client))) {
       throw new ApiError('resource-exhausted', CHECK_MESSAGES.tooManyHere, 429);
-
-    const found = rucSpellings(input.ruc).flatMap((ruc) =>
-      documents.query(SERVER_CALLER, 'usuarios', [{ field: 'ruc', op: '==', value: ruc }]),
-    );
-    const outcome = decide(firstOther(found, uid), input, identity(uid));
-    documents.set(SERVER_CALLER, statePath, nextCheckState(counted, outcome, at));
-    for (const l of limits) documents.set(SERVER_CALLER, l.path, l.counted!);
-    return outcome;
+    }
+    const end = runCheckSync(checkProgram(uid, input, identity(uid), now()), {
+      read: (path) => documents.get(path),
+      find: (spellings) =>
+        spellings.flatMap((ruc) =>
+          documents.query(SERVER_CALLER, 'usuarios', [{ field: 'ruc', op: '==', value: ruc }]),
+        ),
+      write: (path, data) => documents.set(SERVER_CALLER, path, data),
+    });
+    if ('refused' in end) throw new ApiError('resource-exhausted', CHECK_MESSAGES[end.refused], 429);
+    return end;
   });
 }

@@ -253,15 +253,15 @@ describe('proving the address', () => {
     );
   });
 
-  it('a reset proves it too, and a mailbox gets three mails in a quarter of an hour, no more', async () => {
+  it('a reset proves it too, a mailbox gets three resets in a quarter of an hour from one client, and her own verification mail is counted apart', async () => {
     const address = email();
     const backend = new LocalAuthBackend(local.connect());
     await backend.createAccount(address, 'secreto1');
     const answers = [];
     for (let i = 0; i < 4; i++) answers.push((await post('/api/auth/reset', { email: address })).status);
     expect(answers).toEqual([200, 200, 200, 429]);
-    await expect(backend.sendEmailVerification()).rejects.toMatchObject({ code: 'auth/too-many-requests' });
-    const link = (await local.outbox(address)).at(-1)!.link!;
+    await backend.sendEmailVerification();
+    const link = (await local.outbox(address)).filter((m) => m.kind === 'reset-mail').at(-1)!.link!;
     const oobCode = new URL(link).searchParams.get('oobCode');
     await post('/api/auth/reset/confirm', { oobCode, newPassword: 'secreto2' });
     const again = new LocalAuthBackend(local.connect());
@@ -301,14 +301,15 @@ describe('guessing', () => {
     expect((await signIn(address, 'otra-clave')).body.error.code).toBe('auth/wrong-password');
   });
 
-  it('makes a client address wait after twenty failures, on any account', async () => {
-    for (let i = 0; i < 20; i++) {
-      expect((await signIn(email(), 'secreto1', '198.51.100.2')).body.error.code).toBe('auth/user-not-found');
-    }
-    expect((await signIn(email(), 'secreto1', '198.51.100.2')).body.error.code).toBe(
-      'auth/too-many-requests',
-    );
-    expect((await signIn(email(), 'secreto1', '198.51.100.3')).body.error.code).toBe('auth/user-not-found');
+  it("slows an account from the client that guesses only: neither her own client nor the same address's other accounts", async () => {
+    const ana = email();
+    const vecina = email();
+    for (const address of [ana, vecina])
+      await post('/api/auth/signup', { email: address, password: 'secreto1' });
+    for (let i = 0; i < 20; i++) await signIn(i % 2 ? email() : ana, 'otra-clave', '198.51.100.2');
+    expect((await signIn(ana, 'secreto1', '198.51.100.2')).body.error.code).toBe('auth/too-many-requests');
+    expect((await signIn(vecina, 'secreto1', '198.51.100.2')).status).toBe(200);
+    expect((await signIn(ana, 'secreto1', '198.51.100.3')).status).toBe(200);
   });
 
   it('keeps an SMS in the outbox only while its code works', async () => {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   CHECK_WINDOW_MS,
+  CHECKS_PER_RUC_HOUR,
   CHECKS_PER_WINDOW,
+  checkProgram,
+  runCheckSync,
   CLAIM_MS,
   type CheckInput,
   type CheckOutcome,
@@ -239,5 +242,49 @@ describe('the claim for adoption', () => {
   it('names nothing without a state or after a mismatch', () => {
     expect(mayAdopt(null, 'doc1', T)).toBe(false);
     expect(mayAdopt(nextCheckState(counted, { outcome: 'unclaimed-mismatch' }, T), '', T)).toBe(false);
+  });
+});
+
+describe('the transaction program', () => {
+  /** A store of plain documents, and the writes the program made, in order. */
+  const store = (records: { id: string; data: Record<string, unknown> }[]) => {
+    const docs = new Map<string, Record<string, unknown>>();
+    const writes: string[] = [];
+    return {
+      docs,
+      writes,
+      run: (uid: string, identity: ProvenIdentity, input = form, now = T) =>
+        runCheckSync(checkProgram(uid, input, identity, now), {
+          read: (path) => docs.get(path),
+          find: (spellings) => records.filter((r) => spellings.includes(r.data['ruc'] as string)),
+          write: (path, data) => (writes.push(path), docs.set(path, data)),
+        }),
+    };
+  };
+  const hers = { id: 'doc1', data: { uid: '', ruc: form.ruc, correo: form.correo, celular: form.celular } };
+
+  it("writes only the account's own document and the number's, never one shared by every caller", () => {
+    const s = store([]);
+    expect(s.run('ana', unproven)).toEqual({ outcome: 'none' });
+    expect(s.writes).toEqual(['consultasruc/ana', `consultaslimite/ruc-${form.ruc}`]);
+  });
+
+  it("counts a number's checks by strangers only: after theirs, its proven person still gets her answer", () => {
+    const s = store([hers]);
+    const strangers = Array.from({ length: CHECKS_PER_RUC_HOUR + 5 }, (_, i) =>
+      s.run(`extraña${i}`, unproven),
+    );
+    expect(strangers.filter((e) => 'refused' in e)).toHaveLength(5);
+    expect(strangers.at(-1)).toEqual({ refused: 'tooManyHere' });
+    expect(s.run('clara', byMail)).toEqual({ outcome: 'unclaimed-match', idusuario: 'doc1' });
+    expect(s.docs.get('consultasruc/clara')).toMatchObject({ idusuario: 'doc1' });
+  });
+
+  it("refuses the account's own bound before it reads anything else, and writes nothing then", () => {
+    const s = store([hers]);
+    for (let i = 0; i < CHECKS_PER_WINDOW; i++) s.run('ana', unproven, { ...form, ruc: String(100 + i) });
+    const before = s.writes.length;
+    expect(s.run('ana', unproven)).toEqual({ refused: 'tooMany' });
+    expect(s.writes).toHaveLength(before);
   });
 });
