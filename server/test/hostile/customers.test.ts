@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
 import { startBackendProcess } from '../../../e2e/support/backend-process';
 import { CHECKS_PER_RUC_HOUR, CHECKS_PER_WINDOW } from '../../../functions/src/check';
+import { SIGNUPS_PER_CLIENT_HOUR } from '../../src/accounts/email-password';
+import { CHECKS_PER_CLIENT_HOUR } from '../../src/check/customer-check';
 import { CUSTOMER_QUOTAS } from '../../src/rules/rules';
 import { nextMessage, openSocket, rawExchange } from './raw';
 
@@ -18,8 +20,8 @@ let backend: Awaited<ReturnType<typeof startBackendProcess>>;
 beforeAll(async () => {
   backend = await startBackendProcess(null, {
     LUMARO_PROXY_KEY: PROXY_KEY,
-    LUMARO_SIGNUPS_PER_HOUR: '30',
-    LUMARO_CHECKS_PER_HOUR: '60',
+    LUMARO_SIGNUPS_PER_HOUR: String(SIGNUPS_PER_CLIENT_HOUR),
+    LUMARO_CHECKS_PER_HOUR: String(CHECKS_PER_CLIENT_HOUR),
     LUMARO_PASSWORD_WAIT_S: '1',
   });
 });
@@ -226,94 +228,225 @@ async function recordOf(c: Account & { id: string }) {
   ] as Record<string, unknown>;
 }
 
-describe('nobody reads the register by many accounts', () => {
-  it('bounds sign-ups per client address, whatever the forwarding header of an unknown proxy says', async () => {
-    const client = newClient();
-    const statuses = [];
-    for (let i = 0; i < 31; i++) {
-      statuses.push(
-        (await call('POST', '/api/auth/signup', { email: address('masa'), password: 'secreto1' }, { client }))
-          .status,
-      );
-    }
-    expect(statuses.slice(0, 30)).toEqual(Array(30).fill(200));
-    expect(statuses[30]).toBe(429);
-    // Another customer elsewhere signs up as ever.
-    await signUp();
-  });
+/** The registration form's check of a tax number. */
+const form = (ruc: string, correo = 'x@example.com') => ({ ruc, correo, celular: '981000000' });
 
-  it('bounds the checks per client address and per tax number, not only per account', async () => {
-    const client = newClient();
-    const accounts = [];
-    for (let i = 0; i < 13; i++) accounts.push(await signUp());
-    let refused: Answer | undefined;
-    let made = 0;
-    for (const account of accounts) {
-      for (let i = 0; i < CHECKS_PER_WINDOW && !refused; i++) {
-        const res = await call(
+describe('a mall full of customers on one Wi-Fi', () => {
+  const refused = (answers: Answer[]) => answers.filter((a) => a.status !== 200);
+  let phones = 0;
+  const freshPhone = () => `+5959${String(70_000_000 + ++phones + (Date.now() % 100_000) * 100)}`;
+
+  it("after an attacker's burst from the mall's address, 50 honest customers from it are never refused", async () => {
+    const mall = newClient();
+    const victim = await signUp(address('victima'));
+    const attackers = [];
+    for (let i = 0; i < 4; i++) attackers.push(await signUp(address('atacante'), mall));
+    const burst = [
+      ...Array.from({ length: 96 }, () =>
+        call('POST', '/api/auth/signup', { email: address('masa'), password: 'secreto1' }, { client: mall }),
+      ),
+      ...attackers.flatMap((a) =>
+        Array.from({ length: CHECKS_PER_WINDOW + 1 }, () =>
+          call('POST', '/api/check/ruc', form(freshRuc()), { token: a.token, client: mall }),
+        ),
+      ),
+      ...Array.from({ length: 20 }, (_, i) =>
+        call('POST', '/api/auth/signin', { email: victim.email, password: `mal-${i}` }, { client: mall }),
+      ),
+      ...Array.from({ length: 15 }, () =>
+        call('POST', '/api/auth/reset', { email: victim.email }, { client: mall }),
+      ),
+      ...Array.from({ length: 15 }, () =>
+        call(
           'POST',
-          '/api/check/ruc',
-          { ruc: freshRuc(), correo: 'x@example.com', celular: '981000000' },
-          { token: account.token, client },
-        );
-        if (res.status === 200) made++;
-        else refused = res;
-      }
-    }
-    expect(made).toBe(60);
-    expect(refused?.status).toBe(429);
-    expect(refused?.body.error?.code).toBe('resource-exhausted');
+          '/api/auth/phone/send',
+          { phoneNumber: '+595981999999', verifier: 'v' },
+          { client: mall },
+        ),
+      ),
+    ];
+    expect(burst).toHaveLength(170);
+    const attack = await Promise.all(burst);
+    // The attacker is bounded by what he aimed at: his accounts' checks, the victim's password from here.
+    expect(refused(attack).length).toBeGreaterThan(20);
 
-    // One number from fresh accounts and addresses each time.
-    const ruc = freshRuc();
-    const perRuc = [];
-    for (let i = 0; i <= CHECKS_PER_RUC_HOUR; i++) {
-      const res = await call(
-        'POST',
-        '/api/check/ruc',
-        { ruc, correo: 'x@example.com', celular: '981000000' },
-        { token: (await signUp()).token, client: newClient() },
+    const honest = [];
+    for (let i = 0; i < 50; i++) {
+      const email = address('honesta');
+      honest.push(
+        (async () => {
+          const answers: Answer[] = [];
+          const up = await call(
+            'POST',
+            '/api/auth/signup',
+            { email, password: 'secreto1' },
+            { client: mall },
+          );
+          answers.push(up);
+          const token = up.body['token'] as string;
+          answers.push(
+            await call('POST', '/api/auth/signin', { email, password: 'secreto1' }, { client: mall }),
+          );
+          answers.push(
+            await call('POST', '/api/check/ruc', form(freshRuc(), email), { token, client: mall }),
+          );
+          answers.push(await call('POST', '/api/auth/reset', { email }, { client: mall }));
+          answers.push(
+            await call(
+              'POST',
+              '/api/auth/phone/send',
+              { phoneNumber: freshPhone(), verifier: 'v' },
+              { client: mall },
+            ),
+          );
+          return answers;
+        })(),
       );
-      perRuc.push(res.status);
     }
-    expect(perRuc).toEqual([...Array(CHECKS_PER_RUC_HOUR).fill(200), 429]);
-    // An honest customer's check of her own new number still answers.
-    const honest = await signUp();
-    const mine = await call(
-      'POST',
-      '/api/check/ruc',
-      { ruc: freshRuc(), correo: honest.email, celular: '981000000' },
-      { token: honest.token, client: newClient() },
-    );
-    expect(mine.body).toEqual({ outcome: 'none' });
+    const answers = (await Promise.all(honest)).flat();
+    expect(answers).toHaveLength(250);
+    expect(refused(answers).map((a) => a.body.error?.code)).toEqual([]);
   });
-});
 
-describe('guessing a password in parallel', () => {
-  it('checks at most the allowance of a burst, and her right password works after the wait', async () => {
+  it("a stranger's 100 checks, resets and SMS requests aimed at one customer leave hers all answered", async () => {
+    const ana = await customer(freshRuc());
+    const anaClient = newClient();
+    const ruc = (await recordOf(ana)).ruc as string;
+    const phone = freshPhone();
+    const stranger = newClient();
+    const strangers = [];
+    for (let i = 0; i < 100 / CHECKS_PER_WINDOW; i++)
+      strangers.push(await signUp(address('extraño'), stranger));
+    const aimed = await Promise.all([
+      ...strangers.flatMap((s) =>
+        Array.from({ length: CHECKS_PER_WINDOW }, () =>
+          call('POST', '/api/check/ruc', form(ruc), { token: s.token, client: stranger }),
+        ),
+      ),
+      ...Array.from({ length: 100 }, () =>
+        call('POST', '/api/auth/reset', { email: ana.email }, { client: stranger }),
+      ),
+      ...Array.from({ length: 100 }, () =>
+        call('POST', '/api/auth/phone/send', { phoneNumber: phone, verifier: 'v' }, { client: stranger }),
+      ),
+    ]);
+    // The number's bound holds against the strangers: only its allowance was answered.
+    expect(aimed.slice(0, 100).filter((a) => a.status === 200)).toHaveLength(CHECKS_PER_RUC_HOUR);
+
+    const hers = [
+      await call('POST', '/api/check/ruc', form(ruc, ana.email), { token: ana.token, client: anaClient }),
+      await call('POST', '/api/auth/reset', { email: ana.email }, { client: anaClient }),
+      await call(
+        'POST',
+        '/api/auth/phone/send',
+        { phoneNumber: phone, verifier: 'v' },
+        { client: anaClient },
+      ),
+      await call('POST', '/api/auth/verify/send', {}, { token: ana.token, client: anaClient }),
+    ];
+    expect(hers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(hers[0].body).toEqual({ outcome: 'none' });
+  });
+
+  it('checks at most the allowance of a burst of guesses from one client, and her right password from her own works at once', async () => {
     const ana = await signUp();
-    const client = newClient();
+    const guesser = newClient();
     const burst = await Promise.all(
       Array.from({ length: 60 }, (_, i) =>
-        call('POST', '/api/auth/signin', { email: ana.email, password: `mal-${i}` }, { client: newClient() }),
+        call('POST', '/api/auth/signin', { email: ana.email, password: `mal-${i}` }, { client: guesser }),
       ),
     );
     const checked = burst.filter((a) => a.body.error?.code === 'auth/wrong-password').length;
     expect(checked).toBeLessThanOrEqual(5);
     expect(burst.filter((a) => a.status === 429).length).toBeGreaterThanOrEqual(55);
-    // The first wait is a second here (LUMARO_PASSWORD_WAIT_S).
+    const own = await call(
+      'POST',
+      '/api/auth/signin',
+      { email: ana.email, password: 'secreto1' },
+      { client: newClient() },
+    );
+    expect(own.status).toBe(200);
+    // The guesser's wait is a second here (LUMARO_PASSWORD_WAIT_S), then her password works from there too.
     await vi.waitFor(
       async () => {
         const res = await call(
           'POST',
           '/api/auth/signin',
           { email: ana.email, password: 'secreto1' },
-          { client },
+          { client: guesser },
         );
         expect(res.status).toBe(200);
       },
       { timeout: 5000, interval: 500 },
     );
+  });
+});
+
+describe('the bounds hold where they should', () => {
+  // A backend of its own with small ceilings, so each is reached in a few requests.
+  const SIGNUPS = 5;
+  const CHECKS = 8;
+  let small: Awaited<ReturnType<typeof startBackendProcess>>;
+  beforeAll(async () => {
+    small = await startBackendProcess(null, {
+      LUMARO_PROXY_KEY: PROXY_KEY,
+      LUMARO_SIGNUPS_PER_HOUR: String(SIGNUPS),
+      LUMARO_CHECKS_PER_HOUR: String(CHECKS),
+    });
+  });
+  afterAll(() => small?.stop());
+
+  const signUpFrom = async (headers: Record<string, string>) => {
+    const res = await fetch(`${small.url}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', connection: 'close', ...headers },
+      body: JSON.stringify({ email: address('limite'), password: 'secreto1' }),
+    });
+    return { status: res.status, body: (await res.json()) as { token?: string } };
+  };
+  const via = (client: string) => ({ 'x-forwarded-for': client, 'x-lumaro-proxy': PROXY_KEY });
+  const made = async (clients: string[], each: number) => {
+    const answers = await Promise.all(
+      clients.flatMap((c) => Array.from({ length: each }, () => signUpFrom(via(c)))),
+    );
+    return answers.filter((a) => a.status === 200).length;
+  };
+
+  it.each<[string, string[]]>([
+    ['20 addresses get the bound each', Array.from({ length: 20 }, (_, i) => `203.0.113.${i + 1}`)],
+    [
+      '20 addresses of one /64 share one',
+      Array.from({ length: 20 }, (_, i) => `2001:db8:4:64::${(i + 1).toString(16)}`),
+    ],
+  ])('sign-ups: %s', async (_case, clients) => {
+    const networks = new Set(clients.map((c) => (c.includes(':') ? 'v6' : c))).size;
+    expect(await made(clients, SIGNUPS + 2)).toBe(networks * SIGNUPS);
+  });
+
+  it('believes no forwarding header a client wrote: made-up addresses are one client', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: SIGNUPS + 10 }, (_, i) => signUpFrom({ 'x-forwarded-for': `192.0.2.${i + 1}` })),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(SIGNUPS);
+  });
+
+  it('bounds the checks of one client network, whatever accounts it uses', async () => {
+    const client = '203.0.113.200';
+    const tokens = [];
+    for (let i = 0; i < 3; i++) tokens.push((await signUpFrom(via(`203.0.113.${210 + i}`))).body.token!);
+    const statuses = [];
+    for (const token of tokens) {
+      for (let i = 0; i < CHECKS_PER_WINDOW; i++) {
+        const res = await fetch(`${small.url}/api/check/ruc`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...via(client) },
+          body: JSON.stringify(form(freshRuc())),
+        });
+        statuses.push(res.status);
+      }
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(CHECKS);
+    expect(new Set(statuses)).toEqual(new Set([200, 429]));
   });
 });
 
