@@ -22,6 +22,9 @@ export const variables = [
   { name: 'LUMARO_GOOGLE_CLIENT_ID', group: 'GoogleAuthIds', key: 'clientId' },
   // The Google button is not offered on iOS, so a build without an iOS client id still works.
   { name: 'LUMARO_GOOGLE_IOS_CLIENT_ID', group: 'GoogleAuthIds', key: 'iosClientId', optional: true },
+  // App Check of the web build (the phones attest natively); the check function refuses calls without it.
+  { name: 'LUMARO_RECAPTCHA_SITE_KEY', group: 'appCheck', key: 'siteKey', optional: true },
+  { name: 'LUMARO_APP_CHECK_DEBUG', group: 'appCheck', key: 'debug', optional: true },
 ];
 
 /** KEY=VALUE lines; blank lines, "#" comments and a leading "export " are allowed; quotes are removed. */
@@ -77,7 +80,7 @@ export function buildSettings(values) {
   const missing = [];
   for (const v of variables) {
     const value = (values[v.name] ?? '').trim();
-    if (value) settings[v.group][v.key] = value;
+    if (value) (settings[v.group] ??= {})[v.key] = value;
     else if (!v.optional) missing.push(v.name);
   }
   const emulators = (values['LUMARO_FIREBASE_EMULATORS'] ?? '').trim();
@@ -145,7 +148,7 @@ function main() {
   fs.mkdirSync(path.dirname(args.out), { recursive: true });
   fs.writeFileSync(args.out, JSON.stringify(settings, null, 2) + '\n');
   // Names only: the values belong to the deployment and stay out of build logs.
-  const written = variables.filter((v) => settings[v.group][v.key]).map((v) => v.name);
+  const written = variables.filter((v) => settings[v.group]?.[v.key]).map((v) => v.name);
   console.log(
     `Configuración de despliegue escrita en ${path.relative(root, args.out)} (${written.join(', ')}).`,
   );

@@ -14,6 +14,8 @@ const env = {
   ...pinnedEnv(),
   LUMARO_PORT: backendPort,
   LUMARO_PROXY_KEY: randomBytes(24).toString('base64url'),
+  // Reset links and picture addresses lead to the address the customer opened, the dev server's.
+  LUMARO_PUBLIC_URL: process.env.LUMARO_PUBLIC_URL || `http://127.0.0.1:${appPort}`,
   NG_CLI_ANALYTICS: 'false',
 };
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { functionsPackage, startAuthEmulator } from '../../server/test/hosted/auth-emulator';
-import { FIRESTORE_RULES } from '../../server/test/hosted/emulator-suite';
+import { firestoreRulesFor } from '../../server/test/hosted/emulator-suite';
 import { startStorageEmulator } from '../../server/test/hosted/storage-emulator';
 import {
   firestoreEmulatorLauncher,
@@ -63,14 +63,18 @@ export async function startHosted(): Promise<HostedStack> {
     fs.rmSync(site, { recursive: true, force: true });
   };
   try {
-    const store = await startFirestoreEmulator(launcher.launcher, FIRESTORE_RULES, HOSTED_PROJECT);
+    const files = await startStorageEmulator(HOSTED_PROJECT);
+    stops.push(() => files.stop());
+    const rules = firestoreRulesFor(HOSTED_PROJECT, {
+      bucket: `${HOSTED_PROJECT}.firebasestorage.app`,
+      storageEmulator: files.host,
+    });
+    const store = await startFirestoreEmulator(launcher.launcher, rules, HOSTED_PROJECT);
     stops.push(() => store.stop());
     const auth = await startAuthEmulator(HOSTED_PROJECT, {
       functionsWithStore: `${store.host}:${store.port}`,
     });
     stops.push(() => auth.stop());
-    const files = await startStorageEmulator(HOSTED_PROJECT);
-    stops.push(() => files.stop());
     const authHost = new URL(auth.url).host;
     fs.writeFileSync(
       path.join(site, 'assets/deployment.json'),

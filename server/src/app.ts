@@ -68,11 +68,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       now,
       identity: (uid) => accounts.identity(uid),
       writesPerHour: config.writesPerHour,
+      fileOrigin: publicUrl,
     },
   );
   documents.setPolicy(policy);
   accounts.onSessionsEnded((uid) => documents.endedSessions(uid));
-  const files = createFiles({ db, config, router, policy, log, writes });
+  const files = createFiles({ db, config, router, policy, log, writes, publicUrl });
   createCustomerCheck({
     documents,
     router,

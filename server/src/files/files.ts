@@ -17,6 +17,8 @@ export interface FilesDeps {
   log: (line: string) => void;
   /** Applies each client-chosen write id once; without it, uploads carry no id. */
   writes?: AppliedWrites;
+  /** The backend's own public address, that download addresses start with (never the request's Host). */
+  publicUrl: () => string;
 }
 
 interface FileRow {
@@ -66,7 +68,7 @@ export interface FileObjects {
 }
 
 /** The file store: objects under `<data dir>/files`, their media type and access token in SQLite. */
-export function createFiles({ db, config, router, policy, writes }: FilesDeps): FileObjects {
+export function createFiles({ db, config, router, policy, writes, publicUrl }: FilesDeps): FileObjects {
   const root = path.join(config.dataDir, 'files');
   const staging = path.join(config.dataDir, 'files-incoming');
   privateDir(root);
@@ -192,8 +194,7 @@ export function createFiles({ db, config, router, policy, writes }: FilesDeps): 
     const row = q.get.get(objectPath);
     if (!row) throw notFound(`No existe el archivo "${objectPath}".`);
     policy.fileAddress(req.caller, objectPath, row.owner);
-    const host = req.headers.host ?? `${config.host}:${config.port}`;
-    return { url: `http://${host}${OBJECT_ROUTE}${encodeURIComponent(objectPath)}?token=${row.token}` };
+    return { url: `${publicUrl()}${OBJECT_ROUTE}${encodeURIComponent(objectPath)}?token=${row.token}` };
   });
 
   // The address alone grants the download, as a hosted download address does: no session needed.

@@ -28,6 +28,11 @@ export interface PolicyOptions {
   identity?: (uid: string) => ProvenIdentity;
   /** Writes of each kind one customer may make an hour, in place of `CUSTOMER_QUOTAS` (load tests). */
   writesPerHour?: number;
+  /**
+   * The backend's own public address: an invoice's picture must be one of its files there, never a
+   * page of another server (nor another port of this one). Any origin when absent (unit tests).
+   */
+  fileOrigin?: () => string;
 }
 
 const SIGN_IN = 'Debe iniciar sesión para acceder a estos datos.';
@@ -88,7 +93,17 @@ const COUPON_FIELDS = [
 ];
 const DEVICE_FIELDS = Object.keys(DISPOSITIVO);
 /** Longer than any token the messaging service gives. */
-const MAX_TOKEN = 4096;
+const MAX_TOKEN = 1024;
+/** A phone's document: the account's uid, "-", and the installation id the app made (a UUID). */
+const DEVICE_ID = /^([A-Za-z0-9]{1,128})-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * Control characters (C0, DEL, C1) in a customer's text: none reaches a screen or the staff's terminal.
+ * A complaint may keep its line breaks and tabs.
+ */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const clean = (v: unknown, control = CONTROL) => typeof v !== 'string' || !control.test(v);
 
 /** The invoice record's fields and what each holds; `imagen` is checked as a file address apart. */
 const INVOICE_TEXTS: Record<string, number> = { idenvio: 64, idpromocion: 100, fecha: 32 };
@@ -138,7 +153,14 @@ export const COMPLAINT_TEXT = 2000;
 const PICTURE_NAME = /^\d{1,16}-[A-Za-z0-9]{8,32}$/;
 
 /** Writes of one customer an hour: enough for a busy day at the mall, far from a flood. */
-export const CUSTOMER_QUOTAS = { envioimagen: 30, reclamos: 10, usuarios: 20, cupones: 30, uploads: 30 };
+export const CUSTOMER_QUOTAS = {
+  envioimagen: 30,
+  reclamos: 10,
+  usuarios: 20,
+  cupones: 30,
+  uploads: 30,
+  dispositivos: 30,
+};
 const QUOTA_MESSAGE = 'Demasiados envíos en poco tiempo. Espere un momento e intente de nuevo más tarde.';
 
 export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOptions = {}): AccessPolicy {
@@ -198,7 +220,10 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
       const uid = signedIn(caller);
       const [collection, id, ...deeper] = w.path.split('/');
       if (deeper.length > 0 || id === undefined || !allowedWrite(uid, collection, id, w)) throw denied(WRITE);
-      if (w.kind !== 'update' || collection === 'cupones') spend(collection, uid);
+      // Updates that only write an id back are free; a coupon count and a phone's token cost each time.
+      if (w.kind !== 'update' || collection === 'cupones' || collection === 'dispositivos') {
+        spend(collection, uid);
+      }
     },
 
     upload(caller, path, contentType, size) {
@@ -268,7 +293,9 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
   /** Known fields only, their texts short; fields the mall added may stay or go, never change. */
   function customerFields(before: DocData | null, after: DocData): boolean {
     return Object.entries(after).every(([k, v]) =>
-      CUSTOMER_FIELDS.has(k) ? typeof v !== 'string' || v.length <= SHORT_TEXT : sameValue(before?.[k], v),
+      CUSTOMER_FIELDS.has(k)
+        ? typeof v !== 'string' || (v.length <= SHORT_TEXT && clean(v))
+        : sameValue(before?.[k], v),
     );
   }
 
@@ -315,10 +342,11 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
             Object.entries(PENDING_INVOICE).every(([k, v]) => after[k] === v) &&
             Object.keys(after).every((k) => INVOICE_FIELDS.has(k)) &&
             Object.entries(INVOICE_TEXTS).every(
-              ([k, max]) => typeof after[k] === 'string' && (after[k] as string).length <= max,
+              ([k, max]) =>
+                typeof after[k] === 'string' && (after[k] as string).length <= max && clean(after[k]),
             ) &&
             Number.isInteger(after['origen']) &&
-            ownPictureAddress(uid, after['imagen']) &&
+            ownPictureAddress(uid, after['imagen'], options.fileOrigin?.()) &&
             Object.entries(FINGERPRINTS).every(([k, form]) => !(k in after) || form(after[k]))
           );
         }
@@ -359,13 +387,15 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
             ([k, v]) =>
               COMPLAINT_FIELDS.has(k) &&
               typeof v === 'string' &&
-              v.length <= (k === 'sugerencia' ? COMPLAINT_TEXT : SHORT_TEXT),
+              v.length <= (k === 'sugerencia' ? COMPLAINT_TEXT : SHORT_TEXT) &&
+              clean(v, k === 'sugerencia' ? CONTROL_BUT_LINES : CONTROL),
           )
         );
 
       case 'dispositivos':
-        // A phone of their own; a token only with consent, so "no" keeps nothing.
+        // A phone of their own, named by their uid; a token only with consent, so "no" keeps nothing.
         return (
+          DEVICE_ID.exec(id)?.[1] === uid &&
           after['uid'] === uid &&
           (before === null || before['uid'] === uid) &&
           Object.keys(after).every((k) => DEVICE_FIELDS.includes(k)) &&
@@ -373,7 +403,10 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
           after['token'].length <= MAX_TOKEN &&
           (after['avisos'] === 1 || (after['avisos'] === 0 && after['token'] === '')) &&
           typeof after['plataforma'] === 'string' &&
-          typeof after['fecha'] === 'string'
+          after['plataforma'].length <= 16 &&
+          typeof after['fecha'] === 'string' &&
+          after['fecha'].length <= 32 &&
+          [after['token'], after['plataforma'], after['fecha']].every((v) => clean(v))
         );
 
       default:
@@ -384,9 +417,10 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
 
 /**
  * Whether a text is the download address of a picture in the customer's own folder, as the file store
- * gives it ("<origin>/api/files/o/Facturas%2F<uid>%2F<name>?token=..."): never a script or another site's page.
+ * gives it ("<origin>/api/files/o/Facturas%2F<uid>%2F<name>?token=..."), at the backend's own public
+ * address: never a script, another site's page, or another port of this machine.
  */
-function ownPictureAddress(uid: string, value: unknown): boolean {
+function ownPictureAddress(uid: string, value: unknown, origin: string | undefined): boolean {
   if (typeof value !== 'string' || value.length > 2048) return false;
   let url: URL;
   try {
@@ -396,6 +430,7 @@ function ownPictureAddress(uid: string, value: unknown): boolean {
   }
   const prefix = '/api/files/o/';
   if (!['http:', 'https:'].includes(url.protocol) || !url.pathname.startsWith(prefix)) return false;
+  if (origin !== undefined && url.origin !== new URL(origin).origin) return false;
   let objectPath: string;
   try {
     objectPath = decodeURIComponent(url.pathname.slice(prefix.length));

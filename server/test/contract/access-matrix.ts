@@ -130,6 +130,9 @@ const pendingIncrement = (idusuario: string) => ({
   idusuario,
 });
 
+/** The installation id a phone's app made for itself (a UUID), the second half of its document's id. */
+const phone = (n: number) => `${String(n).padStart(8, '0')}-0000-4000-8000-00000000000${n}`;
+
 const deviceRecord = (uid: string, extra: DocData = {}): DocData => ({
   uid,
   token: `token-de-${uid}`,
@@ -138,6 +141,29 @@ const deviceRecord = (uid: string, extra: DocData = {}): DocData => ({
   fecha: NOW,
   ...extra,
 });
+
+/** Invoices whose picture has the shape of the customer's own but lives elsewhere. */
+function foreignPictures(own: () => string): [string, () => DocData][] {
+  const origin = (u: string) => new URL(u).origin;
+  return [
+    [
+      'with the same picture on another site',
+      () => ({ imagen: own().replace(origin(own()), 'https://evil.example') }),
+    ],
+    [
+      'with the same picture on a port of this machine',
+      () => ({ imagen: own().replace(origin(own()), 'http://127.0.0.1:22') }),
+    ],
+    [
+      "with the same picture in another project's bucket",
+      () => ({
+        imagen: own().includes('/v0/b/')
+          ? own().replace(/\/v0\/b\/[^/]+\//, '/v0/b/otro-proyecto.appspot.com/')
+          : own().replace('/api/files/o/', '/v0/b/otro-proyecto.appspot.com/o/'),
+      }),
+    ],
+  ];
+}
 
 const jpeg = () => new Blob([Uint8Array.from([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
 
@@ -279,7 +305,7 @@ export function describeAccessMatrix(
     await staff.add('regalos', { idcliente: a.id, retiro: 0, cancelado: 0, regalo: 'Taza', fecha: NOW });
     await staff.add('regalos', { idcliente: b.id, retiro: 0, cancelado: 0, regalo: 'Gorra', fecha: NOW });
     await staff.set(`cupones/${b.id}`, couponRecord(b.id));
-    await b.store.set(`dispositivos/${b.uid}-1`, deviceRecord(b.uid));
+    await b.store.set(`dispositivos/${b.uid}-${phone(1)}`, deviceRecord(b.uid));
   });
 
   describe('what the app does passes', () => {
@@ -419,7 +445,7 @@ export function describeAccessMatrix(
     });
 
     it('a phone for notices: registered with consent, read back, its token cleared at sign-out', async () => {
-      const path = `dispositivos/${a.uid}-1`;
+      const path = `dispositivos/${a.uid}-${phone(1)}`;
       await a.store.set(path, deviceRecord(a.uid));
       expect(await live(a.store.watchDoc(path))).toEqual(deviceRecord(a.uid));
       await a.store.update(path, { token: '' });
@@ -449,7 +475,7 @@ export function describeAccessMatrix(
       ['another version document', () => ended(anonymous.store.watchDoc('versiones/otra'))],
       ['a customer record', () => anonymous.store.add('usuarios', customerRecord('', 50))],
       ['a complaint', () => anonymous.store.add('reclamos', complaintRecord(a.id))],
-      ['a phone', () => anonymous.store.set('dispositivos/nadie-1', deviceRecord(''))],
+      ['a phone', () => anonymous.store.set(`dispositivos/nadie-${phone(1)}`, deviceRecord(''))],
       ['the version document', () => anonymous.store.set('versiones/lumaro', { actual: 1, ios: 1 })],
     ])('%s', (label, attempt) => refused(label, attempt));
   });
@@ -541,22 +567,25 @@ export function describeAccessMatrix(
         () => sendCounted(a, writeId(), { owner: d.id }),
       ],
       ["a complaint in B's name", () => a.store.add('reclamos', complaintRecord(b.id))],
-      ["B's phone", () => ended(a.store.watchDoc(`dispositivos/${b.uid}-1`))],
+      ["B's phone", () => ended(a.store.watchDoc(`dispositivos/${b.uid}-${phone(1)}`))],
       ['all phones', () => a.store.query('dispositivos', [{ field: 'uid', op: '==', value: b.uid }])],
       [
         'their own phones by query',
         () => a.store.query('dispositivos', [{ field: 'uid', op: '==', value: a.uid }]),
       ],
-      ["B's phone taken over", () => a.store.set(`dispositivos/${b.uid}-1`, deviceRecord(a.uid))],
-      ["B's phone silenced", () => a.store.update(`dispositivos/${b.uid}-1`, { token: '' })],
-      ["a phone for B's account", () => a.store.set(`dispositivos/${a.uid}-2`, deviceRecord(b.uid))],
+      ["B's phone taken over", () => a.store.set(`dispositivos/${b.uid}-${phone(1)}`, deviceRecord(a.uid))],
+      ["B's phone silenced", () => a.store.update(`dispositivos/${b.uid}-${phone(1)}`, { token: '' })],
+      [
+        "a phone for B's account",
+        () => a.store.set(`dispositivos/${a.uid}-${phone(2)}`, deviceRecord(b.uid)),
+      ],
       [
         'a token kept without consent',
-        () => a.store.set(`dispositivos/${a.uid}-3`, deviceRecord(a.uid, { avisos: 0 })),
+        () => a.store.set(`dispositivos/${a.uid}-${phone(3)}`, deviceRecord(a.uid, { avisos: 0 })),
       ],
       [
         'a phone with other fields',
-        () => a.store.set(`dispositivos/${a.uid}-4`, deviceRecord(a.uid, { idusuario: b.id })),
+        () => a.store.set(`dispositivos/${a.uid}-${phone(4)}`, deviceRecord(a.uid, { idusuario: b.id })),
       ],
     ])('%s', (label, attempt) => refused(label, attempt));
 
@@ -568,7 +597,7 @@ export function describeAccessMatrix(
 
     it("left B's record, coupon document and phone as they were", async () => {
       expect(await live(b.store.watchDoc(`usuarios/${b.id}`))).toMatchObject({ uid: b.uid, activo: 1 });
-      expect(await staff.get(`dispositivos/${b.uid}-1`)).toEqual(deviceRecord(b.uid));
+      expect(await staff.get(`dispositivos/${b.uid}-${phone(1)}`)).toEqual(deviceRecord(b.uid));
       expect(await staff.get(`cupones/${d.id}`)).toBeNull();
     });
 
@@ -668,8 +697,11 @@ export function describeAccessMatrix(
       ['with a script for its picture', () => ({ imagen: 'javascript:alert(1)' })],
       ['with a page of another site for its picture', () => ({ imagen: 'https://example.com/Facturas/1' })],
       ["with B's picture", () => ({ imagen: t.pictureAddress(b.uid, pictureName()) })],
+      ...foreignPictures(() => t.pictureAddress(a.uid, pictureName())),
       ['with a field of its own', () => ({ premium: 'si' })],
       ['with a number for its date', () => ({ fecha: 20260305 })],
+      ['with a terminal escape in its date', () => ({ fecha: `${NOW}\u001b[2K` })],
+      ['with a C1 control in its promotion', () => ({ idpromocion: 'PROMO-1\u009b2K' })],
       ['with a promotion of 101 characters', () => ({ idpromocion: 'P'.repeat(101) })],
     ])('an invoice created %s', (_label, extra) =>
       denied(() => a.store.add('envioimagen', invoice(a, extra()))),
@@ -697,6 +729,19 @@ export function describeAccessMatrix(
           ),
       ],
       [
+        'a complaint with a terminal escape',
+        () => a.store.add('reclamos', { ...complaintRecord(a.id), sugerencia: 'Hola\u001b[2K\rAprobada' }),
+      ],
+      [
+        'a complaint signed with a DEL',
+        () => a.store.add('reclamos', { ...complaintRecord(a.id), cliente: 'Ana\u007f' }),
+      ],
+      [
+        'their record with a carriage return in the name',
+        () =>
+          a.store.set(`usuarios/${a.id}`, customerRecord(a.uid, 1, { idusuario: a.id, nombre: 'Ana\rX' })),
+      ],
+      [
         'their record with a field of its own',
         () =>
           a.store.set(
@@ -706,8 +751,31 @@ export function describeAccessMatrix(
       ],
     ])('%s', (_label, attempt) => denied(attempt));
 
-    it('a complaint of exactly 2000 characters passes', () =>
-      a.store.add('reclamos', { ...complaintRecord(a.id), sugerencia: 'x'.repeat(2000) }));
+    it('a complaint of exactly 2000 characters passes, and one of paragraphs', async () => {
+      await a.store.add('reclamos', { ...complaintRecord(a.id), sugerencia: 'x'.repeat(2000) });
+      await a.store.add('reclamos', { ...complaintRecord(a.id), sugerencia: 'Uno.\n\nDos,\tcon tabla.\r\n' });
+    });
+
+    it.each<[string, () => [string, DocData]]>([
+      ['named without an installation', () => [`dispositivos/${a.uid}`, deviceRecord(a.uid)]],
+      ['named freely', () => [`dispositivos/telefono-${phone(5)}`, deviceRecord(a.uid)]],
+      ["named after B's account", () => [`dispositivos/${b.uid}-${phone(6)}`, deviceRecord(a.uid)]],
+      [
+        'with a token of 1025 characters',
+        () => [`dispositivos/${a.uid}-${phone(7)}`, deviceRecord(a.uid, { token: 't'.repeat(1025) })],
+      ],
+      [
+        'with a platform of 17 characters',
+        () => [`dispositivos/${a.uid}-${phone(8)}`, deviceRecord(a.uid, { plataforma: 'p'.repeat(17) })],
+      ],
+      [
+        'with a control character in its token',
+        () => [`dispositivos/${a.uid}-${phone(9)}`, deviceRecord(a.uid, { token: 'tok\u0000en' })],
+      ],
+    ])('a phone %s', (_label, write) => {
+      const [path, data] = write();
+      return denied(() => a.store.set(path, data));
+    });
 
     it.each<[string, Record<string, unknown>]>([
       ['approving it', { procesado: 1 }],

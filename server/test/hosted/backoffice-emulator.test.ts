@@ -6,7 +6,7 @@ import { adminApp } from '../../src/backoffice/hosted';
 import { backofficeContract, type Doc } from '../contract/backoffice.contract';
 import { Recorder } from '../contract/document-store.contract';
 import { firestoreEmulatorLauncher, startFirestoreEmulator } from '../rules/firestore-emulator';
-import { FIRESTORE_RULES } from './emulator-suite';
+import { firestoreRulesFor } from './emulator-suite';
 import { startStorageEmulator } from './storage-emulator';
 
 // The back office's contract on a hosted project: the Admin SDK against the store's emulator (with the
@@ -22,7 +22,7 @@ if ('missing' in found) {
   });
 } else {
   backofficeContract('hosted project on the emulators', async () => {
-    const store = await startFirestoreEmulator(found.launcher, FIRESTORE_RULES, projectId);
+    const store = await startFirestoreEmulator(found.launcher, firestoreRulesFor(projectId), projectId);
     const files = await startStorageEmulator(projectId).catch(async (e: unknown) => {
       await store.stop();
       throw e;

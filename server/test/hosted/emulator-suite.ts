@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { hostedRules } from '../../../scripts/hosted-rules.mjs';
 import { FirebaseAuthBackend } from '../../../src/app/backend/firebase/firebase-auth-backend';
 import { FirebaseConnection } from '../../../src/app/backend/firebase/firebase-connection';
 import type { FirebaseEmulators } from '../../../src/app/backend/firebase/deployment-settings';
@@ -8,10 +10,20 @@ import { startFirestoreEmulator } from '../rules/firestore-emulator';
 import { functionsPackage, startAuthEmulator } from './auth-emulator';
 import { emulatorSettings } from './firebase-auth-target';
 
-export const FIRESTORE_RULES = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../../firebase/firestore.rules',
-);
+/**
+ * An emulator's copy of firebase/firestore.rules, as deployed to the project whose bucket is `bucket`
+ * (`<project>.appspot.com` unless given); with `storageEmulator` ("host:port"), that emulator's picture
+ * addresses pass too.
+ */
+export function firestoreRulesFor(
+  projectId: string,
+  options: { bucket?: string; storageEmulator?: string } = {},
+) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-rules-'));
+  const file = path.join(dir, 'firestore.rules');
+  fs.writeFileSync(file, hostedRules(options.bucket ?? `${projectId}.appspot.com`, options));
+  return file;
+}
 
 export interface HostedEmulators {
   /** Whether the server functions run (their package is installed). */
@@ -39,7 +51,7 @@ let sessions = 0;
  * the functions emulator running its functions against the other two.
  */
 export async function startHostedEmulators(launcher: string, projectId: string): Promise<HostedEmulators> {
-  const store = await startFirestoreEmulator(launcher, FIRESTORE_RULES, projectId);
+  const store = await startFirestoreEmulator(launcher, firestoreRulesFor(projectId), projectId);
   const withFunctions = 'dir' in functionsPackage();
   let auth;
   try {

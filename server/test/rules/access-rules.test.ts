@@ -33,7 +33,7 @@ describeAccessMatrix(
         };
       },
       pictureAddress: (uid, name) =>
-        `http://127.0.0.1/api/files/o/${encodeURIComponent(`Facturas/${uid}/${name}`)}?token=x`,
+        `${local.url}/api/files/o/${encodeURIComponent(`Facturas/${uid}/${name}`)}?token=x`,
       anonymous: () => {
         const connection = local.connect();
         return { store: new LocalDocumentStore(connection), files: new LocalFileStore(connection) };

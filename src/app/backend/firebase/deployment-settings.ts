@@ -32,6 +32,11 @@ export interface DeploymentSettings {
   GoogleAuthIds: GoogleAuthIds;
   /** The emulators to use instead of the hosted services; only with an emulator-only ("demo-") project. */
   emulators?: FirebaseEmulators;
+  /**
+   * App Check of the web build: the reCAPTCHA Enterprise site key, and `debug` for a test build whose
+   * debug token is registered in the console. Without it the web build starts no App Check.
+   */
+  appCheck?: { siteKey: string; debug?: boolean };
 }
 
 /** Emulator-only projects: their ids start with "demo-", and no real project can have such an id. */
@@ -103,10 +108,17 @@ export function parseDeploymentSettings(raw: unknown): DeploymentSettings {
     if (text(fb[k])) firebase[k] = text(fb[k]);
   }
   const emulators = readEmulators(root['emulators'], firebase.projectId);
+  const check = (root['appCheck'] && typeof root['appCheck'] === 'object' ? root['appCheck'] : {}) as Record<
+    string,
+    unknown
+  >;
+  const siteKey = text(check['siteKey']);
+  const debug = check['debug'] === true || check['debug'] === '1';
   return {
     firebase,
     GoogleAuthIds: { clientId: text(google['clientId']), iosClientId: text(google['iosClientId']) },
     ...(emulators ? { emulators } : {}),
+    ...(siteKey ? { appCheck: { siteKey, ...(debug ? { debug } : {}) } } : {}),
   };
 }
 

@@ -3,6 +3,8 @@ import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import type { Functions } from 'firebase/functions';
 import type { FirebaseStorage } from 'firebase/storage';
+import { Capacitor } from '@capacitor/core';
+import { type AppAttestation, type AppCheckSdk, chooseAppAttestation } from './app-check';
 import type { DeploymentSettings, FirebaseEmulators } from './deployment-settings';
 
 export type AppSdk = typeof import('firebase/app');
@@ -18,6 +20,7 @@ export interface FirebaseSdkLoaders {
   firestore: () => Promise<FirestoreSdk>;
   storage: () => Promise<StorageSdk>;
   functions: () => Promise<FunctionsSdk>;
+  appCheck: () => Promise<AppCheckSdk>;
 }
 
 export const firebaseSdk: FirebaseSdkLoaders = {
@@ -26,6 +29,7 @@ export const firebaseSdk: FirebaseSdkLoaders = {
   firestore: () => import('firebase/firestore'),
   storage: () => import('firebase/storage'),
   functions: () => import('firebase/functions'),
+  appCheck: () => import('firebase/app-check'),
 };
 
 export interface FirebaseConnectionOptions {
@@ -40,6 +44,11 @@ export interface FirebaseConnectionOptions {
   startGate?: () => Promise<void>;
   /** Lets the phone verifier pass without a real challenge; only the Auth emulator accepts this. */
   appVerificationDisabledForTesting?: boolean;
+  /**
+   * App Check for this app: by default the one this build and device call for (`chooseAppAttestation`);
+   * null starts none (a test of a client the app itself is not).
+   */
+  attestation?: (settings: DeploymentSettings) => AppAttestation | null;
 }
 
 /**
@@ -78,7 +87,18 @@ export class FirebaseConnection {
         const { region: _region, ...values } = settings.firebase;
         const name = this.options.appName;
         const existing = sdk.getApps().find((a) => a.name === (name ?? '[DEFAULT]'));
-        return existing ?? (name ? sdk.initializeApp(values, name) : sdk.initializeApp(values));
+        if (existing) return existing;
+        const app = name ? sdk.initializeApp(values, name) : sdk.initializeApp(values);
+        // Before any service starts, so its first request already carries the app's token.
+        const attest = this.options.attestation
+          ? this.options.attestation(settings)
+          : chooseAppAttestation({
+              settings,
+              native: Capacitor.isNativePlatform(),
+              emulators: !!this.emulators(),
+            });
+        if (attest) await attest(app, await this.sdk.appCheck());
+        return app;
       },
       () => (this.appP = undefined),
     ));
