@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { getMessaging, type BatchResponse, type Message } from 'firebase-admin/messaging';
 import {
   deliverNotice,
@@ -14,6 +14,8 @@ import {
 
 /** One document per trigger event that sent its notice: a repeated delivery of the event sends nothing. */
 export const SENT_COLLECTION = 'avisosenviados';
+/** How long a sent notice's record stays: a repeated event comes within minutes, not days. */
+export const SENT_TTL_MS = 24 * 3_600_000;
 
 /** The messaging service's answers for a token that no longer reaches a phone. */
 const DEAD_TOKEN = new Set([
@@ -91,7 +93,15 @@ export async function noticeForReview(
   if (!notice) return;
   const db = getFirestore();
   try {
-    await db.collection(SENT_COLLECTION).doc(eventId).create({ idenvio: id, procesado: notice.procesado });
+    // `vence` is the field of the collection's TTL policy, which removes the record a day later.
+    await db
+      .collection(SENT_COLLECTION)
+      .doc(eventId)
+      .create({
+        idenvio: id,
+        procesado: notice.procesado,
+        vence: Timestamp.fromMillis(Date.now() + SENT_TTL_MS),
+      });
   } catch (err) {
     // ALREADY_EXISTS: this event was handled before.
     if ((err as { code?: unknown }).code === 6) return;

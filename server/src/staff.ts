@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { chooseApi } from './staff/apis';
-import { StaffError } from './staff/cli';
+import { StaffError, visible } from './staff/cli';
 import { verbs } from './staff/verbs';
 
 // The staff command: what the mall's back office does, against the running local backend or a hosted
@@ -35,11 +35,13 @@ export async function main(
     return 2;
   }
   try {
-    await verb.run(args, { api: await chooseApi(env), print: out });
+    // Each printed line passes through `visible`: it may carry a customer's stored text.
+    await verb.run(args, { api: await chooseApi(env), print: (line) => out(visible(line)) });
     return 0;
   } catch (e) {
     if (!(e instanceof StaffError)) throw e;
-    err(e.usage ? `${e.message}\nUso: npm run staff -- ${verb.usage}` : e.message);
+    const message = visible(e.message);
+    err(e.usage ? `${message}\nUso: npm run staff -- ${verb.usage}` : message);
     return e.usage ? 2 : 1;
   }
 }

@@ -94,3 +94,39 @@ describe('back-office routes of the local backend', () => {
     expect(ad.status).toBe(403);
   });
 });
+
+describe("the staff's outputs of stored text", () => {
+  it('show control characters as visible escapes, in the lookalikes report and in a read document', async () => {
+    const server = await startLocalServer({ demo: false });
+    try {
+      const env = {
+        LUMARO_HOST: '127.0.0.1',
+        LUMARO_PORT: String(server.port),
+        LUMARO_DATA_DIR: server.dataDir,
+      };
+      const add = (data: Doc) =>
+        server.staffRequest<{ id: string }>('POST', '/api/docs/add', { collection: 'envioimagen', data });
+      const huella = 'ab'.repeat(32);
+      const invoice = (idusuario: string, fecha: string) => ({
+        idpromocion: 'PROMO-X',
+        idusuario,
+        procesado: 0,
+        huella,
+        huellavisual: '0123456789abcdef',
+        fecha,
+      });
+      await add(invoice('u1', '2026-12-24 10:00:00\u001b[2K\rborrada'));
+      const { id } = (await add(invoice('u2', '2026-12-24\u009b2K\u007f'))).body;
+      const out: string[] = [];
+      expect(await main(['lookalikes', '--promocion', 'PROMO-X'], env, (l) => out.push(l))).toBe(0);
+      expect(await main(['get', `envioimagen/${id}`], env, (l) => out.push(l))).toBe(0);
+      expect(out.filter((l) => /[\u0000-\u001f\u007f-\u009f]/.test(l))).toEqual([]);
+      const report = out.join('\n');
+      expect(report).toContain('2026-12-24 10:00:00\\x1b[2K\\x0dborrada');
+      expect(report).toContain('2026-12-24\\x9b2K\\x7f');
+      expect(out).toContain('1 par(es) de facturas de clientes distintos con la misma foto.');
+    } finally {
+      await server.stop();
+    }
+  });
+});

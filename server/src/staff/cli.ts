@@ -102,6 +102,15 @@ export class ApiFailure extends StaffError {
 
 export const show = (value: unknown) => JSON.stringify(value, null, 2);
 
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * A line as the staff's terminal shows it: every control character (C0, DEL, C1) of stored text as a
+ * visible escape ("\x1b"), so a customer's text can neither move the cursor nor erase or add a line.
+ */
+export const visible = (line: string): string =>
+  line.replace(CONTROL, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+
 /** The one positional argument a verb takes. */
 export function onlyArgument(rest: string[], what: string): string {
   if (rest.length === 0) throw new StaffError(`Falta ${what}.`, true);

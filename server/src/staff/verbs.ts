@@ -238,7 +238,7 @@ export const verbs: Record<string, Verb> = {
       if (args.length !== 1) throw new StaffError('Indique una sola ruta de documento.', true);
       const { exists, data } = await api.call<{ exists: boolean; data: unknown }>('get', { path: args[0] });
       if (!exists) throw new StaffError(`No existe el documento ${args[0]}.`);
-      print(show(data));
+      for (const line of show(data).split('\n')) print(line);
     },
   },
   query: {
@@ -257,7 +257,7 @@ export const verbs: Record<string, Verb> = {
       const limitText = named.get('limit')?.at(-1);
       const limit = limitText === undefined ? undefined : wholeNumber(limitText, '--limit');
       const { docs } = await api.call<{ docs: unknown[] }>('query', { collection, where, limit });
-      print(show(docs));
+      for (const line of show(docs).split('\n')) print(line);
       print(`${docs.length} documento(s).`);
     },
   },

@@ -154,6 +154,16 @@ if ('missing' in store || 'missing' in pkg || !jdk) {
         notification: { title: 'Lumaro Shopping', body: approved },
         data: { idenvio: c.envios[0], procesado: '1' },
       });
+      // Each record of a sent review carries the date its TTL policy removes it at, a day on.
+      const records = (await staff.query('avisosenviados')).filter((r) =>
+        c.envios.includes(r.data['idenvio'] as string),
+      );
+      expect(records).toHaveLength(2);
+      for (const r of records) {
+        const vence = r.data['vence'];
+        expect(vence).toBeInstanceOf(Date);
+        expect((vence as Date).getTime() - Date.now()).toBeGreaterThan(23 * 3_600_000);
+      }
     }, 120_000);
 
     it('nothing for a customer who said no', async () => {

@@ -150,6 +150,7 @@ type Value =
   | { doubleValue: number }
   | { stringValue: string }
   | { arrayValue: { values?: Value[] } }
+  | { timestampValue: string }
   | { mapValue: { fields?: Record<string, Value> } };
 
 const encode = (v: unknown): Value => {
@@ -170,6 +171,7 @@ const decode = (v: Value): unknown => {
   if ('doubleValue' in v) return v.doubleValue;
   if ('stringValue' in v) return v.stringValue;
   if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(decode);
+  if ('timestampValue' in v) return new Date(v.timestampValue);
   return decodeFields(v.mapValue.fields ?? {});
 };
 const decodeFields = (fields: Record<string, Value>): DocData =>
