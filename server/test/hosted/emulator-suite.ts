@@ -41,6 +41,12 @@ export interface HostedEmulators {
     through?: FirebaseEmulators;
   }): Promise<{ uid: string; email: string; connection: FirebaseConnection }>;
   staff: StaffStore;
+  /** The emulators' addresses, for clients that speak their wire directly (a crowd of customers). */
+  emulators: {
+    auth: string;
+    firestore: { host: string; port: number };
+    functions?: { host: string; port: number };
+  };
   stop(): Promise<void>;
 }
 
@@ -97,6 +103,7 @@ export async function startHostedEmulators(launcher: string, projectId: string):
       return { uid: user.uid, email, connection };
     },
     staff: store.staff(projectId),
+    emulators,
     stop: async () => {
       await Promise.all([auth.stop(), store.stop()]);
     },
