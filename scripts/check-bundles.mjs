@@ -22,6 +22,8 @@ export const sdkMarkers = [
   '@firebase/firestore',
   '@firebase/storage',
   '@firebase/functions',
+  '@firebase/app-check',
+  'content-firebaseappcheck.googleapis.com',
   'identitytoolkit.googleapis.com',
   'securetoken.googleapis.com',
   'firestore.googleapis.com',
