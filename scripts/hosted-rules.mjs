@@ -3,7 +3,7 @@
 // it, so an invoice's picture can only be a file of this project. `firebase deploy` runs it first
 // (firebase.json's predeploy); the tests write their emulators' copies with the same function.
 //
-//   node scripts/hosted-rules.mjs [--env-file <path>] [--out <path>]
+//   node scripts/hosted-rules.mjs [--env-file <path>] [--out <path>] [--storage-emulator <host:port>]
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,7 +50,12 @@ function main() {
   }
   try {
     fs.mkdirSync(path.dirname(out), { recursive: true });
-    fs.writeFileSync(out, hostedRules(bucket));
+    const emulator = args.indexOf('--storage-emulator');
+    const storageEmulator = emulator >= 0 ? (args[emulator + 1] ?? '') : undefined;
+    if (storageEmulator !== undefined && !/^[\w.-]+:\d{1,5}$/.test(storageEmulator)) {
+      throw new Error(`--storage-emulator "${storageEmulator}" no es host:puerto.`);
+    }
+    fs.writeFileSync(out, hostedRules(bucket, { storageEmulator }));
   } catch (e) {
     console.error(`No se pueden escribir las reglas del almacén: ${e.message}`);
     process.exit(1);

@@ -32,7 +32,7 @@ export function chooseAppAttestation({
   nativePlugin,
 }: AppCheckChoice): AppAttestation | null {
   if (emulators) return emulatorAttestation(settings.firebase.appId ?? 'emulador');
-  if (native) return nativeAttestation(nativePlugin ?? loadNativePlugin);
+  if (native) return nativeAttestation(nativePlugin ?? loadNativePlugin, settings.appCheck?.debug === true);
   const siteKey = settings.appCheck?.siteKey;
   if (!siteKey) return null;
   return recaptchaAttestation(siteKey, settings.appCheck?.debug === true);
@@ -55,11 +55,14 @@ export function recaptchaAttestation(siteKey: string, debug = false): AppAttesta
   };
 }
 
-/** The phones: the plugin asks the device's attestation and hands its token to the web SDK. */
-export function nativeAttestation(plugin: () => Promise<NativeAppCheck>): AppAttestation {
+/**
+ * The phones: the plugin asks the device's attestation and hands its token to the web SDK. With `debug`
+ * (a test build only) it takes the native debug provider, whose token the device's log shows.
+ */
+export function nativeAttestation(plugin: () => Promise<NativeAppCheck>, debug = false): AppAttestation {
   return async (app, sdk) => {
     const appCheck = await plugin();
-    await appCheck.initialize({ isTokenAutoRefreshEnabled: true });
+    await appCheck.initialize({ isTokenAutoRefreshEnabled: true, ...(debug ? { debugToken: true } : {}) });
     sdk.initializeAppCheck(app, {
       provider: new sdk.CustomProvider({
         getToken: async (): Promise<AppCheckToken> => {
