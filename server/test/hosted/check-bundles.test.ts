@@ -26,7 +26,7 @@ const sdk =
   'var e="firebase";r(e,"12.19.0","app");x("@firebase/app");' +
   'fetch("https://identitytoolkit.googleapis.com/v1");"securetoken.googleapis.com";"@firebase/auth";' +
   '"firestore.googleapis.com";"@firebase/firestore";"firebasestorage.googleapis.com";"@firebase/storage";' +
-  '"cloudfunctions.net";"@firebase/functions";';
+  '"cloudfunctions.net";"@firebase/functions";"@firebase/app-check";"content-firebaseappcheck.googleapis.com";';
 
 afterEach(() => {
   for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });
