@@ -48,7 +48,7 @@ async function telefono(backend: Backend, customer: ClienteDePrueba, token: stri
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${customer.token}` },
     body: JSON.stringify({
-      path: `dispositivos/${customer.uid}-e2e`,
+      path: `dispositivos/${customer.uid}-${randomUUID()}`,
       data: { uid: customer.uid, token, plataforma: 'android', avisos: 1, fecha: '2026-12-20 09:00:00' },
     }),
   });

@@ -12,6 +12,7 @@ const store = firestoreEmulatorLauncher();
 const pkg = functionsPackage();
 const PROJECT = 'demo-lumaro-multitud';
 const CUSTOMERS = 200;
+let retried = 0;
 
 /** What the emulators take for an App Check token of this app (they do not ask the attestation service). */
 const appCheckToken = () => {
@@ -60,7 +61,7 @@ if ('missing' in store || 'missing' in pkg) {
       body: JSON.stringify({ data: { ruc, correo: 'x@example.com', celular: '981000000' } }),
     });
   };
-  const storeRecord = (account: { idToken: string; localId: string; email: string }, ruc: string) => {
+  const storeRecord = async (account: { idToken: string; localId: string; email: string }, ruc: string) => {
     const s = emu.emulators.firestore;
     const fields = {
       uid: account.localId,
@@ -86,11 +87,19 @@ if ('missing' in store || 'missing' in pkg) {
         typeof v === 'number' ? { integerValue: String(v) } : { stringValue: v },
       ]),
     );
-    return fetch(`http://${s.host}:${s.port}/v1/projects/${PROJECT}/databases/(default)/documents/usuarios`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
-      body: JSON.stringify({ fields: encoded }),
-    });
+    const send = () =>
+      fetch(`http://${s.host}:${s.port}/v1/projects/${PROJECT}/databases/(default)/documents/usuarios`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
+        body: JSON.stringify({ fields: encoded }),
+      });
+    // The app's SDK sends a write again when the store answers ABORTED (the emulator's lock timeout under
+    // load): a customer sees a slower save, not an error. Counted, for the closing figures.
+    for (let attempt = 1; ; attempt++) {
+      const res = await send();
+      if (res.status !== 409 || attempt === 5) return res;
+      retried++;
+    }
   };
 
   describe('200 customers registering at once on the hosted build', () => {
@@ -126,7 +135,7 @@ if ('missing' in store || 'missing' in pkg) {
       const p95 = times[Math.ceil(times.length * 0.95) - 1];
       // The figure the closing note gives; nothing is asserted of it.
       console.log(
-        `[multitud] ${CUSTOMERS} checks at once: p50 ${Math.round(times[times.length >> 1])} ms, p95 ${Math.round(p95)} ms`,
+        `[multitud] ${CUSTOMERS} checks at once: p50 ${Math.round(times[times.length >> 1])} ms, p95 ${Math.round(p95)} ms; records sent again after ABORTED: ${retried}`,
       );
       expect(results.filter((r) => r !== JSON.stringify({ outcome: 'none' }))).toEqual([]);
     }, 240_000);
