@@ -18,8 +18,8 @@ const BUCKET_NAME = /^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/;
 const pattern = (text) => text.replace(/[.]/g, '[.]');
 
 /**
- * The rules' text for this bucket; `storageEmulator` ("host:port") lets that emulator's addresses pass
- * too, and is given only for an emulator's copy.
+ * The rules' text for this bucket; `storageEmulator` ("host:port", or "host:*" for any port of that host)
+ * lets that emulator's addresses pass too, and is given only for an emulator's copy.
  */
 export function hostedRules(bucket, { storageEmulator, source = RULES_SOURCE } = {}) {
   if (!BUCKET_NAME.test(bucket)) throw new Error(`"${bucket}" no es el nombre de un bucket.`);
@@ -27,7 +27,10 @@ export function hostedRules(bucket, { storageEmulator, source = RULES_SOURCE } =
   if (!text.includes(BUCKET) || !text.includes(HOSTED_FILES)) {
     throw new Error(`${source} no tiene el lugar del bucket (${BUCKET}).`);
   }
-  const files = storageEmulator ? `(${HOSTED_FILES}|http://${pattern(storageEmulator)})` : HOSTED_FILES;
+  const emulator = storageEmulator?.replace(/:\*$/, ':PORT');
+  const files = emulator
+    ? `(${HOSTED_FILES}|http://${pattern(emulator).replace(':PORT', ':[0-9]+')})`
+    : HOSTED_FILES;
   return text.replaceAll(BUCKET, pattern(bucket)).replaceAll(HOSTED_FILES, files);
 }
 
@@ -52,7 +55,7 @@ function main() {
     fs.mkdirSync(path.dirname(out), { recursive: true });
     const emulator = args.indexOf('--storage-emulator');
     const storageEmulator = emulator >= 0 ? (args[emulator + 1] ?? '') : undefined;
-    if (storageEmulator !== undefined && !/^[\w.-]+:\d{1,5}$/.test(storageEmulator)) {
+    if (storageEmulator !== undefined && !/^[\w.-]+:(\d{1,5}|\*)$/.test(storageEmulator)) {
       throw new Error(`--storage-emulator "${storageEmulator}" no es host:puerto.`);
     }
     fs.writeFileSync(out, hostedRules(bucket, { storageEmulator }));

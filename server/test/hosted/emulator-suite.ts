@@ -56,8 +56,12 @@ let sessions = 0;
  * The store's emulator with firebase/firestore.rules, the Auth emulator and, where functions/ is installed,
  * the functions emulator running its functions against the other two.
  */
-export async function startHostedEmulators(launcher: string, projectId: string): Promise<HostedEmulators> {
-  const store = await startFirestoreEmulator(launcher, firestoreRulesFor(projectId), projectId);
+export async function startHostedEmulators(
+  launcher: string,
+  projectId: string,
+  rules: { storageEmulator?: string } = {},
+): Promise<HostedEmulators> {
+  const store = await startFirestoreEmulator(launcher, firestoreRulesFor(projectId, rules), projectId);
   const withFunctions = 'dir' in functionsPackage();
   let auth;
   try {

@@ -47,7 +47,8 @@ if ('missing' in found) {
   beforeAll(async () => {
     // Each lost answer is a dropped connection, which the SDK logs as a stream error; those are expected.
     setLogLevel('silent');
-    emulators = await startHostedEmulators(found.launcher, projectId);
+    // Each phone reaches the file store through a proxy of its own, on a loopback port chosen later.
+    emulators = await startHostedEmulators(found.launcher, projectId, { storageEmulator: '127.0.0.1:*' });
     files = await startStorageEmulator(projectId, { standIn: true });
   }, 120_000);
 
