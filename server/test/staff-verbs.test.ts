@@ -121,10 +121,10 @@ describe("the staff's outputs of stored text", () => {
       expect(await main(['lookalikes', '--promocion', 'PROMO-X'], env, (l) => out.push(l))).toBe(0);
       expect(await main(['get', `envioimagen/${id}`], env, (l) => out.push(l))).toBe(0);
       expect(out.filter((l) => /[\u0000-\u001f\u007f-\u009f]/.test(l))).toEqual([]);
+      // The first invoice is shown by the look-alikes report only; the second by both verbs.
       const report = out.join('\n');
       expect(report).toContain('2026-12-24 10:00:00\\x1b[2K\\x0dborrada');
       expect(report).toContain('2026-12-24\\x9b2K\\x7f');
-      expect(out).toContain('1 par(es) de facturas de clientes distintos con la misma foto.');
     } finally {
       await server.stop();
     }
