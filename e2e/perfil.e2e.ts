@@ -69,7 +69,18 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/perfil$/);
     await expect(entradas(page).nth(2).locator('dd')).toHaveText('Rosa Elena Pérez');
 
+    // Asked first: "Cancelar" keeps the customer where they are.
     await page.getByRole('button', { name: 'Cerrar Cuenta' }).click();
+    const pregunta = page.getByRole('dialog', { name: '¿Desea cerrar la sesión en este teléfono?' });
+    await expect(pregunta).toBeVisible();
+    await expectAccessible(page, 'the sign-out question');
+    await shot('perfil-cerrar-cuenta');
+    await pregunta.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(pregunta).toBeHidden();
+    await expect(page).toHaveURL(/\/perfil$/);
+    await expect(page.getByRole('heading', { name: 'Mis Datos' })).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar Cuenta' }).click();
+    await pregunta.getByRole('button', { name: 'Cerrar Cuenta' }).click();
     await expect(page.getByText('Cierre de sesión exitoso')).toBeVisible();
     await expect(page).toHaveURL(/\/bienvenido$/);
     expect(await almacenado(page)).toEqual({ session: null, user: null });

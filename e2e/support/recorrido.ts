@@ -176,6 +176,7 @@ export async function abrirPerfil(page: Page, email: string) {
 /** Signs out from the profile, back to the welcome screen. */
 export async function cerrarCuenta(page: Page) {
   await page.getByRole('button', { name: 'Cerrar Cuenta' }).click();
+  await dialogo(page).getByRole('button', { name: 'Cerrar Cuenta' }).click();
   await expect(page.getByText('Cierre de sesión exitoso')).toBeVisible();
   await expect(page).toHaveURL(/\/bienvenido$/);
 }

@@ -13,6 +13,7 @@ import { CameraService } from '../../services/camera.service';
 import { DatabaseService } from '../../services/database.service';
 import { Imagen } from '../../services/image-upload.service';
 import { DeviceFiles } from '../../services/device-files.service';
+import { AppStorage, ULTIMO_INICIO_KEY } from '../../services/app-storage.service';
 import { RevisionFotoService } from '../../services/revision-foto.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { feedbackDePrueba } from '../../testing/feedback';
@@ -81,6 +82,8 @@ interface Opciones {
   guardadoAntes?: MemoryDeviceFiles;
   /** How long the stored customer takes to be read once asked for. */
   usuarioTarda?: number;
+  /** What the phone keeps under the app's keys (the home screen's last values, say). */
+  almacenado?: Record<string, unknown>;
 }
 
 function abrir({
@@ -90,6 +93,7 @@ function abrir({
   aviso,
   guardadoAntes,
   usuarioTarda = 0,
+  almacenado = {},
 }: Opciones = {}) {
   const store = new MemoryDocumentStore();
   if (promocion) store.seed('promociones/p1', promocion);
@@ -136,6 +140,7 @@ function abrir({
       { provide: CameraService, useValue: camera },
       { provide: RevisionFotoService, useValue: revision },
       { provide: DeviceFiles, useValue: kept },
+      { provide: AppStorage, useValue: { get: async (key: string) => almacenado[key] ?? null } },
       { provide: PlatformInfo, useValue: { name: () => 'web', isNative: () => false, isIos: () => false } },
       {
         provide: AuthService,
@@ -267,6 +272,37 @@ describe('EnvioimagenPage', () => {
         expect(s.camera.chooseFromGallery).not.toHaveBeenCalled();
       },
     );
+
+    it.each([
+      ["with the home screen's last promotion kept", { idusuario: 'u1' }, false],
+      ["with another customer's values kept", { idusuario: 'otro' }, true],
+    ])('offline, %s, enables the buttons only for its own customer', async (_caso, de, desactivados) => {
+      const s = abrir({
+        antes: (db: DatabaseService) =>
+          vi.spyOn(db, 'getIdPromocion').mockRejectedValue(new StoreError('unavailable', 'x')),
+        almacenado: {
+          [ULTIMO_INICIO_KEY]: {
+            ...de,
+            hora: '2026-12-24T09:00:00.000Z',
+            cupones: {},
+            promocion: PROMO,
+            arriba: [],
+            abajo: [],
+          },
+        },
+      });
+      await s.esperar(2000);
+      expect(s.boton('Tomar una Foto')!.disabled).toBe(desactivados);
+      expect(s.boton('Seleccionar de Galeria')!.disabled).toBe(desactivados);
+      if (desactivados) return;
+      // A picture taken offline is kept on the device with the promotion it was taken for.
+      s.files.hold = new Promise(() => undefined);
+      void s.page.validarPromo(0);
+      await s.esperar(0);
+      const ids = JSON.parse((await s.kept.readText('envios-pendientes.json'))!) as string[];
+      const envio = JSON.parse((await s.kept.readText(`envio-${ids[0]}.json`))!) as EnvioGuardado;
+      expect(envio).toMatchObject({ idusuario: 'u1', idpromocion: 'promo-navidad', confirmado: true });
+    });
 
     it('follows the coupon document from 800 ms on, and lets go of it with the screen', async () => {
       const { page, store, esperar, fixture } = abrir();

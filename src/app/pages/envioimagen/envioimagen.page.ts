@@ -20,19 +20,19 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { camera, images, refresh } from 'ionicons/icons';
 import { Observable, switchMap, tap, timer } from 'rxjs';
-import { nuevoCupon } from '../../records/cupon';
-import { nuevoEnvio } from '../../records/envioimagen';
 import { Promocion, promocionInicial } from '../../records/promocion';
 import { textoDeReglamento } from '../../records/reglamento';
 import { Usuario, usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { CameraService } from '../../services/camera.service';
 import { DatabaseService, DocumentoVivo, LeidoDe } from '../../services/database.service';
-import { EnvioGuardado, EnvioGuardadoService } from '../../services/envio-guardado.service';
+import { EnvioGuardadoService, Guardado } from '../../services/envio-guardado.service';
 import { Imagen, ImageUploadService } from '../../services/image-upload.service';
 import { ExamenFoto, RevisionFotoService } from '../../services/revision-foto.service';
-import { UiFeedbackService } from '../../services/ui-feedback.service';
+import { AppStorage } from '../../services/app-storage.service';
+import { UiFeedbackService, esFallaDeConexion } from '../../services/ui-feedback.service';
 import { failureCode } from '../../shared/failure-code';
+import { leerUltimoInicio } from '../inicio/ultimo-inicio';
 import { marcadoSeguro } from '../reglas/marcado-seguro';
 import { confirmarFactura } from '../verimagen/verimagen.modal';
 
@@ -48,13 +48,6 @@ export const FACTURA_EN_ESPERA = 'Tiene una factura elegida que no llegó a envi
 /** A picture whose sending failed, kept for "Reintentar envío". */
 interface EnvioPendiente {
   picture: Imagen;
-}
-
-/** The picture on screen as it is kept on the device, with its bytes and how far its sending got. */
-interface Guardado {
-  picture: Imagen;
-  bytes: Blob;
-  envio: EnvioGuardado;
 }
 
 /** Sends invoice photos for the active promotion: each becomes a pending invoice and raises the pending count. */
@@ -77,6 +70,7 @@ export class EnvioimagenPage {
   private readonly revisionFoto = inject(RevisionFotoService);
   private readonly modalCtrl = inject(ModalController);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly storage = inject(AppStorage);
 
   readonly userD = signal<Usuario>(usuarioVacio());
   readonly promocion = signal<Promocion>(promocionInicial());
@@ -166,8 +160,7 @@ export class EnvioimagenPage {
       return;
     }
     this.selected.set(undefined);
-    const guardado = picture && this.enMemoria.get(picture);
-    if (guardado) await this.olvidar(guardado);
+    if (picture) await this.olvidar(picture);
   }
 
   /** The photo check and the comparison with this customer's invoices, behind the loading indicator. */
@@ -188,12 +181,10 @@ export class EnvioimagenPage {
   }
 
   /**
-   * Uploads the picture and adds its pending invoice, behind the loading indicator. The picture is kept
-   * on the device first, and each step with its own write id, so a close or a crash on the way loses
-   * nothing and the next open sends the rest once. With the server out of reach the indicator gives way
-   * to a notice and the sending goes on when the server answers. The record is stored with its pending
-   * count; once both are, the customer is told, and the record's own id follows. On a failure the picture is kept for
-   * "Reintentar envío".
+   * Sends the picture as a kept invoice, behind the loading indicator. With the server out of reach the
+   * indicator gives way to a notice and the sending goes on when the server answers. Once the record
+   * exists the customer is told, and the record's own id and the pending count follow. On a failure the
+   * picture is kept for "Reintentar envío".
    */
   async subirImagen(picture: Imagen): Promise<void> {
     const kept = this.enMemoria.get(picture) ?? (await this.guardar(picture, true));
@@ -203,71 +194,31 @@ export class EnvioimagenPage {
       void this.uiFeedback.mensaje(kept.lecturaFallida, 'info');
       return;
     }
-    let guardado = kept;
-    if (!guardado.envio.confirmado) guardado = await this.paso(guardado, { confirmado: true });
-    await this.enviar(guardado);
+    await this.enviar(picture, kept);
   }
 
-  /** Sends a kept invoice from the step it reached; a second call while it is on its way does nothing. */
-  private async enviar(guardado: Guardado): Promise<void> {
-    const { picture, bytes } = guardado;
-    if (!this.guardados.tomar(guardado.envio)) return;
-    let g = guardado;
+  /** Shows a kept invoice's sending; a second call while it is on its way does nothing. */
+  private async enviar(picture: Imagen, guardado: Guardado): Promise<void> {
+    if (this.guardados.enCamino(guardado)) return;
+    let enviado: Guardado | undefined;
     try {
-      await this.uiFeedback.conEspera(
-        async (espera) => {
-          if (!g.envio.imagen) {
-            const imagen = await this.imageUpload.alzarGuardada(
-              bytes,
-              'Facturas/',
-              {
-                anterior: g.envio.subida,
-                elegida: async (subida) => void (g = await this.paso(g, { subida })),
-              },
-              (enviados, total) => espera.progreso(enviados, total),
-            );
-            g = await this.paso(g, { imagen });
-          }
-          if (!g.envio.idenvio) {
-            // The record and the pending count in one step, named by the write id: a repeat after a
-            // lost answer finds the record and counts nothing twice.
-            const { idusuario, idpromocion } = g.envio;
-            const ref = await this.databaseService.addEnvioPendiente({
-              idusuario,
-              idEscritura: g.envio.ids.alta,
-              envio: nuevoEnvio({
-                idpromocion,
-                idusuario,
-                imagen: g.envio.imagen!,
-                fecha: this.databaseService.formatDate(new Date()),
-                huellas: g.envio.huellas,
-              }),
-              cupon: nuevoCupon({
-                fechaactualizacion: this.databaseService.formatDate(new Date()),
-                idpromocion,
-                idusuario,
-              }),
-            });
-            g = await this.paso(g, { idenvio: ref.id });
-          }
-        },
+      enviado = await this.uiFeedback.conEspera(
+        (espera) => this.guardados.enviar(guardado, (hecho, total) => espera.progreso(hecho, total)),
         { enEspera: this.databaseService.escriturasEnEspera(), aviso: SIN_CONEXION_ENVIO },
       );
     } catch (err) {
       console.log(err);
-      this.guardados.soltar(g.envio);
       this.pendiente.set({ picture });
       void this.uiFeedback.mensaje(failureCode(err) === 'permission-denied' ? SIN_PERMISO : err, 'info');
       return;
     }
+    if (!enviado) return;
     console.log('success add envio');
+    this.enMemoria.delete(picture);
     this.pendiente.set(undefined);
     this.selected.set(undefined);
     void this.uiFeedback.mensaje(ENVIADO, 'success');
-    const hecho = await this.updateEnvio({ id: g.envio.idenvio! }, g.envio);
-    this.guardados.soltar(g.envio);
-    // Stored whole: nothing of it is left to send on the next open. Otherwise the next open finishes it.
-    if (hecho) await this.olvidar(g);
+    await this.guardados.terminar(enviado);
   }
 
   /**
@@ -275,24 +226,18 @@ export class EnvioimagenPage {
    * offered otherwise; once.
    */
   private async retomar(): Promise<void> {
-    for (const kept of await this.guardados.leer(this.userD().idusuario)) {
-      let guardado: Guardado = { picture: { webPath: '' }, bytes: kept.imagen, envio: kept.envio };
-      if (!kept.envio.confirmado) {
-        if (!(await this.uiFeedback.confirmar(FACTURA_EN_ESPERA))) {
-          await this.olvidar(guardado);
-          continue;
-        }
-        guardado = await this.paso(guardado, { confirmado: true });
+    for (const guardado of await this.guardados.leer(this.userD().idusuario)) {
+      if (!guardado.envio.confirmado && !(await this.uiFeedback.confirmar(FACTURA_EN_ESPERA))) {
+        await this.guardados.quitar(guardado.envio).catch((err: unknown) => console.log(err));
+        continue;
       }
-      this.enMemoria.set(guardado.picture, guardado);
-      await this.enviar(guardado);
+      const picture: Imagen = { webPath: '' };
+      this.enMemoria.set(picture, guardado);
+      await this.enviar(picture, guardado);
     }
   }
 
-  /**
-   * Keeps a new picture on the device; a store that cannot keep it leaves it kept in memory only. A
-   * picture that cannot be read gives why.
-   */
+  /** Keeps a new picture on the device; a picture that cannot be read gives why. */
   private async guardar(
     picture: Imagen,
     confirmado: boolean,
@@ -304,54 +249,22 @@ export class EnvioimagenPage {
       console.log(err);
       return { lecturaFallida: err };
     }
-    const datos = {
+    const guardado = await this.guardados.guardar(bytes, {
       confirmado,
       idusuario: this.userD().idusuario,
       idpromocion: this.promocion().idpromocion,
       ...(picture.huellas ? { huellas: picture.huellas } : {}),
-    };
-    let envio: EnvioGuardado;
-    try {
-      envio = await this.guardados.guardar(bytes, datos);
-    } catch (err) {
-      console.log(err);
-      envio = this.guardados.nuevo(datos);
-    }
-    const guardado = { picture, bytes, envio };
+    });
     this.enMemoria.set(picture, guardado);
     return guardado;
   }
 
-  /** A step reached, kept on the device; one that cannot be kept is still taken. */
-  private async paso(guardado: Guardado, cambios: Partial<EnvioGuardado>): Promise<Guardado> {
-    const envio = { ...guardado.envio, ...cambios };
-    await this.guardados.cambiar(envio).catch((err: unknown) => console.log(err));
-    const siguiente = { ...guardado, envio };
-    if (this.enMemoria.get(guardado.picture) === guardado) this.enMemoria.set(guardado.picture, siguiente);
-    return siguiente;
-  }
-
-  private async olvidar(guardado: Guardado): Promise<void> {
-    if (this.enMemoria.get(guardado.picture)?.envio.ids.alta === guardado.envio.ids.alta) {
-      this.enMemoria.delete(guardado.picture);
-    }
+  /** Lets a picture the customer declined go, from the screen and from the device. */
+  private async olvidar(picture: Imagen): Promise<void> {
+    const guardado = this.enMemoria.get(picture);
+    if (!guardado) return;
+    this.enMemoria.delete(picture);
     await this.guardados.quitar(guardado.envio).catch((err: unknown) => console.log(err));
-  }
-
-  /** Writes the new invoice's own id into it; on a failure it keeps "3". True once written. */
-  async updateEnvio(ref: { id: string }, envio: EnvioGuardado): Promise<boolean> {
-    try {
-      await this.databaseService.updateItem({
-        tabla: 'envioimagen',
-        campo: ref.id,
-        idEscritura: envio.ids.idenvio,
-        updates: { idenvio: ref.id, idusuario: envio.idusuario },
-      });
-      return true;
-    } catch (err) {
-      console.log(err);
-      return false;
-    }
   }
 
   /** The customer's coupon document, live; `longitudcupon` follows its number of fields. */
@@ -367,12 +280,19 @@ export class EnvioimagenPage {
     return false;
   }
 
+  /**
+   * Offline, the promotion the home screen last had live stands for it, so a picture can still be kept
+   * on the device and sent when the connection returns. Without one, the buttons stay disabled.
+   */
   private async cargarPromocion(): Promise<void> {
     try {
       this.promocion.set(await this.databaseService.getIdPromocion());
     } catch (err) {
-      // The buttons stay disabled.
       console.log(err);
+      if (!esFallaDeConexion(err)) return;
+      const { idusuario } = await this.authService.usuarioGuardado();
+      const guardada = (await leerUltimoInicio(this.storage, idusuario))?.promocion;
+      if (guardada?.activo) this.promocion.set(guardada);
     }
   }
 

@@ -10,7 +10,7 @@ import { AppStorage, ULTIMO_INICIO_KEY, USER_STORAGE_KEY } from '../../services/
 import { PlatformInfo, PlatformName } from '../../services/platform-info.service';
 import { feedbackDePrueba } from '../../testing/feedback';
 import { MemoryDocumentStore } from '../../testing/memory-document-store';
-import { PREGUNTA_DESHABILITAR, PerfilPage } from './perfil.page';
+import { PREGUNTA_CERRAR, PREGUNTA_DESHABILITAR, PerfilPage } from './perfil.page';
 import { PerfilPageModule } from './perfil.module';
 
 const guardado = {
@@ -62,6 +62,7 @@ async function render(options: { platform?: PlatformName; stored?: unknown; conf
   });
   const ui = espiar();
   ui.confirmar.mockResolvedValue(options.confirma ?? true);
+  ui.preguntar.mockResolvedValue(options.confirma ?? true);
   const fixture = TestBed.createComponent(PerfilPage);
   const page = fixture.componentInstance;
   const entrar = async () => {
@@ -124,7 +125,16 @@ describe('PerfilPage', () => {
     expect(el.querySelector('.editar')!.getAttribute('href')).toBe('/registro/2');
   });
 
-  it('"Cerrar Cuenta" signs out, removes the stored record and the home values, and opens the welcome screen as root', async () => {
+  it('"Cerrar Cuenta" asks first; "Cancelar" leaves the customer signed in on the screen', async () => {
+    const t = await render({ confirma: false });
+    await t.page.cerrarSesion();
+    expect(t.ui.preguntar).toHaveBeenCalledWith(PREGUNTA_CERRAR, 'Cerrar Cuenta', 'Cancelar');
+    expect(t.backend.signOut).not.toHaveBeenCalled();
+    expect(t.storage.has(USER_STORAGE_KEY)).toBe(true);
+    expect(t.navCtrl.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('"Cerrar Cuenta", confirmed, signs out, removes the stored record and the home values, and opens the welcome screen as root', async () => {
     const t = await render();
     t.storage.set(ULTIMO_INICIO_KEY, { idusuario: 'u1' });
     await t.page.cerrarSesion();

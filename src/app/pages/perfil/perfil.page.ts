@@ -18,6 +18,7 @@ import { UiFeedbackService } from '../../services/ui-feedback.service';
 
 export const PREGUNTA_DESHABILITAR = 'Estas seguro que desea eliminar su cuenta?';
 export const SIN_CONEXION_CUENTA = 'Sin conexión: su cuenta se deshabilitará cuando vuelva la conexión.';
+export const PREGUNTA_CERRAR = '¿Desea cerrar la sesión en este teléfono?';
 
 /** The customer's data as stored on the phone, the way to edit it, and the sign-out. */
 @Component({
@@ -58,8 +59,9 @@ export class PerfilPage {
     this.userD.set(await this.authService.usuarioGuardado());
   }
 
-  cerrarSesion(): Promise<void> {
-    return this.logout();
+  /** Asked first: a tap by mistake would sign the customer out at once. */
+  async cerrarSesion(): Promise<void> {
+    if (await this.uiFeedback.preguntar(PREGUNTA_CERRAR, 'Cerrar Cuenta', 'Cancelar')) await this.logout();
   }
 
   logout(): Promise<void> {
