@@ -10,6 +10,7 @@ import {
   enviosDe,
   facturaDePrueba,
 } from './support/facturas';
+import { offlineReady } from './support/offline';
 import { abrirReclamos, hoja } from './support/recorrido';
 
 const SIN_CONEXION = 'Sin conexión: su factura se enviará cuando vuelva la conexión.';
@@ -94,6 +95,69 @@ test.describe('an invoice kept on the phone until it is stored', () => {
     );
     await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(1);
     expect(await pendientes(again)).toEqual(['Comprobante Nro 1']);
+  });
+});
+
+test('the no-connection notice closes itself once the invoice is stored, and the success follows', async ({
+  page,
+  backend,
+  customer,
+}) => {
+  await abrirEnvio(page);
+  await cortar(page);
+  await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura del aviso'));
+  const aviso = page.getByRole('dialog', { name: SIN_CONEXION });
+  await expect(aviso).toBeVisible();
+  await expectAccessible(page, 'the no-connection notice over the invoice screen');
+  await volver(page);
+  // Nobody taps "Aceptar": the notice goes by itself once it no longer holds.
+  await expect(aviso).toBeHidden();
+  await aceptarDialogo(page, ENVIADO);
+  expect(await enviosDe(backend, customer)).toHaveLength(1);
+});
+
+test.describe('the installed app opened without a connection', () => {
+  // An offline start needs the app's own files from its worker.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('sends a gallery invoice once the connection returns: stored once, counted once, and the customer told', async ({
+    page,
+    backend,
+    customer,
+    shot,
+  }) => {
+    // Used once online: the home screen keeps what it showed.
+    await page.goto('/inicio');
+    await expect(page.getByText('Promocion: Navidad Lumaro 2026')).toBeVisible();
+    await expect(page.getByTestId('sin-conexion')).toBeEmpty();
+    await offlineReady(page);
+
+    await page.context().setOffline(true);
+    await page.goto('/envioimagen');
+    await expect(page.getByRole('heading', { name: 'Canjea tus Facturas aqui!' })).toBeVisible();
+    const galeria = page.getByRole('button', { name: 'Seleccionar de Galeria' });
+    await expect(galeria).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Tomar una Foto' })).toBeEnabled();
+    await expect(page.getByRole('status')).toHaveText(
+      'Sin conexión: las facturas que envíe se guardan en este teléfono y se enviarán cuando vuelva la conexión.',
+    );
+    await shot('envioimagen-instalada-sin-conexion');
+    await expectAccessible(page, 'the invoice screen of the installed app offline');
+
+    await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura instalada'));
+    const aviso = page.getByRole('dialog', { name: SIN_CONEXION });
+    await expect(aviso).toBeVisible();
+    await expectAccessible(page, 'the notice of an invoice kept on the phone');
+    expect(await enviosDe(backend, customer)).toEqual([]);
+
+    await page.context().setOffline(false);
+    await expect(aviso).toBeHidden();
+    await aceptarDialogo(page, ENVIADO);
+    const [envio, ...otros] = await enviosDe(backend, customer);
+    expect(otros).toEqual([]);
+    expect(envio.data).toMatchObject({ idusuario: customer.idusuario, procesado: 0 });
+    await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(1);
+    expect(await pendientes(page)).toEqual(['Comprobante Nro 1']);
   });
 });
 

@@ -303,6 +303,39 @@ describe('UiFeedbackService', () => {
       },
     );
 
+    it.each([
+      ['open', false],
+      ['still waiting behind another message', true],
+    ])('the notice closes itself once the step ends, whether %s', async (_caso, detras) => {
+      const aviso = 'Sin conexión: su factura se enviará cuando vuelva la conexión.';
+      const enEspera = new BehaviorSubject(false);
+      const antes = detras ? service.mensaje('Otro mensaje', 'info') : undefined;
+      let termina!: () => void;
+      const paso = service.conEspera(() => new Promise<void>((resolve) => (termina = resolve)), {
+        enEspera,
+        aviso,
+      });
+      await vi.waitFor(() => expect(indicador).toContain('present'));
+      enEspera.next(true);
+      const titulo = () => popup()?.querySelector('.swal2-title')?.textContent;
+      await vi.waitUntil(() => titulo() === (detras ? 'Otro mensaje' : aviso));
+      termina();
+      await paso;
+      if (detras) {
+        popup()!.querySelector<HTMLButtonElement>('.swal2-confirm')!.click();
+        await antes;
+        // Nothing else comes up for a while: the notice that no longer holds was dropped.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await vi.waitUntil(() => !document.body.classList.contains('swal2-shown'));
+      expect(titulo()).not.toBe(aviso);
+      // The same notice for a later wait shows again.
+      const luego = service.mensaje(aviso, 'info');
+      await vi.waitUntil(() => titulo() === aviso);
+      popup()!.querySelector<HTMLButtonElement>('.swal2-confirm')!.click();
+      await luego;
+    });
+
     it('a loader opened for later stays until closed, and closing it twice closes it once', async () => {
       const espera = await service.abrirEspera();
       expect(indicador).toEqual([`create ${LOADING_MESSAGE}`, 'present']);

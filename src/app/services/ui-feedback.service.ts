@@ -72,6 +72,10 @@ export class UiFeedbackService {
   private readonly controles = inject(CONTROLES_DE_AVISO);
   /** Dialogs open one after another, so a second message never hides the first unread. */
   private cola: Promise<void> = Promise.resolve();
+  /** Titles of messages that no longer hold: one still waiting its turn is not shown. */
+  private readonly retirados = new Set<string>();
+  /** The title of the message open now. */
+  private mensajeAbierto?: string;
   /** The dialog code, fetched once (see `precargar`). */
   private readonly cargarDialogos = unaVez(() => import('sweetalert2'));
 
@@ -152,13 +156,29 @@ export class UiFeedbackService {
 
   /**
    * Closes `espera` and shows the notice once a write waits for the server, for as long as the caller
-   * keeps the subscription; the write itself goes on.
+   * keeps the subscription; the write itself goes on. Ending the subscription (the write stored, or
+   * refused) closes the notice too, or drops it when it has not opened yet: it no longer holds.
    */
   avisoSinConexion(espera: Espera, { enEspera, aviso }: SinConexion): Subscription {
-    return enEspera.pipe(filter(Boolean), take(1)).subscribe(() => {
-      void espera.cerrar();
-      void this.mensaje(aviso, 'info');
+    let leido = true;
+    // Its own subscription: the wait's ends as soon as the notice is shown.
+    const sub = new Subscription(() => {
+      if (!leido) this.retirar(aviso).catch((err: unknown) => console.log(err));
     });
+    sub.add(
+      enEspera.pipe(filter(Boolean), take(1)).subscribe(() => {
+        void espera.cerrar();
+        leido = false;
+        void this.mensaje(aviso, 'info').then(() => (leido = true));
+      }),
+    );
+    return sub;
+  }
+
+  /** Closes the message with this title if it is open, or keeps it from opening if it waits its turn. */
+  private async retirar(titulo: string): Promise<void> {
+    if (this.mensajeAbierto !== titulo) this.retirados.add(titulo);
+    else (await this.cargarDialogos()).default.close();
   }
 
   /**
@@ -235,13 +255,19 @@ export class UiFeedbackService {
   }
 
   private async abrirMensaje(titleText: string, icon: MensajeIcon): Promise<void> {
-    await this.dialogo({
-      titleText,
-      icon,
-      confirmButtonText: 'Aceptar',
-      customClass: { ...MARCO, confirmButton: 'mensaje-confirm' },
-      buttonsStyling: false,
-    });
+    if (this.retirados.delete(titleText)) return;
+    this.mensajeAbierto = titleText;
+    try {
+      await this.dialogo({
+        titleText,
+        icon,
+        confirmButtonText: 'Aceptar',
+        customClass: { ...MARCO, confirmButton: 'mensaje-confirm' },
+        buttonsStyling: false,
+      });
+    } finally {
+      this.mensajeAbierto = undefined;
+    }
   }
 
   private async abrirConfirmacion(titleText: string): Promise<boolean> {

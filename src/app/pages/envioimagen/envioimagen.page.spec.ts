@@ -24,6 +24,7 @@ import {
   EnvioimagenPage,
   FACTURA_EN_ESPERA,
   SIN_CONEXION_ENVIO,
+  SIN_CONEXION_PANTALLA,
   SIN_PERMISO,
   SIN_PROMOCIONES,
 } from './envioimagen.page';
@@ -294,6 +295,9 @@ describe('EnvioimagenPage', () => {
       await s.esperar(2000);
       expect(s.boton('Tomar una Foto')!.disabled).toBe(desactivados);
       expect(s.boton('Seleccionar de Galeria')!.disabled).toBe(desactivados);
+      expect(s.el.querySelector('.envio-sin-conexion')?.textContent).toBe(
+        desactivados ? undefined : SIN_CONEXION_PANTALLA,
+      );
       if (desactivados) return;
       // A picture taken offline is kept on the device with the promotion it was taken for.
       s.files.hold = new Promise(() => undefined);

@@ -43,6 +43,8 @@ export const ENVIADO = 'Enviado correctamente. Revise su lista de pendientes';
 export const SIN_PROMOCIONES = 'SIN PROMOCIONES ACTIVAS';
 export const SIN_PERMISO = 'No tienes permiso o usuario fue eliminado.';
 export const SIN_CONEXION_ENVIO = 'Sin conexión: su factura se enviará cuando vuelva la conexión.';
+export const SIN_CONEXION_PANTALLA =
+  'Sin conexión: las facturas que envíe se guardan en este teléfono y se enviarán cuando vuelva la conexión.';
 export const FACTURA_EN_ESPERA = 'Tiene una factura elegida que no llegó a enviarse. ¿Desea enviarla ahora?';
 
 /** A picture whose sending failed, kept for "Reintentar envío". */
@@ -83,6 +85,8 @@ export class EnvioimagenPage {
   readonly longitudcupon = signal<number | undefined>(undefined);
   /** The gallery picture while the viewer asks for confirmation. */
   readonly selected = signal<Imagen | undefined>(undefined);
+  /** True while the screen stands on the promotion kept on the phone, the server out of reach. */
+  readonly sinConexion = signal(false);
   /** The picture of a failed sending, until it is sent or another one is taken. */
   readonly pendiente = signal<EnvioPendiente | undefined>(undefined);
 
@@ -92,6 +96,7 @@ export class EnvioimagenPage {
    */
   private readonly enMemoria = new WeakMap<Imagen, Guardado>();
 
+  protected readonly sinConexionTexto = SIN_CONEXION_PANTALLA;
   protected readonly sinPromocion = computed(() => this.promocion().activo === 0);
   /** A picture taken before the customer is read would be kept without an owner and never sent. */
   protected readonly sinCliente = computed(() => this.sinPromocion() || !this.userD().idusuario);
@@ -292,7 +297,9 @@ export class EnvioimagenPage {
       if (!esFallaDeConexion(err)) return;
       const { idusuario } = await this.authService.usuarioGuardado();
       const guardada = (await leerUltimoInicio(this.storage, idusuario))?.promocion;
-      if (guardada?.activo) this.promocion.set(guardada);
+      if (!guardada?.activo) return;
+      this.promocion.set(guardada);
+      this.sinConexion.set(true);
     }
   }
 
