@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalConnection } from '../../src/app/backend/local/local-connection';
 
 const SIN_CONEXION = 'No se pudo conectar con el servidor.';
 
-const connection = (res: () => Promise<Response>, xhrImpl?: typeof XMLHttpRequest) =>
-  new LocalConnection({ baseUrl: 'http://backend.test', fetchImpl: res, xhrImpl });
+const connection = (res: () => Promise<Response>) =>
+  new LocalConnection({ baseUrl: 'http://backend.test', fetchImpl: res });
 
 const failure = (p: Promise<unknown>) =>
   p.then(
@@ -40,61 +40,42 @@ describe('LocalConnection answers', () => {
   });
 });
 
-/** A request object that sends in the given shares and then answers `status` with `body`. */
-function fakeXhr(shares: number[], status: number, body: string, sent: Blob[]) {
-  return class {
-    status = 0;
-    responseText = '';
-    readonly headers: Record<string, string> = {};
-    readonly upload: {
-      onprogress?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void;
-    } = {};
-    onload?: () => void;
-    onerror?: () => void;
-    open() {}
-    setRequestHeader(name: string, value: string) {
-      this.headers[name] = value;
-    }
-    send(bytes: Blob) {
-      sent.push(bytes);
-      queueMicrotask(() => {
-        for (const s of shares)
-          this.upload.onprogress?.({ loaded: s * bytes.size, total: bytes.size, lengthComputable: true });
-        if (status === 0) return this.onerror?.();
-        this.status = status;
-        this.responseText = body;
-        this.onload?.();
-      });
-    }
-  } as unknown as typeof XMLHttpRequest;
-}
+describe('LocalConnection time limits', () => {
+  const limits = { answerMs: 1000, uplinkBytesPerS: 100 };
+  const stalled = () => new Promise<Response>(() => undefined);
 
-describe('LocalConnection uploads', () => {
-  const bytes = new Blob([new Uint8Array(200)], { type: 'image/jpeg' });
-
-  it('tells of the bytes as they go and ends at all of them', async () => {
-    const sent: Blob[] = [];
-    const progress = vi.fn();
-    const c = connection(() => Promise.reject(new Error('fetch no')), fakeXhr([0.5], 200, '{}', sent));
-    await c.send('PUT', '/api/files/o/x', bytes, progress);
-    expect(sent).toEqual([bytes]);
-    expect(progress.mock.calls).toEqual([
-      [100, 200],
-      [200, 200],
-    ]);
-  });
+  afterEach(() => vi.useRealTimers());
 
   it.each([
-    [
-      'a refusal',
-      409,
-      JSON.stringify({ error: { code: 'already-exists', message: 'Ya existe.' } }),
-      'already-exists',
-      'Ya existe.',
-    ],
-    ['a lost connection', 0, '', 'unavailable', SIN_CONEXION],
-  ])('gives %s as the backend says it', async (_case, status, body, code, message) => {
-    const c = connection(() => Promise.reject(new Error('fetch no')), fakeXhr([], status, body, []));
-    expect(await failure(c.send('PUT', '/api/files/o/x', bytes, vi.fn()))).toEqual({ code, message });
+    ['a request without a body', undefined, 1000],
+    ['an upload of 500 bytes', new Blob([new Uint8Array(500)]), 6000],
+  ])('gives up %s that never answers at its limit, as unanswered', async (_case, body, ms) => {
+    vi.useFakeTimers();
+    const c = new LocalConnection({ baseUrl: 'http://backend.test', fetchImpl: stalled, timeLimits: limits });
+    let outcome: unknown = 'waiting';
+    void failure(c.request('PUT', '/api/x', body)).then((f) => (outcome = f));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ code: 'unavailable', message: 'El servidor no respondió a tiempo.' });
+  });
+
+  it('sends a stalled write again with the same write id, and says writes are waiting meanwhile', async () => {
+    vi.useFakeTimers();
+    const ids: (string | undefined)[] = [];
+    let attempts = 0;
+    const fetchImpl = async (_url: RequestInfo | URL, init?: RequestInit) => {
+      ids.push((init?.headers as Record<string, string>)['idempotency-key']);
+      if (++attempts === 1) return stalled();
+      return Response.json({ id: 'r1' });
+    };
+    const c = new LocalConnection({ baseUrl: 'http://backend.test', fetchImpl, timeLimits: limits });
+    const waiting: boolean[] = [];
+    c.writesWaiting$.subscribe((w) => waiting.push(w));
+    const write = c.write('POST', '/api/docs/add', { a: 1 }, 'escrituraUnica0001');
+    await vi.advanceTimersByTimeAsync(limits.answerMs + 10_000);
+    expect(await write).toEqual({ id: 'r1' });
+    expect(ids).toEqual(['escrituraUnica0001', 'escrituraUnica0001']);
+    expect(waiting).toEqual([false, true, false]);
   });
 });

@@ -4,7 +4,13 @@ import path from 'node:path';
 import type { ServerConfig } from '../config';
 import { privateDir, type Db } from '../db';
 import { ApiError, denied, invalid, notFound } from '../errors';
-import { RawResponse, type ApiRequest, type Router } from '../http';
+import { RawResponse, type ApiRequest, type Caller, type Router } from '../http';
+import {
+  UPLOADS_PATH,
+  UPLOAD_PIECE_MAX,
+  WRITE_ID_HEADER,
+  type UploadState,
+} from '../../../src/app/records/wire';
 import type { AccessPolicy } from '../docs/policy';
 import { sameSecret } from '../secrets';
 import type { AppliedWrites } from '../writes';
@@ -29,7 +35,22 @@ interface FileRow {
   owner: string | null;
 }
 
+interface UploadRow {
+  owner: string;
+  id: string;
+  path: string;
+  content_type: string;
+  size: number;
+  received: number;
+  done: number;
+  created_at: number;
+}
+
 const OBJECT_ROUTE = '/api/files/o/';
+const UPLOAD_ID = /^[A-Za-z0-9_-]{8,64}$/;
+/** An upload left unfinished this long is dropped with its bytes. */
+const UPLOAD_DAYS = 7;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const SEGMENT = /^[A-Za-z0-9._-]{1,255}$/;
 const MEDIA_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;[\x20-\x7e]*)?$/;
 
@@ -82,8 +103,27 @@ export function createFiles({ db, config, router, policy, writes, publicUrl }: F
     owner TEXT,
     created_at INTEGER NOT NULL
   )`);
+  db.exec(`CREATE TABLE IF NOT EXISTS files_uploads (
+    owner TEXT NOT NULL,
+    id TEXT NOT NULL,
+    path TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    received INTEGER NOT NULL,
+    done INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (owner, id)
+  )`);
   const q = {
     get: db.prepare<[string], FileRow>('SELECT * FROM files_objects WHERE path = ?'),
+    upload: db.prepare<[string, string], UploadRow>('SELECT * FROM files_uploads WHERE owner = ? AND id = ?'),
+    openUpload: db.prepare(
+      `INSERT INTO files_uploads (owner, id, path, content_type, size, received, done, created_at)
+       VALUES (?, ?, ?, ?, ?, 0, 0, ?)`,
+    ),
+    received: db.prepare('UPDATE files_uploads SET received = ?, done = ? WHERE owner = ? AND id = ?'),
+    stale: db.prepare<[number], UploadRow>('SELECT * FROM files_uploads WHERE created_at < ?'),
+    dropUpload: db.prepare('DELETE FROM files_uploads WHERE owner = ? AND id = ?'),
     insert: db.prepare(
       'INSERT INTO files_objects (path, content_type, size, token, owner, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -187,6 +227,108 @@ export function createFiles({ db, config, router, policy, writes, publicUrl }: F
       }
     },
     config.maxUploadBytes,
+  );
+
+  /** Whose upload sessions a caller's are; refused for a caller who may upload nothing. */
+  const uploader = (caller: Caller): string => {
+    if (caller.staff) return 'staff';
+    if (!caller.uid) throw new ApiError('unauthenticated', 'Inicie sesión para subir archivos.', 401);
+    return `uid:${caller.uid}`;
+  };
+  const checkUploadId = (value: string | string[] | undefined): string => {
+    const id = (Array.isArray(value) ? value[0] : value) ?? '';
+    if (!UPLOAD_ID.test(id)) {
+      throw invalid('El identificador de la subida debe tener de 8 a 64 letras, dígitos, "_" o "-".');
+    }
+    return id;
+  };
+  const uploadFile = (owner: string, id: string) =>
+    path.join(staging, 'subida-' + crypto.createHash('sha256').update(`${owner} ${id}`).digest('hex'));
+  const stateOf = (row: UploadRow): UploadState => ({ received: row.received, done: row.done === 1 });
+
+  /** Drops the unfinished uploads of long ago, and their bytes. */
+  const dropStale = () => {
+    for (const row of q.stale.all(Date.now() - UPLOAD_DAYS * DAY_MS)) {
+      q.dropUpload.run(row.owner, row.id);
+      if (!row.done) fs.rmSync(uploadFile(row.owner, row.id), { force: true });
+    }
+  };
+
+  /** Stores the finished bytes as the object, in one step with the session's end. */
+  const finish = (row: UploadRow, caller: Caller) => {
+    policy.upload(caller, row.path, row.content_type, row.size);
+    const incoming = uploadFile(row.owner, row.id);
+    db.transaction(() => {
+      q.received.run(row.size, 1, row.owner, row.id);
+      place(row.path, fileOf(row.path), incoming, row.size, row.content_type, caller.uid ?? null);
+    })();
+  };
+
+  // Opens a resumable upload under its write id, or says how far the one of that id got: an upload sent
+  // again after a cut or a reload goes on from the bytes the server has.
+  router.add('POST', UPLOADS_PATH, async (req) => {
+    const owner = uploader(req.caller);
+    const id = checkUploadId(req.headers[WRITE_ID_HEADER]);
+    const body = await req.json();
+    const objectPath = checkObjectPath(body['path']);
+    const known = q.upload.get(owner, id);
+    if (known) {
+      if (known.path !== objectPath) {
+        throw new ApiError('failed-precondition', 'Esta subida es de otro archivo.', 400);
+      }
+      return stateOf(known);
+    }
+    const contentType = typeof body['contentType'] === 'string' ? body['contentType'].trim() : '';
+    if (contentType.length > 200 || !MEDIA_TYPE.test(contentType)) {
+      throw invalid(`El tipo de contenido "${contentType.slice(0, 100)}" no es válido.`);
+    }
+    const size = body['size'];
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 1) {
+      throw invalid('El tamaño de la subida no es válido.');
+    }
+    if (size > config.maxUploadBytes) throw tooLarge();
+    policy.upload(req.caller, objectPath, contentType, size);
+    if (q.get.get(objectPath)) throw exists(objectPath);
+    policy.uploadCounted(req.caller);
+    dropStale();
+    fs.writeFileSync(uploadFile(owner, id), Buffer.alloc(0), { mode: 0o600 });
+    q.openUpload.run(owner, id, objectPath, contentType, size, Date.now());
+    return { received: 0, done: false } satisfies UploadState;
+  });
+
+  // One piece at the offset the server acknowledged last; a piece it has already (sent again after a
+  // lost answer) or one from elsewhere changes nothing, and the answer says where to go on from.
+  router.add(
+    'PUT',
+    `${UPLOADS_PATH}/:id`,
+    async (req) => {
+      const owner = uploader(req.caller);
+      const id = checkUploadId(req.params['id']);
+      const offset = Number(req.query.get('offset'));
+      const bytes = await req.raw();
+      // Read after the bytes have come: two pieces sent at once are taken one after the other.
+      const row = q.upload.get(owner, id);
+      if (!row) throw notFound('No existe esta subida; empiécela de nuevo.');
+      if (row.done || offset !== row.received || bytes.length === 0) return stateOf(row);
+      if (row.received + bytes.length > row.size)
+        throw invalid('La subida tiene más bytes de los anunciados.');
+      const fd = fs.openSync(uploadFile(owner, id), 'r+');
+      try {
+        // At the acknowledged offset, over whatever a piece cut short left behind it.
+        fs.writeSync(fd, bytes, 0, bytes.length, offset);
+        fs.ftruncateSync(fd, offset + bytes.length);
+      } finally {
+        fs.closeSync(fd);
+      }
+      const received = offset + bytes.length;
+      if (received < row.size) {
+        q.received.run(received, 0, owner, id);
+        return { received, done: false } satisfies UploadState;
+      }
+      finish(row, req.caller);
+      return { received, done: true } satisfies UploadState;
+    },
+    UPLOAD_PIECE_MAX,
   );
 
   router.add('POST', '/api/files/url', async (req) => {

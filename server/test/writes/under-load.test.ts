@@ -252,12 +252,18 @@ describe('writes across kill -9 of the backend', () => {
       .prepare<[], { path: string }>('SELECT path FROM files_objects')
       .all()
       .map((r) => r.path);
+    // An upload is kept by its write id as a resumable session, finished once.
+    const finished = db
+      .prepare<[string], { id: string }>('SELECT id FROM files_uploads WHERE owner = ? AND done = 1')
+      .all(`uid:${c.uid}`)
+      .map((row) => row.id);
     db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
 
-    const made = [...adds, ...uploads.map((u) => u.writeId)];
+    const made = [...adds];
     expect(adds.length).toBeGreaterThan(10);
     expect(applied.sort()).toEqual(made.sort());
+    expect(finished.sort()).toEqual(uploads.map((u) => u.writeId).sort());
     expect(envios.sort()).toEqual([...adds].sort());
     expect(cupon?.n).toBe(adds.length);
     expect(files.sort()).toEqual(uploads.map((u) => u.path).sort());

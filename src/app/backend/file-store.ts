@@ -8,7 +8,7 @@ export class FileStoreError extends Error {
   }
 }
 
-/** Told as an upload goes: the bytes the server has taken so far, of how many. */
+/** Told as an upload goes: the bytes the server has acknowledged so far (never bytes merely sent), of how many. */
 export type UploadProgress = (sent: number, total: number) => void;
 
 /**
@@ -19,10 +19,11 @@ export abstract class FileStore {
   /** The signed-in account's id: its pictures go in a folder of that name, which only it may fill. */
   abstract uploaderId(): Promise<string | null>;
   /**
-   * `progress`, when given, hears of the bytes sent as they go, ending with all of them. Sent again with
-   * the same `writeId` (after a reload, say), an upload is answered as the first one was; the hosted
-   * store, which keeps no write ids, answers so a resend of the same bytes to the same path. A path that
-   * holds another object is refused with "already-exists" on both.
+   * `progress`, when given, hears of the bytes the server has acknowledged as they go, reaching all of
+   * them only once the server has the last. Sent again with the same `writeId` (after a reload, say), an
+   * upload is answered as the first one was; the hosted store, which keeps no write ids, answers so a
+   * resend of the same bytes to the same path. A path that holds another object is refused with
+   * "already-exists" on both.
    */
   abstract upload(
     path: string,

@@ -33,3 +33,26 @@ export function newWriteId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(20));
   return Array.from(bytes, (b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
 }
+
+/** What a request is given beyond the time its body takes to send: the server's answer. */
+export const ANSWER_WAIT_MS = 15_000;
+/** The slowest uplink a request's body is given time for: a weak mobile signal. */
+export const SLOWEST_UPLINK_BYTES_PER_S = 16 * 1024;
+
+export interface TimeLimits {
+  answerMs: number;
+  uplinkBytesPerS: number;
+}
+
+export const TIME_LIMITS: TimeLimits = {
+  answerMs: ANSWER_WAIT_MS,
+  uplinkBytesPerS: SLOWEST_UPLINK_BYTES_PER_S,
+};
+
+/**
+ * How long a request with a body of `bytes` may take before it counts as unanswered, as a lost connection
+ * does: the body at the slowest uplink, then the wait for the answer.
+ */
+export function timeLimit(bytes: number, limits: TimeLimits = TIME_LIMITS): number {
+  return limits.answerMs + Math.ceil((bytes / limits.uplinkBytesPerS) * 1000);
+}

@@ -24,6 +24,27 @@ export interface DocSnapshot {
 /** The header that carries a write's own id, so a write sent again is applied once. */
 export const WRITE_ID_HEADER = 'idempotency-key';
 
+/**
+ * Resumable uploads: a session opened under the upload's write id, then its bytes in pieces, each at the
+ * offset the server last acknowledged. Every answer says how many bytes the server has.
+ */
+export const UPLOADS_PATH = '/api/files/uploads';
+/** The largest piece the server takes in one request. */
+export const UPLOAD_PIECE_MAX = 1024 * 1024;
+
+export interface UploadStart {
+  path: string;
+  contentType: string;
+  size: number;
+}
+
+export interface UploadState {
+  /** The bytes the server has of the upload. */
+  received: number;
+  /** True once the object is stored. */
+  done: boolean;
+}
+
 /** Every failure's body, whatever the route. */
 export interface ErrorBody {
   error: { code: string; message: string };

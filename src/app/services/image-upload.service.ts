@@ -55,7 +55,7 @@ export class ImageUploadService {
    * create names in its folder, so nobody can take them first. The name is fixed before the first try,
    * so a resend after a lost answer goes to the same object and never leaves a second copy. A path that
    * holds another object is never replaced: the store refuses it, and the upload takes a later name. A large photo is shrunk first;
-   * `progreso` hears of the bytes sent.
+   * `progreso` hears of the bytes the server has acknowledged.
    */
   async alzarImagen(picture: Imagen, prefix: string, progreso?: UploadProgress): Promise<string> {
     console.log(picture);

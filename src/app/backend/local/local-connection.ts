@@ -1,7 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { SOCKET_PATH, WRITE_ID_HEADER, type ErrorBody } from '../../records/wire';
-import type { UploadProgress } from '../file-store';
-import { isRetryable, newWriteId, retryWait } from '../write-retry';
+import { TIME_LIMITS, type TimeLimits, isRetryable, newWriteId, retryWait, timeLimit } from '../write-retry';
 
 /** A failure answered by the local backend (or the lack of an answer: code "unavailable", status 0). */
 export class LocalApiError extends Error {
@@ -18,6 +17,8 @@ export class LocalApiError extends Error {
 }
 
 const LOST_ANSWER = 'Se perdió la respuesta del servidor.';
+const NO_CONNECTION = 'No se pudo conectar con el servidor.';
+const TOO_SLOW = 'El servidor no respondió a tiempo.';
 
 /** Where the session token survives reloads. */
 export interface TokenStore {
@@ -45,8 +46,8 @@ export interface LocalConnectionOptions {
   fetchImpl?: typeof fetch;
   /** WebSocket constructor (Node tests pass the `ws` package's). */
   webSocketImpl?: typeof WebSocket;
-  /** The request object uploads report their progress through (the browser's by default). */
-  xhrImpl?: typeof XMLHttpRequest;
+  /** How long a request may take before it counts as unanswered (tests shorten it). */
+  timeLimits?: TimeLimits;
 }
 
 /**
@@ -96,36 +97,21 @@ export class LocalConnection {
 
   /**
    * Sends a write through the connection's one ordered queue, with its write id, so the server applies it
-   * exactly once and in the order the writes were made. A missing or lost answer, a reset and a "try
-   * later" are tried again with growing, jittered waits until the server answers; its refusals are not.
-   * Bytes with `progress` go as `send` sends them.
+   * exactly once and in the order the writes were made. A missing, late or lost answer, a reset and a
+   * "try later" are tried again with growing, jittered waits until the server answers; its refusals are
+   * not.
    */
-  write<T>(
-    method: string,
-    path: string,
-    body?: unknown,
-    writeId: string = newWriteId(),
-    progress?: UploadProgress,
-  ): Promise<T> {
-    const run = this.tail.then(() => this.untilAnswered<T>(method, path, body, writeId, progress));
+  write<T>(method: string, path: string, body?: unknown, writeId: string = newWriteId()): Promise<T> {
+    const run = this.tail.then(() => this.untilAnswered<T>(method, path, body, writeId));
     this.tail = run.catch(() => undefined);
     return run;
   }
 
-  private async untilAnswered<T>(
-    method: string,
-    path: string,
-    body: unknown,
-    writeId: string,
-    progress?: UploadProgress,
-  ): Promise<T> {
+  private async untilAnswered<T>(method: string, path: string, body: unknown, writeId: string): Promise<T> {
     const headers = { [WRITE_ID_HEADER]: writeId };
     for (let attempt = 0; ; attempt++) {
       try {
-        const answer =
-          body instanceof Blob && progress
-            ? ((await this.send(method, path, body, progress, headers)) as T)
-            : await this.request<T>(method, path, body, headers);
+        const answer = await this.request<T>(method, path, body, headers);
         this.writesWaiting$.next(false);
         return answer;
       } catch (err) {
@@ -152,7 +138,11 @@ export class LocalConnection {
     });
   }
 
-  /** Sends a JSON body (or raw bytes) and gives the parsed JSON answer; failures as LocalApiError. */
+  /**
+   * Sends a JSON body (or raw bytes) and gives the parsed JSON answer; failures as LocalApiError. A
+   * request that has no whole answer within its time limit (from its body's size) is given up, as one
+   * whose connection was lost: a stalled connection never keeps a caller waiting without end.
+   */
   async request<T>(
     method: string,
     path: string,
@@ -162,73 +152,36 @@ export class LocalConnection {
     const init: RequestInit = { method, headers: { ...headers } };
     const h = init.headers as Record<string, string>;
     if (this.token) h['authorization'] = `Bearer ${this.token}`;
+    let size = 0;
     if (body instanceof Blob) {
       init.body = body;
+      size = body.size;
       h['content-type'] ??= body.type || 'application/octet-stream';
     } else if (body !== undefined) {
       init.body = JSON.stringify(body);
+      size = init.body.length;
       h['content-type'] = 'application/json';
     }
-    let res: Response;
+    const late = new AbortController();
+    init.signal = late.signal;
+    const timer = setTimeout(() => late.abort(), timeLimit(size, this.options.timeLimits ?? TIME_LIMITS));
     try {
-      res = await this.fetchImpl(this.url(path), init);
-    } catch {
-      throw new LocalApiError('unavailable', 'No se pudo conectar con el servidor.', 0);
+      let res: Response;
+      try {
+        res = await untilAborted(this.fetchImpl(this.url(path), init), late.signal);
+      } catch {
+        throw new LocalApiError('unavailable', late.signal.aborted ? TOO_SLOW : NO_CONNECTION, 0);
+      }
+      let text: string;
+      try {
+        text = await untilAborted(res.text(), late.signal);
+      } catch {
+        throw new LocalApiError('unavailable', late.signal.aborted ? TOO_SLOW : LOST_ANSWER, 0);
+      }
+      return this.answered<T>(res.status, text, res.headers.get('retry-after'));
+    } finally {
+      clearTimeout(timer);
     }
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      throw new LocalApiError('unavailable', LOST_ANSWER, 0);
-    }
-    return this.answered<T>(res.status, text, res.headers.get('retry-after'));
-  }
-
-  /**
-   * Sends bytes as `request` does, telling `progress` of the bytes the server has taken as they go. The
-   * browser's fetch cannot report an upload's progress; its request object can, so that carries them.
-   */
-  async send(
-    method: string,
-    path: string,
-    bytes: Blob,
-    progress?: UploadProgress,
-    extra: Record<string, string> = {},
-  ): Promise<void> {
-    const Xhr = this.options.xhrImpl ?? globalThis.XMLHttpRequest;
-    const headers: Record<string, string> = {
-      ...extra,
-      'content-type': bytes.type || 'application/octet-stream',
-    };
-    if (!progress || !Xhr) {
-      await this.request(method, path, bytes, headers);
-      progress?.(bytes.size, bytes.size);
-      return;
-    }
-    if (this.token) headers['authorization'] = `Bearer ${this.token}`;
-    const { status, text, retryAfter } = await new Promise<{
-      status: number;
-      text: string;
-      retryAfter: string | null;
-    }>((resolve, reject) => {
-      const xhr = new Xhr();
-      xhr.open(method, this.url(path));
-      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-      xhr.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : bytes.size);
-      xhr.onload = () =>
-        resolve({
-          status: xhr.status,
-          text: xhr.responseText,
-          retryAfter: xhr.getResponseHeader?.('retry-after') ?? null,
-        });
-      xhr.onerror =
-        xhr.onabort =
-        xhr.ontimeout =
-          () => reject(new LocalApiError('unavailable', 'No se pudo conectar con el servidor.', 0));
-      xhr.send(bytes);
-    });
-    this.answered(status, text, retryAfter);
-    progress(bytes.size, bytes.size);
   }
 
   /** An answer the server gave: it is in reach again, so writes waiting for it need not sit out their wait. */
@@ -236,6 +189,16 @@ export class LocalConnection {
     this.wake?.();
     return answer<T>(status, text, retryAfter);
   }
+}
+
+/** The promise's outcome, or a failure once `signal` aborts, whether or not the promise heeds it. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new Error('aborted'));
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }
 
 /**
@@ -256,7 +219,7 @@ function answer<T>(status: number, text: string, retryAfter: string | null = nul
     const after = wait > 0 ? wait * 1000 : undefined;
     // A gateway's answer, not the backend's: the offline worker or a proxy that could not reach it.
     if (!err && status >= 502 && status <= 504)
-      throw new LocalApiError('unavailable', 'No se pudo conectar con el servidor.', status, after);
+      throw new LocalApiError('unavailable', NO_CONNECTION, status, after);
     throw new LocalApiError(
       err?.code || (status >= 500 ? 'unavailable' : 'internal'),
       err?.message || `El servidor respondió ${status}.`,
