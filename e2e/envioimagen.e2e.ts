@@ -16,6 +16,9 @@ import {
 } from './support/facturas';
 import { expectShownAsWritten } from './support/textos';
 
+const REINTENTO_SERVIDOR =
+  'El servidor no pudo guardar sus datos en este momento. Se intentará de nuevo automáticamente.';
+
 test.describe('invoice submission', () => {
   test('a gallery picture, confirmed in the viewer, becomes a pending invoice with its exact bytes and counts', async ({
     page,
@@ -171,23 +174,22 @@ test.describe('invoice submission', () => {
     expect(await enviosDe(backend, customer)).toEqual([]);
   });
 
-  test('a failed upload keeps the picture, and "Reintentar envío" sends it once', async ({
+  test('an upload refused for now keeps the picture, and "Reintentar envío" sends it once', async ({
     page,
     backend,
     customer,
     shot,
   }) => {
+    const negada = 'Demasiadas subidas por ahora. Intente más tarde.';
     let refusals = 0;
-    await page.route('**/api/files/o/**', async (route) => {
+    await page.route('**/api/files/uploads/**', async (route) => {
       if (route.request().method() === 'PUT' && refusals === 0) {
         refusals++;
-        // A failure that is an answer: a lost connection or a "try later" would be sent again by itself.
+        // A failure that is an answer: a lost connection or a server fault would be sent again by itself.
         await route.fulfill({
-          status: 500,
+          status: 429,
           contentType: 'application/json',
-          body: JSON.stringify({
-            error: { code: 'internal', message: 'Error interno del servicio de archivos.' },
-          }),
+          body: JSON.stringify({ error: { code: 'resource-exhausted', message: negada } }),
         });
       } else {
         await route.fallback();
@@ -196,9 +198,9 @@ test.describe('invoice submission', () => {
     await abrirEnvio(page);
     await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura con reintento'));
 
-    await expect(page.getByRole('dialog', { name: 'Error interno del servicio de archivos.' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: negada })).toBeVisible();
     await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
-    await aceptarDialogo(page, 'Error interno del servicio de archivos.');
+    await aceptarDialogo(page, negada);
     const reintentar = page.getByRole('button', { name: 'Reintentar envío' });
     await expect(reintentar).toBeVisible();
     await expectAccessible(page, 'the submission screen with a picture to send again');
@@ -210,6 +212,42 @@ test.describe('invoice submission', () => {
     await expect(reintentar).toHaveCount(0);
     expect(await enviosDe(backend, customer)).toHaveLength(1);
     await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(1);
+  });
+
+  test('a server that cannot store for now (a full disk) is said so, and the invoice is sent again by itself', async ({
+    page,
+    backend,
+    customer,
+    shot,
+  }) => {
+    let faults = 0;
+    await page.route('**/api/docs/add', async (route) => {
+      if (faults < 3) {
+        faults++;
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            error: { code: 'internal', message: 'Error interno del servidor local (referencia 0a1b2c3d).' },
+          }),
+        });
+      } else {
+        await route.fallback();
+      }
+    });
+    await abrirEnvio(page);
+    await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura con disco lleno'));
+    const aviso = page.getByRole('dialog', { name: REINTENTO_SERVIDOR });
+    await expect(aviso).toBeVisible();
+    await expect(page.getByText(/Error interno/)).toHaveCount(0);
+    await expectAccessible(page, 'the notice of a write the server will be sent again');
+    await shot('envioimagen-reintento-servidor');
+    // Nobody taps anything: the write goes again, the notice closes, and the customer is told.
+    await expect(aviso).toBeHidden({ timeout: 20_000 });
+    await aceptarDialogo(page, ENVIADO);
+    expect(faults).toBe(3);
+    expect(await enviosDe(backend, customer)).toHaveLength(1);
+    await expect(page.getByRole('button', { name: 'Reintentar envío' })).toHaveCount(0);
   });
 
   test('a customer whose record was taken away is told so, and nothing is counted', async ({

@@ -3,9 +3,11 @@ import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import {
   ENVIADO,
+  SUBIDAS,
   abrirEnvio,
   aceptarDialogo,
   confirmarFactura,
+  contarSubidas,
   cuponDe,
   enviosDe,
   facturaDePrueba,
@@ -64,35 +66,36 @@ test.describe('an invoice kept on the phone until it is stored', () => {
     backend,
     customer,
   }) => {
-    let subidas = 0;
-    // The upload reaches the server, but its answer never reaches the app: it is closed first.
-    await page.route('**/api/files/o/**', async (route) => {
+    let piezas = 0;
+    // The upload's last piece reaches the server, but its answer never reaches the app: it is closed first.
+    await page.route('**/api/files/uploads/**', async (route) => {
       if (route.request().method() !== 'PUT') return route.fallback();
-      subidas++;
+      piezas++;
       await route.fetch();
       await page.close();
     });
     await abrirEnvio(page);
     await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura de una app cerrada'));
     await page.waitForEvent('close');
-    expect(subidas).toBe(1);
+    expect(piezas).toBe(1);
     expect(await enviosDe(backend, customer)).toEqual([]);
 
     const again = await page.context().newPage();
-    const puts: string[] = [];
+    const abiertas = contarSubidas(again);
+    const piezasOtraVez: string[] = [];
     again.on('request', (req) => {
-      if (req.method() === 'PUT' && req.url().includes('/api/files/o/')) puts.push(req.url());
+      if (req.method() === 'PUT' && req.url().includes(SUBIDAS)) piezasOtraVez.push(req.url());
     });
     // The kept invoice was confirmed: it is sent without a question, once the customer is read.
     await again.goto('/envioimagen');
     await aceptarDialogo(again, ENVIADO);
     const [envio, ...otros] = await enviosDe(backend, customer);
     expect(otros).toEqual([]);
-    // Sent again to the same path with the same write id: the server answered it as the first time.
-    expect(puts).toHaveLength(1);
-    expect(decodeURIComponent(puts[0])).toContain(
+    // Opened again under the same write id, the upload was answered as done: no byte went twice.
+    expect(abiertas).toEqual([
       decodeURIComponent(String(envio.data['imagen']).split('?')[0]).split('/o/')[1],
-    );
+    ]);
+    expect(piezasOtraVez).toEqual([]);
     await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(1);
     expect(await pendientes(again)).toEqual(['Comprobante Nro 1']);
   });
@@ -138,7 +141,7 @@ test.describe('the installed app opened without a connection', () => {
     const galeria = page.getByRole('button', { name: 'Seleccionar de Galeria' });
     await expect(galeria).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Tomar una Foto' })).toBeEnabled();
-    await expect(page.getByRole('status')).toHaveText(
+    await expect(page.locator('.envio-sin-conexion')).toHaveText(
       'Sin conexión: las facturas que envíe se guardan en este teléfono y se enviarán cuando vuelva la conexión.',
     );
     await shot('envioimagen-instalada-sin-conexion');

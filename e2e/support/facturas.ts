@@ -102,14 +102,18 @@ export async function elegirDeGaleria(page: Page, png: Buffer, mimeType = 'image
   await (await chooser).setFiles({ name, mimeType, buffer: png });
 }
 
-/** Every upload the app starts, to prove that none was. */
+/** Every upload the app opens (each with the picture's path), to prove that none was. */
 export function contarSubidas(page: Page): string[] {
   const subidas: string[] = [];
   page.on('request', (req) => {
-    if (req.method() === 'PUT' && req.url().includes('/api/files/o/')) subidas.push(req.url());
+    if (req.method() === 'POST' && new URL(req.url()).pathname === SUBIDAS)
+      subidas.push(String((req.postDataJSON() as { path?: unknown }).path));
   });
   return subidas;
 }
+
+/** Where the app opens its resumable uploads, and sends their pieces below. */
+export const SUBIDAS = '/api/files/uploads';
 
 export function enviosDe(backend: Backend, customer: ClienteDePrueba) {
   return backend.query('envioimagen', ['idusuario', '==', customer.idusuario]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalConnection } from '../../../src/app/backend/local/local-connection';
-import { isRetryable, retryWait } from '../../../src/app/backend/write-retry';
+import { isRetryable, isServerFault, retryWait } from '../../../src/app/backend/write-retry';
 
 /** One scripted answer: a status with an error code, or a connection that fails without one. */
 type Scripted = { status: number; code?: string; retryAfter?: string } | 'refused' | 'cut';
@@ -39,6 +39,9 @@ describe('the write queue of a local connection', () => {
     ['an answer cut short', 'cut'],
     ['"unavailable"', { status: 503, code: 'unavailable' }],
     ['a "try later" without a body', { status: 503 }],
+    // A server fault (a full disk): the server applies a write with its id in one transaction, so it left nothing.
+    ['"internal"', { status: 500, code: 'internal' }],
+    ['a bare 500', { status: 500 }],
   ])('sends a write again after %s, with the same id, until it is answered', async (_case, failure) => {
     const { sent, impl } = scriptedFetch([failure, failure, { status: 200 }]);
     const connection = connect(impl);
@@ -59,7 +62,6 @@ describe('the write queue of a local connection', () => {
     ['not-found', 404],
     ['failed-precondition', 400],
     ['resource-exhausted', 429],
-    ['internal', 500],
   ])('never sends a write again that was answered "%s"', async (code, status) => {
     const { sent, impl } = scriptedFetch([{ status, code }]);
     const failed = connect(impl)
@@ -69,6 +71,23 @@ describe('the write queue of a local connection', () => {
     expect(await failed).toBe(code);
     expect(sent).toHaveLength(1);
   });
+
+  it.each<[string, Scripted, boolean]>([
+    ['a server fault', { status: 500, code: 'internal' }, true],
+    ['a refused connection', 'refused', false],
+  ])(
+    'while it sends a write again after %s, says whether the server is at fault: %s',
+    async (_c, failure, fault) => {
+      const { impl } = scriptedFetch([failure, { status: 200 }]);
+      const connection = connect(impl);
+      const done = connection.write('POST', '/api/docs/set', {});
+      await vi.advanceTimersByTimeAsync(0);
+      expect([connection.writesWaiting$.value, connection.serverFault$.value]).toEqual([true, fault]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await done;
+      expect([connection.writesWaiting$.value, connection.serverFault$.value]).toEqual([false, false]);
+    },
+  );
 
   it('waits at least as long as a "try later" answer asks', async () => {
     const { sent, impl } = scriptedFetch([{ status: 503, code: 'unavailable', retryAfter: '3' }]);
@@ -131,9 +150,23 @@ describe('retry policy', () => {
     ['permission-denied', 403, false],
     ['resource-exhausted', 429, false],
     ['not-found', 404, false],
-    [undefined, 500, false],
+    ['internal', 500, true],
+    ['internal', 507, true],
+    [undefined, 500, true],
+    ['invalid-argument', 400, false],
   ])('code %s with status %s: retried %s', (code, status, retried) => {
     expect(isRetryable(code, status)).toBe(retried);
+  });
+
+  it.each([
+    ['internal', 500, true],
+    ['unavailable', 500, true],
+    ['unavailable', 503, false],
+    [undefined, 504, false],
+    ['unavailable', 0, false],
+    ['permission-denied', 403, false],
+  ])("code %s with status %s is the server's own fault: %s", (code, status, fault) => {
+    expect(isServerFault(code, status)).toBe(fault);
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { Observable, of } from 'rxjs';
+
 export class FileStoreError extends Error {
   constructor(
     readonly code: string,
@@ -32,4 +34,11 @@ export abstract class FileStore {
     options?: { writeId?: string },
   ): Promise<void>;
   abstract downloadUrl(path: string): Promise<string>;
+  /**
+   * True while an upload waits for the server (stalled, or between its tries). The local store's uploads
+   * go through the document store's write queue, which says so already.
+   */
+  uploadsWaiting(): Observable<boolean> {
+    return of(false);
+  }
 }

@@ -1,15 +1,22 @@
 /**
  * When a write is sent again. Both adapters and the server agree on it: only the lack of an answer (a
- * refused or reset connection, a lost answer), "unavailable" and an explicit "try later" are retried. A
- * refusal by the rules or bad input, a missing document, a failed precondition and a rate bound
- * ("resource-exhausted") are answers, and never retried.
+ * refused or reset connection, a lost or late answer), "unavailable", an explicit "try later" and a fault
+ * of the server itself ("internal", or a bare 5xx: a full disk, say) are retried. The server applies a
+ * write and its write id in one transaction, so a write it failed on left nothing behind. A refusal by the
+ * rules or bad input, a missing document, a failed precondition and a rate bound ("resource-exhausted")
+ * are answers, and never retried.
  */
-const RETRYABLE = new Set(['unavailable']);
+const RETRYABLE = new Set(['unavailable', 'internal']);
 
 /** Whether a failure with this code and HTTP status (0: no answer at all) is worth sending again. */
 export function isRetryable(code: string | undefined, status = 0): boolean {
   if (code && !RETRYABLE.has(code)) return false;
-  return status === 0 || status === 503 || code === 'unavailable';
+  return status === 0 || status >= 500 || code === 'unavailable';
+}
+
+/** Whether a failure is the server's own fault, answered: it is in reach, but could not do the write. */
+export function isServerFault(code: string | undefined, status = 0): boolean {
+  return status >= 500 && status !== 502 && status !== 503 && status !== 504 && isRetryable(code, status);
 }
 
 /** First wait before a write is sent again, and the longest one. */
@@ -55,4 +62,12 @@ export const TIME_LIMITS: TimeLimits = {
  */
 export function timeLimit(bytes: number, limits: TimeLimits = TIME_LIMITS): number {
   return limits.answerMs + Math.ceil((bytes / limits.uplinkBytesPerS) * 1000);
+}
+
+/** The outcome of `work`, or the failure `late()` gives once `ms` have passed without one. */
+export function withinTimeLimit<T>(work: Promise<T>, ms: number, late: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(late()), ms);
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }

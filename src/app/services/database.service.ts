@@ -16,6 +16,7 @@ import { delay } from '../shared/delay';
 import { HOJAS } from './hojas';
 import { PlatformInfo } from './platform-info.service';
 import type { Resultado } from './resultado';
+import type { SinConexion } from './ui-feedback.service';
 
 /** A request to the store: a path, up to three conditions, and what to write. */
 export interface Solicitud {
@@ -108,6 +109,14 @@ export class DatabaseService {
   /** True while a write waits for the server to be in reach again (it is sent when it is). */
   escriturasEnEspera(): Observable<boolean> {
     return this.store.writesWaiting();
+  }
+
+  /**
+   * What a step that writes tells while its writes wait: `aviso` without a connection, or that the
+   * server failed for now and the write is tried again.
+   */
+  esperaDeEscrituras(aviso: string): SinConexion {
+    return { enEspera: this.store.writesWaiting(), falla: this.store.writesFaulted(), aviso };
   }
 
   getQuery<C extends Coleccion>(req: SolicitudDe<C>): Promise<Resultado<LeidoDe<C>>>;

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { FileStore } from '../backend/file-store';
 import { MemoryDeviceFiles } from '../testing/memory-device-files';
 import { DatabaseService } from './database.service';
 import { DeviceFiles } from './device-files.service';
@@ -21,6 +22,7 @@ describe('EnvioGuardadoService reading the kept invoices', () => {
         { provide: DeviceFiles, useValue: kept },
         { provide: DatabaseService, useValue: {} },
         { provide: ImageUploadService, useValue: {} },
+        { provide: FileStore, useValue: {} },
       ],
     });
     return TestBed.inject(EnvioGuardadoService);

@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import type { UploadProgress } from '../backend/file-store';
+import { combineLatest, distinctUntilChanged, map } from 'rxjs';
+import { FileStore, type UploadProgress } from '../backend/file-store';
 import { newWriteId } from '../backend/write-retry';
 import { nuevoCupon } from '../records/cupon';
 import { type Huellas, nuevoEnvio } from '../records/envioimagen';
 import { DatabaseService } from './database.service';
 import { DeviceFiles } from './device-files.service';
 import { ImageUploadService } from './image-upload.service';
+import type { SinConexion } from './ui-feedback.service';
 
 /** The ids of the invoices kept on the device, in the order they were picked. */
 const INDICE = 'envios-pendientes.json';
@@ -53,6 +55,7 @@ export class EnvioGuardadoService {
   private readonly files = inject(DeviceFiles);
   private readonly db = inject(DatabaseService);
   private readonly imageUpload = inject(ImageUploadService);
+  private readonly fileStore = inject(FileStore);
   /** The kept invoices being sent now, so that each is sent once however often it is asked. */
   private readonly enviando = new Set<string>();
   /** Changes to the index one after the other, so two picks never drop each other's entry. */
@@ -93,6 +96,18 @@ export class EnvioGuardadoService {
   /** The invoice as it stands now. */
   alDia(guardado: Guardado): Guardado {
     return this.actual.get(guardado.envio.ids.alta) ?? guardado;
+  }
+
+  /** What a sending tells while a write or its upload waits for the server. */
+  espera(aviso: string): SinConexion {
+    const escrituras = this.db.esperaDeEscrituras(aviso);
+    return {
+      ...escrituras,
+      enEspera: combineLatest([escrituras.enEspera, this.fileStore.uploadsWaiting()]).pipe(
+        map(([escribiendo, subiendo]) => escribiendo || subiendo),
+        distinctUntilChanged(),
+      ),
+    };
   }
 
   /** Whether the invoice is on its way now (a second sending would do nothing). */

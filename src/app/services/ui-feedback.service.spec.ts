@@ -8,6 +8,7 @@ import {
   LOADING_MESSAGE,
   MENSAJE_SIN_CONEXION,
   MensajeIcon,
+  REINTENTO_SERVIDOR,
   UiFeedbackService,
   esFallaDeConexion,
   textoDeProgreso,
@@ -302,6 +303,25 @@ describe('UiFeedbackService', () => {
         expect(mensaje).toHaveBeenCalledTimes(avisos);
       },
     );
+
+    it.each([
+      ['the server cannot be reached', false, 'Sin conexión: se enviará cuando vuelva la conexión.'],
+      ['the server failed on it (a full disk)', true, REINTENTO_SERVIDOR],
+    ])('when a write waits because %s, the notice says "%s"', async (_caso, delServidor, texto) => {
+      const mensaje = vi.spyOn(service, 'mensaje').mockResolvedValue();
+      const enEspera = new BehaviorSubject(false);
+      let termina!: () => void;
+      const paso = service.conEspera(() => new Promise<void>((resolve) => (termina = resolve)), {
+        enEspera,
+        falla: new BehaviorSubject(delServidor),
+        aviso: 'Sin conexión: se enviará cuando vuelva la conexión.',
+      });
+      await vi.waitFor(() => expect(indicador).toContain('present'));
+      enEspera.next(true);
+      expect(mensaje.mock.calls).toEqual([[texto, 'info']]);
+      termina();
+      await paso;
+    });
 
     it.each([
       ['open', false],

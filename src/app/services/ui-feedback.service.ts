@@ -1,5 +1,5 @@
 import { InjectionToken, Injectable, Injector, inject } from '@angular/core';
-import { Observable, Subscription, filter, take } from 'rxjs';
+import { Observable, Subscription, combineLatest, filter, of, take } from 'rxjs';
 import type { SweetAlertOptions } from 'sweetalert2';
 import { failureCode } from '../shared/failure-code';
 import { unaVez } from '../shared/una-vez';
@@ -11,7 +11,13 @@ export type MensajeIcon = 'success' | 'info' | 'warning';
 export interface SinConexion {
   enEspera: Observable<boolean>;
   aviso: string;
+  /** True while the wait is the server's own fault (a full disk): then the notice says so instead. */
+  falla?: Observable<boolean>;
 }
+
+/** The notice of a write the server, in reach, could not do for now: it is sent again by itself. */
+export const REINTENTO_SERVIDOR =
+  'El servidor no pudo guardar sus datos en este momento. Se intentará de nuevo automáticamente.';
 
 /** The text of every loading indicator in the app. */
 export const LOADING_MESSAGE = 'Porfavor espere...';
@@ -159,18 +165,24 @@ export class UiFeedbackService {
    * keeps the subscription; the write itself goes on. Ending the subscription (the write stored, or
    * refused) closes the notice too, or drops it when it has not opened yet: it no longer holds.
    */
-  avisoSinConexion(espera: Espera, { enEspera, aviso }: SinConexion): Subscription {
-    let leido = true;
+  avisoSinConexion(espera: Espera, { enEspera, aviso, falla = of(false) }: SinConexion): Subscription {
+    let abierto: string | undefined;
     // Its own subscription: the wait's ends as soon as the notice is shown.
     const sub = new Subscription(() => {
-      if (!leido) this.retirar(aviso).catch((err: unknown) => console.log(err));
+      if (abierto) this.retirar(abierto).catch((err: unknown) => console.log(err));
     });
     sub.add(
-      enEspera.pipe(filter(Boolean), take(1)).subscribe(() => {
-        void espera.cerrar();
-        leido = false;
-        void this.mensaje(aviso, 'info').then(() => (leido = true));
-      }),
+      combineLatest([enEspera, falla])
+        .pipe(
+          filter(([esperando]) => esperando),
+          take(1),
+        )
+        .subscribe(([, delServidor]) => {
+          void espera.cerrar();
+          const texto = delServidor ? REINTENTO_SERVIDOR : aviso;
+          abierto = texto;
+          void this.mensaje(texto, 'info').then(() => (abierto = undefined));
+        }),
     );
     return sub;
   }

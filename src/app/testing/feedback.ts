@@ -4,7 +4,7 @@ import { CONTROLES_DE_AVISO, UiFeedbackService } from '../services/ui-feedback.s
 
 /**
  * The real feedback service over a fake loading indicator, for screen and service tests: the indicator's
- * steps are recorded, and the toasts and dialogs are spies that answer at once (`confirmar` and `preguntar` with true).
+ * steps are recorded, and the toasts and dialogs are spies that answer at once (`confirmar` with true).
  * Put `providers` in the testing module; call `espiar()` once it is configured.
  */
 export function feedbackDePrueba() {
@@ -20,7 +20,6 @@ export function feedbackDePrueba() {
       createToastError: vi.spyOn(ui, 'createToastError').mockResolvedValue(),
       mensaje: vi.spyOn(ui, 'mensaje').mockResolvedValue(),
       confirmar: vi.spyOn(ui, 'confirmar').mockResolvedValue(true),
-      preguntar: vi.spyOn(ui, 'preguntar').mockResolvedValue(true),
     };
   };
   return { loader, loadingCtrl, providers, espiar };

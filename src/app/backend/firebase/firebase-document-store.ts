@@ -21,13 +21,21 @@ import {
   StoreError,
   WriteOptions,
 } from '../document-store';
-import { isRetryable, retryWait } from '../write-retry';
+import { isRetryable, retryWait, timeLimit, withinTimeLimit } from '../write-retry';
 import { FirebaseConnection, FirestoreSdk } from './firebase-connection';
 import { failureCode } from '../../shared/failure-code';
 import { errorMessage, mapErrors } from './firebase-errors';
 
 const toStoreError = (e: unknown) => new StoreError(failureCode(e) ?? 'unavailable', errorMessage(e));
 const rethrow = mapErrors((code, message) => new StoreError(code, message), 'unavailable');
+
+/** A read from the server that has no answer within its limit fails as one without a connection. */
+const answered = <T>(read: Promise<T>): Promise<T> =>
+  withinTimeLimit(
+    read,
+    timeLimit(0),
+    () => new StoreError('unavailable', 'El servidor no respondió a tiempo.'),
+  );
 
 /** Many customers may send invoices to one counter at once; each contended attempt is retried. */
 const TRANSACTION_ATTEMPTS = 25;
@@ -61,7 +69,7 @@ export class FirebaseDocumentStore extends DocumentStore {
         // Sent again after the first sending was stored, it reads to the rules as a change of that record;
         // the record being there (and readable, so this customer's) means the add is done.
         if (!options?.writeId || failureCode(e) !== 'permission-denied') throw e;
-        if (!(await sdk.getDocFromServer(ref)).exists()) throw e;
+        if (!(await answered(sdk.getDocFromServer(ref))).exists()) throw e;
       }
       return { id: ref.id };
     } catch (e) {
@@ -151,7 +159,8 @@ export class FirebaseDocumentStore extends DocumentStore {
     try {
       for (let attempt = 0; ; attempt++) {
         try {
-          return await run();
+          // A transaction that stalls is not given up (it may still commit): it counts as waiting.
+          return await this.settled(run());
         } catch (e) {
           if (!isRetryable(failureCode(e))) throw e;
           if (!counted) {
@@ -222,7 +231,9 @@ export class FirebaseDocumentStore extends DocumentStore {
       const { sdk, db } = await this.connection.firestore();
       // From the server only: offline, getDocs would answer from the cache, and an empty cached answer
       // would pass for "no customer with this tax number" in the lookups that guard registration.
-      const snap = await sdk.getDocsFromServer(buildQuery(sdk, db, collectionPath, conditions, options));
+      const snap = await answered(
+        sdk.getDocsFromServer(buildQuery(sdk, db, collectionPath, conditions, options)),
+      );
       const docs = snap.docs.map((d) => ({ id: d.id, data: d.data() }));
       return { empty: docs.length === 0, docs };
     } catch (e) {

@@ -1,5 +1,7 @@
-import type { FullMetadata, StorageReference } from 'firebase/storage';
+import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
+import type { FullMetadata, StorageReference, UploadTask } from 'firebase/storage';
 import { FileStore, FileStoreError, UploadProgress } from '../file-store';
+import { ANSWER_WAIT_MS, RETRY_LONGEST_MS, retryWait, timeLimit } from '../write-retry';
 import { failureCode } from '../../shared/failure-code';
 import { FirebaseConnection } from './firebase-connection';
 import { mapErrors } from './firebase-errors';
@@ -8,6 +10,16 @@ const rethrow = mapErrors((code, message) => new FileStoreError(code, message), 
 
 const taken = (path: string) =>
   new FileStoreError('already-exists', `Ya hay otra imagen guardada en ${path}.`);
+
+/** The SDK's word for an upload it gave up on after its own retries: it is sent again. */
+const GAVE_UP = 'storage/retry-limit-exceeded';
+
+/**
+ * An upload that has had no word of its bytes this long counts as waiting for the server (as a write the
+ * document store's SDK holds does). Longer than a write's grace: on a slow uplink the SDK may be a few
+ * seconds between two words while its bytes still go.
+ */
+export const UPLOAD_GRACE_MS = 10_000;
 
 /** The SHA-256 of the bytes, in hexadecimal; "" where the page has no digest (not a secure origin). */
 async function digest(bytes: Blob): Promise<string> {
@@ -22,8 +34,18 @@ async function digest(bytes: Blob): Promise<string> {
  * to the path, after a lost answer, is answered as done; another object there as "already-exists".
  */
 export class FirebaseFileStore extends FileStore {
+  /** Uploads without word of their bytes past the grace, or between tries. */
+  private readonly waiting = new BehaviorSubject(0);
+
   constructor(private readonly connection: FirebaseConnection) {
     super();
+  }
+
+  override uploadsWaiting(): Observable<boolean> {
+    return this.waiting.pipe(
+      map((n) => n > 0),
+      distinctUntilChanged(),
+    );
   }
 
   async uploaderId(): Promise<string | null> {
@@ -50,24 +72,66 @@ export class FirebaseFileStore extends FileStore {
       const sha256 = await digest(bytes);
       // The rules admit images only, and the viewer needs the type to show the picture.
       // The resumable upload reports its bytes as they go, and picks up again after a dropped connection.
-      const task = sdk.uploadBytesResumable(ref, bytes, {
-        ...(bytes.type ? { contentType: bytes.type } : {}),
-        customMetadata: { ...(owner ? { owner } : {}), sha256 },
-      });
-      if (progress) task.on('state_changed', (s) => progress(s.bytesTransferred, s.totalBytes));
-      try {
-        await task;
-      } catch (e) {
-        if (
-          failureCode(e) !== 'storage/unauthorized' ||
-          !(await this.alreadyThere(ref, bytes, owner, sha256))
-        ) {
-          throw e;
+      // Its progress as the SDK reports it, but never all of it before the store has answered for the
+      // last byte. The SDK tries a stalled piece again for as long as the picture needs on the slowest
+      // uplink; past that it gives up, and the upload is sent again.
+      storage.maxUploadRetryTime = timeLimit(bytes.size);
+      storage.maxOperationRetryTime = ANSWER_WAIT_MS;
+      const total = bytes.size;
+      for (let attempt = 0; ; attempt++) {
+        const task = sdk.uploadBytesResumable(ref, bytes, {
+          ...(bytes.type ? { contentType: bytes.type } : {}),
+          customMetadata: { ...(owner ? { owner } : {}), sha256 },
+        });
+        try {
+          await this.watched(task, (sent) => progress?.(Math.min(sent, Math.max(total - 1, 0)), total));
+          progress?.(total, total);
+          return;
+        } catch (e) {
+          const code = failureCode(e);
+          if (code === 'storage/unauthorized' && (await this.alreadyThere(ref, bytes, owner, sha256))) {
+            progress?.(total, total);
+            return;
+          }
+          if (code !== GAVE_UP) throw e;
+          this.waiting.next(this.waiting.value + 1);
+          try {
+            await new Promise((resolve) =>
+              setTimeout(resolve, Math.min(retryWait(attempt), RETRY_LONGEST_MS)),
+            );
+          } finally {
+            this.waiting.next(this.waiting.value - 1);
+          }
         }
-        progress?.(bytes.size, bytes.size);
       }
     } catch (e) {
       rethrow(e);
+    }
+  }
+
+  /** The task's end; it counts as waiting while no word of its bytes comes past the grace. */
+  private async watched(task: UploadTask, sent: (bytes: number) => void): Promise<void> {
+    let counted = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const quiet = () => {
+      clearTimeout(timer);
+      if (counted) this.waiting.next(this.waiting.value - 1);
+      counted = false;
+      timer = setTimeout(() => {
+        counted = true;
+        this.waiting.next(this.waiting.value + 1);
+      }, UPLOAD_GRACE_MS);
+    };
+    quiet();
+    task.on('state_changed', (s) => {
+      quiet();
+      sent(s.bytesTransferred);
+    });
+    try {
+      await task;
+    } finally {
+      clearTimeout(timer);
+      if (counted) this.waiting.next(this.waiting.value - 1);
     }
   }
 

@@ -1,6 +1,14 @@
 import { BehaviorSubject } from 'rxjs';
 import { SOCKET_PATH, WRITE_ID_HEADER, type ErrorBody } from '../../records/wire';
-import { TIME_LIMITS, type TimeLimits, isRetryable, newWriteId, retryWait, timeLimit } from '../write-retry';
+import {
+  TIME_LIMITS,
+  type TimeLimits,
+  isRetryable,
+  isServerFault,
+  newWriteId,
+  retryWait,
+  timeLimit,
+} from '../write-retry';
 
 /** A failure answered by the local backend (or the lack of an answer: code "unavailable", status 0). */
 export class LocalApiError extends Error {
@@ -60,6 +68,8 @@ export class LocalConnection {
   readonly webSocketImpl: typeof WebSocket;
   /** True while a queued write waits for the server to answer again. */
   readonly writesWaiting$ = new BehaviorSubject<boolean>(false);
+  /** True while the write waiting is waiting because the server, in reach, failed on it (a full disk). */
+  readonly serverFault$ = new BehaviorSubject<boolean>(false);
   private readonly tokenStore: TokenStore;
   private readonly fetchImpl: typeof fetch;
   /** The end of the queue of writes: each starts once the one before it has its answer. */
@@ -112,18 +122,23 @@ export class LocalConnection {
     for (let attempt = 0; ; attempt++) {
       try {
         const answer = await this.request<T>(method, path, body, headers);
-        this.writesWaiting$.next(false);
+        this.waiting(false);
         return answer;
       } catch (err) {
         const e = err as LocalApiError;
         if (!isRetryable(e.code, e.status)) {
-          this.writesWaiting$.next(false);
+          this.waiting(false);
           throw err;
         }
-        this.writesWaiting$.next(true);
+        this.waiting(true, isServerFault(e.code, e.status));
         await this.pause(retryWait(attempt, e.retryAfterMs));
       }
     }
+  }
+
+  private waiting(waiting: boolean, fault = false): void {
+    if (this.serverFault$.value !== fault) this.serverFault$.next(fault);
+    this.writesWaiting$.next(waiting);
   }
 
   private pause(ms: number): Promise<void> {

@@ -107,6 +107,10 @@ export class LocalDocumentStore extends DocumentStore {
     return this.connection.writesWaiting$.pipe(distinctUntilChanged());
   }
 
+  override writesFaulted(): Observable<boolean> {
+    return this.connection.serverFault$.pipe(distinctUntilChanged());
+  }
+
   async query(collection: string, conditions: Condition[], options?: QueryOptions): Promise<QueryResult> {
     const { docs } = await this.call<{ docs: DocSnapshot[] }>('query', {
       collection,

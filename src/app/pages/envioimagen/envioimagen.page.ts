@@ -209,7 +209,7 @@ export class EnvioimagenPage {
     try {
       enviado = await this.uiFeedback.conEspera(
         (espera) => this.guardados.enviar(guardado, (hecho, total) => espera.progreso(hecho, total)),
-        { enEspera: this.databaseService.escriturasEnEspera(), aviso: SIN_CONEXION_ENVIO },
+        this.guardados.espera(SIN_CONEXION_ENVIO),
       );
     } catch (err) {
       console.log(err);

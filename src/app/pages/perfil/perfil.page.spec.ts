@@ -8,6 +8,7 @@ import { DocumentStore } from '../../backend/document-store';
 import { GoogleSignIn } from '../../backend/google-sign-in';
 import { AppStorage, ULTIMO_INICIO_KEY, USER_STORAGE_KEY } from '../../services/app-storage.service';
 import { PlatformInfo, PlatformName } from '../../services/platform-info.service';
+import { UiFeedbackService } from '../../services/ui-feedback.service';
 import { feedbackDePrueba } from '../../testing/feedback';
 import { MemoryDocumentStore } from '../../testing/memory-document-store';
 import { PREGUNTA_CERRAR, PREGUNTA_DESHABILITAR, PerfilPage } from './perfil.page';
@@ -60,7 +61,7 @@ async function render(options: { platform?: PlatformName; stored?: unknown; conf
       { provide: PlatformInfo, useValue: { name: () => platform, isNative: () => platform !== 'web' } },
     ],
   });
-  const ui = espiar();
+  const ui = { ...espiar(), preguntar: vi.spyOn(TestBed.inject(UiFeedbackService), 'preguntar') };
   ui.confirmar.mockResolvedValue(options.confirma ?? true);
   ui.preguntar.mockResolvedValue(options.confirma ?? true);
   const fixture = TestBed.createComponent(PerfilPage);

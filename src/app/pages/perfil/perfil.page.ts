@@ -84,7 +84,7 @@ export class PerfilPage {
             campo: idusuario,
             updates: { activo: 0, idusuario },
           }),
-        { enEspera: this.databaseService.escriturasEnEspera(), aviso: SIN_CONEXION_CUENTA },
+        this.databaseService.esperaDeEscrituras(SIN_CONEXION_CUENTA),
       );
     } catch (err) {
       console.log(err);

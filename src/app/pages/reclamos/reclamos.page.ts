@@ -84,25 +84,22 @@ export class ReclamosPage {
     }
     const tipo = this.tiporeclamo();
     try {
-      const enviado = await this.uiFeedback.conEspera(
-        async () => {
-          const usuario = await this.usuario;
-          // The store refuses a complaint without its customer; say why instead of showing a refusal.
-          if (!usuario.idusuario) return false;
-          const ref = await this.databaseService.addItem({
-            tabla: 'reclamos',
-            objeto: nuevoReclamo({
-              sugerencia,
-              tipo,
-              fecha: this.databaseService.formatDate(new Date()),
-              usuario,
-            }),
-          });
-          console.log('success add reclamo', ref.id);
-          return true;
-        },
-        { enEspera: this.databaseService.escriturasEnEspera(), aviso: SIN_CONEXION_RECLAMO },
-      );
+      const enviado = await this.uiFeedback.conEspera(async () => {
+        const usuario = await this.usuario;
+        // The store refuses a complaint without its customer; say why instead of showing a refusal.
+        if (!usuario.idusuario) return false;
+        const ref = await this.databaseService.addItem({
+          tabla: 'reclamos',
+          objeto: nuevoReclamo({
+            sugerencia,
+            tipo,
+            fecha: this.databaseService.formatDate(new Date()),
+            usuario,
+          }),
+        });
+        console.log('success add reclamo', ref.id);
+        return true;
+      }, this.databaseService.esperaDeEscrituras(SIN_CONEXION_RECLAMO));
       if (enviado) await this.uiFeedback.mensaje(GRACIAS, 'success');
       else await this.uiFeedback.mensaje(SIN_DATOS_DE_CLIENTE, 'warning');
     } catch (err) {

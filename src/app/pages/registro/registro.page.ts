@@ -405,10 +405,10 @@ export class RegistroPage implements OnInit {
       origen: this.ios ? 1 : 0,
     });
     let ref: { id: string } | undefined;
-    const sinConexion = this.uiFeedback.avisoSinConexion(espera, {
-      enEspera: this.databaseService.escriturasEnEspera(),
-      aviso: SIN_CONEXION_DATOS,
-    });
+    const sinConexion = this.uiFeedback.avisoSinConexion(
+      espera,
+      this.databaseService.esperaDeEscrituras(SIN_CONEXION_DATOS),
+    );
     try {
       if (idusuario === '') ref = await this.databaseService.addItem({ tabla: 'usuarios', objeto: record });
       else await this.databaseService.addDoc({ tabla: `usuarios/${idusuario}`, objeto: record });
