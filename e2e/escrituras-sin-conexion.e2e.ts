@@ -16,6 +16,7 @@ import { offlineReady } from './support/offline';
 import { abrirReclamos, hoja } from './support/recorrido';
 
 const SIN_CONEXION = 'Sin conexión: su factura se enviará cuando vuelva la conexión.';
+const SIN_CONEXION_MENSAJE = 'Sin conexión: su mensaje se enviará cuando vuelva la conexión.';
 
 /** The backend out of reach for this page: every request to it is refused, as by a server that is down. */
 const cortar = (page: Page) => page.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -180,4 +181,69 @@ test('a complaint written with the server cut says it will be sent, and is store
   await aceptarDialogo(page, 'Gracias por escribirnos, nos pondremos en contacto en la brevedad.');
   const reclamos = await backend.query('reclamos', ['idcliente', '==', customer.idusuario]);
   expect(reclamos.map((r) => r.data['sugerencia'])).toEqual(['Más bancos en el patio de comidas']);
+});
+
+test('a complaint written offline survives closing the app, and is stored once on the next open', async ({
+  page,
+  backend,
+  customer,
+  shot,
+}) => {
+  const hoja = await abrirReclamos(page);
+  await hoja.getByRole('radio', { name: 'Reclamo' }).click();
+  await hoja.getByRole('textbox').fill('El ascensor del ala norte no funciona');
+  await cortar(page);
+  await hoja.getByRole('button', { name: 'Enviar' }).click();
+  await expect(page.getByRole('dialog', { name: SIN_CONEXION_MENSAJE })).toBeVisible();
+  // The customer gives up and closes the app before the connection returns.
+  await page.close();
+  const delCliente = () => backend.query('reclamos', ['idcliente', '==', customer.idusuario]);
+  expect(await delCliente()).toEqual([]);
+
+  const again = await page.context().newPage();
+  await again.goto('/inicio');
+  await expect(again.getByText('Se guardó lo que quedó pendiente sin conexión.')).toBeVisible();
+  await shot('inicio-pendiente-enviado', again);
+  await expectAccessible(again, 'the home screen telling a kept complaint was stored');
+  const [reclamo, ...otros] = await delCliente();
+  expect(otros).toEqual([]);
+  expect(reclamo.data).toMatchObject({
+    sugerencia: 'El ascensor del ala norte no funciona',
+    tipo: 'Reclamo',
+  });
+  // Opened again, nothing is sent twice.
+  await again.reload();
+  await expect(again.getByText('Bienvenido Ana Pérez')).toBeVisible();
+  expect(await delCliente()).toHaveLength(1);
+});
+
+test('a write stalled for 40 s ends in the no-connection notice, and is stored once afterwards', async ({
+  page,
+  backend,
+  customer,
+}) => {
+  test.setTimeout(120_000);
+  await abrirEnvio(page);
+  // A connection that stalls without closing: no write gets an answer for 40 s, then all go through.
+  let desde = 0;
+  const retenidas: Promise<void>[] = [];
+  await page.route('**/api/docs/add', async (route) => {
+    desde ||= Date.now();
+    const espera = 40_000 - (Date.now() - desde);
+    if (espera > 0) await new Promise((resolve) => setTimeout(resolve, espera));
+    // One the app gave up on meanwhile is gone; the others reach the server now.
+    const paso = route.continue().catch(() => undefined);
+    retenidas.push(paso);
+    await paso;
+  });
+  await confirmarFactura(page, await facturaDePrueba(page.context(), 'Factura con la conexión detenida'));
+  const aviso = page.getByRole('dialog', { name: SIN_CONEXION });
+  await expect(aviso).toBeVisible({ timeout: 35_000 });
+  await expect(page.getByText('Porfavor espere...')).toHaveCount(0);
+  await expectAccessible(page, 'the notice of a stalled write');
+  await expect(aviso).toBeHidden({ timeout: 40_000 });
+  await aceptarDialogo(page, ENVIADO);
+  await Promise.all(retenidas);
+  expect(await enviosDe(backend, customer)).toHaveLength(1);
+  await expect.poll(async () => (await cuponDe(backend, customer))['cantidadpendientes']).toBe(1);
 });

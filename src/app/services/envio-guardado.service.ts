@@ -7,6 +7,7 @@ import { type Huellas, nuevoEnvio } from '../records/envioimagen';
 import { DatabaseService } from './database.service';
 import { DeviceFiles } from './device-files.service';
 import { ImageUploadService } from './image-upload.service';
+import { ListaGuardada } from './lista-guardada';
 import type { SinConexion } from './ui-feedback.service';
 
 /** The ids of the invoices kept on the device, in the order they were picked. */
@@ -58,8 +59,12 @@ export class EnvioGuardadoService {
   private readonly fileStore = inject(FileStore);
   /** The kept invoices being sent now, so that each is sent once however often it is asked. */
   private readonly enviando = new Set<string>();
-  /** Changes to the index one after the other, so two picks never drop each other's entry. */
-  private indice: Promise<unknown> = Promise.resolve();
+  /** The kept invoices' ids, in the order they were picked. */
+  private readonly indice = new ListaGuardada(
+    this.files,
+    INDICE,
+    (id): id is string => typeof id === 'string',
+  );
   /** Each invoice as it stands now, by its `alta`: a caller holding an older copy goes on from here. */
   private readonly actual = new Map<string, Guardado>();
 
@@ -77,7 +82,7 @@ export class EnvioGuardadoService {
     try {
       await this.files.save(imagenDe(envio.ids.alta), bytes);
       await this.cambiar(envio);
-      await this.cambiarIndice((ids) => [...ids, envio.ids.alta]);
+      await this.indice.cambiar((ids) => [...ids, envio.ids.alta]);
     } catch (err) {
       console.log(err);
     }
@@ -200,7 +205,7 @@ export class EnvioGuardadoService {
    */
   async leer(idusuario: string): Promise<Guardado[]> {
     const kept: Guardado[] = [];
-    for (const id of await this.ids()) {
+    for (const id of await this.indice.leer()) {
       try {
         const estado = await this.files.readText(estadoDe(id));
         const envio = estado ? (JSON.parse(estado) as EnvioGuardado) : undefined;
@@ -211,7 +216,7 @@ export class EnvioGuardadoService {
           continue;
         }
         console.log(`factura guardada ${id} sin ${envio ? 'imagen' : 'estado'}: se quita del índice`);
-        await this.cambiarIndice((ids) => ids.filter((other) => other !== id));
+        await this.indice.cambiar((ids) => ids.filter((other) => other !== id));
         await this.files.remove(estadoDe(id));
         await this.files.remove(imagenDe(id));
       } catch (err) {
@@ -225,26 +230,8 @@ export class EnvioGuardadoService {
   async quitar(envio: EnvioGuardado): Promise<void> {
     const id = envio.ids.alta;
     this.actual.delete(id);
-    await this.cambiarIndice((ids) => ids.filter((other) => other !== id));
+    await this.indice.cambiar((ids) => ids.filter((other) => other !== id));
     await this.files.remove(estadoDe(id));
     await this.files.remove(imagenDe(id));
-  }
-
-  private async ids(): Promise<string[]> {
-    try {
-      const text = await this.files.readText(INDICE);
-      const ids: unknown = text ? JSON.parse(text) : [];
-      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
-    } catch {
-      return [];
-    }
-  }
-
-  private cambiarIndice(cambio: (ids: string[]) => string[]): Promise<void> {
-    const run = this.indice.then(async () =>
-      this.files.saveText(INDICE, JSON.stringify(cambio(await this.ids()))),
-    );
-    this.indice = run.catch(() => undefined);
-    return run;
   }
 }

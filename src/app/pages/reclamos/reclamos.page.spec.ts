@@ -6,6 +6,8 @@ import { Usuario, usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { feedbackDePrueba } from '../../testing/feedback';
+import { DeviceFiles } from '../../services/device-files.service';
+import { MemoryDeviceFiles } from '../../testing/memory-device-files';
 import { MemoryDocumentStore } from '../../testing/memory-document-store';
 import { ESCRIBA_SU_RECLAMO, GRACIAS, ReclamosPage, SIN_DATOS_DE_CLIENTE } from './reclamos.page';
 import { ReclamosPageModule } from './reclamos.module';
@@ -31,6 +33,7 @@ function render(usuario: Usuario = CLIENTE) {
       provideRouter([]),
       providers,
       { provide: DocumentStore, useValue: store },
+      { provide: DeviceFiles, useClass: MemoryDeviceFiles },
       { provide: ModalController, useValue: {} },
       { provide: PlatformInfo, useValue: { name: () => 'web', isNative: () => false } },
       { provide: AuthService, useValue: { usuarioGuardado: () => guardado } },

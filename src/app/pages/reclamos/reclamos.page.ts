@@ -15,6 +15,7 @@ import { TipoReclamo, nuevoReclamo } from '../../records/reclamo';
 import { Usuario } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
+import { EscriturasGuardadasService } from '../../services/escrituras-guardadas.service';
 import { UiFeedbackService } from '../../services/ui-feedback.service';
 
 /** The longest complaint text both rule sets take. */
@@ -49,6 +50,7 @@ export class ReclamosPage {
   readonly databaseService = inject(DatabaseService);
   readonly authService = inject(AuthService);
   readonly uiFeedback = inject(UiFeedbackService);
+  private readonly escrituras = inject(EscriturasGuardadasService);
 
   /** Passed by the home screen; this screen does not use it. */
   readonly evento = input('');
@@ -88,7 +90,10 @@ export class ReclamosPage {
         const usuario = await this.usuario;
         // The store refuses a complaint without its customer; say why instead of showing a refusal.
         if (!usuario.idusuario) return false;
-        const ref = await this.databaseService.addItem({
+        // Kept on the phone until stored: a close of the app while offline loses nothing.
+        const ref = await this.escrituras.escribir({
+          idusuario: usuario.idusuario,
+          tipo: 'add',
           tabla: 'reclamos',
           objeto: nuevoReclamo({
             sugerencia,

@@ -15,6 +15,8 @@ import { AuthService } from '../../services/auth.service';
 import { PlatformInfo, PlatformName } from '../../services/platform-info.service';
 import { feedbackDePrueba } from '../../testing/feedback';
 import { MemoryCustomerCheck } from '../../testing/memory-customer-check';
+import { DeviceFiles } from '../../services/device-files.service';
+import { MemoryDeviceFiles } from '../../testing/memory-device-files';
 import { MemoryDocumentStore } from '../../testing/memory-document-store';
 import { filtrarCiudades } from './ciudades';
 import {
@@ -119,6 +121,7 @@ async function render(options: Opciones = {}) {
       provideRouter([]),
       feedback,
       { provide: DocumentStore, useValue: store },
+      { provide: DeviceFiles, useClass: MemoryDeviceFiles },
       { provide: CustomerCheck, useValue: check },
       { provide: AuthBackend, useValue: backend },
       { provide: GoogleSignIn, useValue: {} },

@@ -41,6 +41,7 @@ import {
   UsuarioEncontrado,
 } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
+import { EscriturasGuardadasService } from '../../services/escrituras-guardadas.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { Espera, UiFeedbackService } from '../../services/ui-feedback.service';
 import { delay } from '../../shared/delay';
@@ -122,6 +123,7 @@ export class RegistroPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly pendientes = inject(PendingTasks);
+  private readonly escrituras = inject(EscriturasGuardadasService);
 
   readonly ios = this.platform.name() === 'ios';
   readonly id = this.route.snapshot.paramMap.get('id') ?? '1';
@@ -411,7 +413,14 @@ export class RegistroPage implements OnInit {
     );
     try {
       if (idusuario === '') ref = await this.databaseService.addItem({ tabla: 'usuarios', objeto: record });
-      else await this.databaseService.addDoc({ tabla: `usuarios/${idusuario}`, objeto: record });
+      // A save of an existing record is kept on the phone until stored: a close while offline loses nothing.
+      else
+        await this.escrituras.escribir({
+          idusuario,
+          tipo: 'set',
+          tabla: `usuarios/${idusuario}`,
+          objeto: record,
+        });
     } catch (err) {
       console.log(err);
       void this.uiFeedback.createToastError(AVISO_NO_GUARDADO);
