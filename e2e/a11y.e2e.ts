@@ -265,6 +265,11 @@ test.describe('accessibility', () => {
       await expect(page.getByText('Cupones acumulados')).toBeVisible();
       await settle(page);
       expect(await overflow(page)).toEqual([]);
+      // The main action is on the first screen, above the footer.
+      const accion = await page.getByRole('button', { name: 'Enviar mis Facturas' }).boundingBox();
+      const pie = await page.locator('app-inicio ion-footer').boundingBox();
+      expect(accion!.y).toBeGreaterThan(0);
+      expect(accion!.y + accion!.height).toBeLessThanOrEqual(pie!.y);
       await shot('texto-200-inicio');
     });
 

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { nuevoEnvio } from '../src/app/records/envioimagen';
 import { AVISOS_STORAGE_KEY, browserStorageKey } from '../src/app/services/app-storage.service';
 import { type Backend, type ClienteDePrueba, expect, test } from './fixtures';
 import { escuchaDeAvisos } from './support/avisos';
 import { expectAccessible } from './support/axe';
-import { cerrarHoja, hoja } from './support/recorrido';
+import { abrirCanje, cerrarHoja, hoja, regalar, tile } from './support/recorrido';
 
 const APROBADA = 'Tu factura 001-002-0001234 fue aprobada: Gs. 150.000';
 const RECHAZADA = 'Tu factura del 2026-12-20 09:15:00 fue rechazada: Factura ilegible';
@@ -63,6 +63,20 @@ async function enviados(backend: Backend, customer: ClienteDePrueba) {
 }
 
 const avisos = (page: Page) => page.getByTestId('aviso').locator('.abrir');
+
+/** Whether the notice shown covers any of these: their boxes and the notice's overlap. */
+async function cubiertos(page: Page, partes: Locator[]): Promise<string[]> {
+  const aviso = await page.getByTestId('aviso').first().boundingBox();
+  const tapados: string[] = [];
+  for (const parte of partes) {
+    const caja = await parte.boundingBox();
+    if (!aviso || !caja) continue;
+    const y = caja.y < aviso.y + aviso.height && aviso.y < caja.y + caja.height;
+    const x = caja.x < aviso.x + aviso.width && aviso.x < caja.x + caja.width;
+    if (x && y) tapados.push(String(parte));
+  }
+  return tapados;
+}
 
 test.describe('review notices', () => {
   test('the staff approve one invoice and reject another while the customer is on the profile screen', async ({
@@ -158,5 +172,43 @@ test.describe('review notices', () => {
     await vuelta.reload();
     await expect(vuelta.getByTestId('tile-aprobadas')).toBeVisible();
     await expect(resumen).toHaveCount(0);
+  });
+
+  test('a notice never covers a heading or the main action: on the home screen and over the QR screen', async ({
+    page,
+    backend,
+    customer,
+    shot,
+  }) => {
+    const [uno, otro] = await pendientes(backend, customer, 2);
+    await regalar(backend, customer.idusuario, 'Vale de compra Gs. 50.000', '2026-12-31 20:30:00');
+    const listo = escuchaDeAvisos(page);
+    await page.goto('/inicio');
+    await listo;
+    await aprobar(backend, uno);
+    await expect(avisos(page)).toHaveText([APROBADA]);
+    const inicio = [
+      page.getByRole('heading', { name: 'Bienvenido Ana Pérez' }),
+      page.getByRole('button', { name: 'Enviar mis Facturas' }),
+    ];
+    await expect.poll(() => cubiertos(page, inicio)).toEqual([]);
+    await shot('avisos-inicio');
+    await expectAccessible(page, 'the home screen with a notice');
+    await page.getByRole('button', { name: 'Cerrar aviso' }).click();
+    await expect(page.getByTestId('aviso')).toHaveCount(0);
+
+    await tile(page, 'Regalos').click();
+    const canje = await abrirCanje(page, 'Vale de compra Gs. 50.000');
+    await expect(canje.getByText('CANJEA TU REGALO CON ESTE QR')).toBeVisible();
+    await rechazar(backend, otro);
+    await expect(avisos(page)).toHaveText([RECHAZADA]);
+    const qr = [
+      canje.getByRole('heading', { name: 'CANJEA TU REGALO CON ESTE QR' }),
+      canje.getByAltText('Código QR del regalo'),
+      canje.getByRole('button', { name: 'Cerrar' }),
+    ];
+    await expect.poll(() => cubiertos(page, qr)).toEqual([]);
+    await shot('avisos-canjear');
+    await expectAccessible(page, 'the QR screen with a notice');
   });
 });

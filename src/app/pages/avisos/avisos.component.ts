@@ -1,9 +1,25 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { AvisoEnApp, AvisosService } from '../../services/avisos.service';
 
 /**
+ * The room the notices take at the top, which every screen's and sheet's content leaves free (see
+ * global.scss): their height below a header bar, and all of it down from the top of the screen for
+ * content without one.
+ */
+export const ALTO_AVISOS = '--avisos-alto';
+export const FONDO_AVISOS = '--avisos-fondo';
+
+/**
  * The review notices over every screen: each one opens its list when tapped, and goes by itself after a
- * while or with its close button. A live region, so a screen reader reads each as it comes.
+ * while or with its close button. A live region, so a screen reader reads each as it comes. While any
+ * shows, the content below moves down by their height, so no heading or main action is ever covered.
  */
 @Component({
   selector: 'app-avisos',
@@ -24,6 +40,28 @@ import { AvisoEnApp, AvisosService } from '../../services/avisos.service';
 })
 export class AvisosComponent {
   protected readonly avisos = inject(AvisosService);
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    const raiz = document.documentElement;
+    afterNextRender(() => {
+      const zona = host.querySelector<HTMLElement>('.avisos');
+      if (!zona || typeof ResizeObserver !== 'function') return;
+      const medir = new ResizeObserver(() => {
+        const alto = zona.offsetHeight;
+        // With the gap below them; nothing while none shows.
+        raiz.style.setProperty(ALTO_AVISOS, alto ? `${alto + 8}px` : '0px');
+        raiz.style.setProperty(FONDO_AVISOS, alto ? `${zona.getBoundingClientRect().bottom + 8}px` : '0px');
+      });
+      medir.observe(zona);
+      destroyRef.onDestroy(() => {
+        medir.disconnect();
+        raiz.style.removeProperty(ALTO_AVISOS);
+        raiz.style.removeProperty(FONDO_AVISOS);
+      });
+    });
+  }
 
   protected abrir(aviso: AvisoEnApp): void {
     this.avisos.cerrar(aviso.id);
