@@ -108,10 +108,14 @@ function fakeSdk() {
     // The resumable task reports each given share of the bytes, then ends with the given failure or none.
     uploadBytesResumable: vi.fn((_ref: unknown, bytes: Blob, _meta: object) => {
       const heard: ((s: { bytesTransferred: number; totalBytes: number }) => void)[] = [];
-      const done = Promise.resolve().then(() => {
+      const done = Promise.resolve().then(async () => {
+        await uploadHold;
         for (const share of uploadShares)
           heard.forEach((h) => h({ bytesTransferred: share * bytes.size, totalBytes: bytes.size }));
-        if (uploadFailure) throw uploadFailure;
+        const failure = uploadFailure;
+        if (failOnce) uploadFailure = null;
+        failOnce = false;
+        if (failure) throw failure;
       });
       return {
         on: (_event: string, next: (typeof heard)[number]) => void heard.push(next),
@@ -121,6 +125,8 @@ function fakeSdk() {
   };
   let uploadShares: number[] = [];
   let uploadFailure: unknown = sdkError('storage/unauthorized');
+  let failOnce = false;
+  let uploadHold: Promise<void> = Promise.resolve();
   let callableAnswer: () => unknown = () => {
     throw sdkError('functions/resource-exhausted');
   };
@@ -150,6 +156,14 @@ function fakeSdk() {
     answerCallsWith: (answer: () => unknown) => (callableAnswer = answer),
     uploadGoes: (shares: number[]) => {
       uploadShares = shares;
+      uploadFailure = null;
+    },
+    uploadFailsOnce: (e: unknown) => {
+      uploadFailure = e;
+      failOnce = true;
+    },
+    uploadHolds: (hold: Promise<void>) => {
+      uploadHold = hold;
       uploadFailure = null;
     },
     snapshots,
@@ -239,7 +253,7 @@ describe('the hosted file store', () => {
     expect(await files.uploaderId()).toBeNull();
   });
 
-  it('uploads resumably with the type and the owner, telling of the bytes as they go', async () => {
+  it('uploads resumably with the type and the owner, telling of the bytes as they go, all of them only once stored', async () => {
     const sdk = fakeSdk();
     sdk.uploadGoes([0.25, 1]);
     const progress = vi.fn();
@@ -247,10 +261,56 @@ describe('the hosted file store', () => {
     await new FirebaseFileStore(connect(sdk)).upload('Facturas/1', bytes, progress);
     expect(sdk.storage.uploadBytesResumable.mock.calls[0][0]).toMatchObject({ path: 'Facturas/1' });
     expect(sdk.storage.uploadBytesResumable.mock.calls[0][2]).toMatchObject({ contentType: 'image/jpeg' });
+    // The SDK counts bytes sent: its "all" is held back until the store has answered for the last.
     expect(progress.mock.calls).toEqual([
       [100, 400],
+      [399, 400],
       [400, 400],
     ]);
+    // The SDK tries a stalled piece again for as long as the picture needs on the slowest uplink.
+    expect(sdk.storage.getStorage.mock.results[0].value).toMatchObject({
+      maxUploadRetryTime: 15_000 + Math.ceil((400 / (16 * 1024)) * 1000),
+    });
+  });
+
+  it('sends an upload the SDK gave up on again, counting it as waiting meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const sdk = fakeSdk();
+      sdk.uploadFailsOnce(sdkError('storage/retry-limit-exceeded'));
+      const files = new FirebaseFileStore(connect(sdk));
+      const waiting: boolean[] = [];
+      files.uploadsWaiting().subscribe((w) => waiting.push(w));
+      const upload = files.upload('Facturas/2', new Blob([new Uint8Array(10)], { type: 'image/jpeg' }));
+      await vi.advanceTimersByTimeAsync(10_000);
+      await upload;
+      expect(sdk.storage.uploadBytesResumable).toHaveBeenCalledTimes(2);
+      expect(waiting).toEqual([false, true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts an upload without word from the server for 3 s as waiting, until it has', async () => {
+    vi.useFakeTimers();
+    try {
+      const sdk = fakeSdk();
+      let answer!: () => void;
+      sdk.uploadHolds(new Promise<void>((resolve) => (answer = resolve)));
+      const files = new FirebaseFileStore(connect(sdk));
+      const waiting: boolean[] = [];
+      files.uploadsWaiting().subscribe((w) => waiting.push(w));
+      const upload = files.upload('Facturas/3', new Blob([new Uint8Array(10)], { type: 'image/jpeg' }));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(waiting).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(waiting).toEqual([false, true]);
+      answer();
+      await upload;
+      expect(waiting).toEqual([false, true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
