@@ -229,12 +229,9 @@ export function createFiles({ db, config, router, policy, writes, publicUrl }: F
     config.maxUploadBytes,
   );
 
-  /** Whose upload sessions a caller's are; refused for a caller who may upload nothing. */
-  const uploader = (caller: Caller): string => {
-    if (caller.staff) return 'staff';
-    if (!caller.uid) throw new ApiError('unauthenticated', 'Inicie sesión para subir archivos.', 401);
-    return `uid:${caller.uid}`;
-  };
+  /** Whose upload sessions a caller's are: nobody's for a caller who may upload nothing. */
+  const uploader = (caller: Caller): string | null =>
+    caller.staff ? 'staff' : caller.uid ? `uid:${caller.uid}` : null;
   const checkUploadId = (value: string | string[] | undefined): string => {
     const id = (Array.isArray(value) ? value[0] : value) ?? '';
     if (!UPLOAD_ID.test(id)) {
@@ -267,10 +264,15 @@ export function createFiles({ db, config, router, policy, writes, publicUrl }: F
   // Opens a resumable upload under its write id, or says how far the one of that id got: an upload sent
   // again after a cut or a reload goes on from the bytes the server has.
   router.add('POST', UPLOADS_PATH, async (req) => {
-    const owner = uploader(req.caller);
     const id = checkUploadId(req.headers[WRITE_ID_HEADER]);
     const body = await req.json();
     const objectPath = checkObjectPath(body['path']);
+    const owner = uploader(req.caller);
+    if (owner === null) {
+      // Refused by the access rules, as the single upload is.
+      policy.upload(req.caller, objectPath, '', 0);
+      throw denied();
+    }
     const known = q.upload.get(owner, id);
     if (known) {
       if (known.path !== objectPath) {
@@ -307,12 +309,12 @@ export function createFiles({ db, config, router, policy, writes, publicUrl }: F
       const offset = Number(req.query.get('offset'));
       const bytes = await req.raw();
       // Read after the bytes have come: two pieces sent at once are taken one after the other.
-      const row = q.upload.get(owner, id);
+      const row = owner === null ? undefined : q.upload.get(owner, id);
       if (!row) throw notFound('No existe esta subida; empiécela de nuevo.');
       if (row.done || offset !== row.received || bytes.length === 0) return stateOf(row);
       if (row.received + bytes.length > row.size)
         throw invalid('La subida tiene más bytes de los anunciados.');
-      const fd = fs.openSync(uploadFile(owner, id), 'r+');
+      const fd = fs.openSync(uploadFile(row.owner, id), 'r+');
       try {
         // At the acknowledged offset, over whatever a piece cut short left behind it.
         fs.writeSync(fd, bytes, 0, bytes.length, offset);
@@ -322,7 +324,7 @@ export function createFiles({ db, config, router, policy, writes, publicUrl }: F
       }
       const received = offset + bytes.length;
       if (received < row.size) {
-        q.received.run(received, 0, owner, id);
+        q.received.run(received, 0, row.owner, id);
         return { received, done: false } satisfies UploadState;
       }
       finish(row, req.caller);

@@ -27,11 +27,18 @@ function serverHas(id: string): number | undefined {
   }
 }
 
+/** One connection per request, as the server helper's own: no pooled socket the server has closed. */
+const fresh: typeof fetch = (input, init = {}) => {
+  const headers = new Headers(init.headers);
+  headers.set('connection', 'close');
+  return fetch(input, { ...init, headers });
+};
+
 /** A phone's connection whose requests pass through `through` (a slow uplink, a cut, ...). */
 async function phone(through: (send: () => Promise<Response>, init: RequestInit) => Promise<Response>) {
   const connection = new LocalConnection({
     baseUrl: server.url,
-    fetchImpl: (input, init = {}) => through(() => fetch(input, init), init),
+    fetchImpl: (input, init = {}) => through(() => fresh(input, init), init),
   });
   await new LocalAuthBackend(connection).createAccount(
     `reanudable.${Date.now()}.${++n}@example.com`,
@@ -99,7 +106,7 @@ describe('resumable uploads on the local backend', () => {
       baseUrl: server.url,
       fetchImpl: (input, init = {}) => {
         sentAgain.push(bodySize(init));
-        return fetch(input, init);
+        return fresh(input, init);
       },
     });
     reloaded.setToken(first.connection.token);
