@@ -9,6 +9,7 @@ import { homeLive } from './sections/home-live';
 import { listenerFanout } from './sections/listener-fanout';
 import { photoCheck } from './sections/photo-check';
 import { photoUpload } from './sections/photo-upload';
+import { uploadProgress } from './sections/upload-progress';
 import { writeQueue } from './sections/write-queue';
 
 // Every benchmark is one section; add new ones to this list. `npm run bench -- <name> ...` runs some.
@@ -19,6 +20,7 @@ const sections: BenchSection[] = [
   writeQueue,
   homeLive,
   photoUpload,
+  uploadProgress,
   photoCheck,
   duplicates,
   lookalikes,
