@@ -52,6 +52,7 @@ export const uploadProgress: BenchSection = {
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
       await elegirDeGaleria(page, foto, 'image/jpeg');
+      const clic = Date.now();
       await page.locator('app-verimagen').getByRole('button', { name: 'Enviar esta factura' }).click();
       await page.getByRole('dialog', { name: ENVIADO }).waitFor({ timeout: 300_000 });
       const vistos = await page.evaluate(
@@ -59,8 +60,11 @@ export const uploadProgress: BenchSection = {
       );
       total ||= tenia;
       const porcentajes = vistos.filter((v) => /\d+ %$/.test(v.texto));
-      const inicio = porcentajes[0]?.t ?? Date.now();
-      print(`subida de ${(total / 1024 / 1024).toFixed(2)} MB; t desde el primer porcentaje`);
+      const inicio = clic;
+      print(
+        `subida de ${(total / 1024 / 1024).toFixed(2)} MB; t desde "Enviar esta factura" ` +
+          '(con la espera fija de 2 s y la reducción de la foto)',
+      );
       for (const v of porcentajes) {
         const servidor = acuses.filter((a) => a.t <= v.t).at(-1)?.bytes ?? 0;
         print(
@@ -68,7 +72,6 @@ export const uploadProgress: BenchSection = {
             `  servidor ${`${Math.floor((servidor / total) * 100)} %`.padStart(5)}`,
         );
       }
-      print(`acuses: ${acuses.map((a) => `${s(a.t - inicio)} ${a.bytes}`).join(', ')}`);
       const fin = acuses.at(-1)?.t;
       const cien = porcentajes.find((v) => v.texto.endsWith(' 100 %'))?.t;
       if (fin && cien)
