@@ -1,9 +1,14 @@
 import jpeg from 'jpeg-js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { UPLOAD_PIECE } from '../src/app/backend/local/local-file-store';
 import { LIMITES_FOTO, revisarFoto } from '../src/app/fotos/revision';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import {
   ENVIADO,
+  SUBIDAS,
   abrirEnvio,
   aceptarDialogo,
   confirmarFactura,
@@ -14,7 +19,10 @@ import {
   facturaDePrueba,
   fotoDeTelefono,
 } from './support/facturas';
+import { enLineas, subidaLenta } from './support/progreso';
 import { expectShownAsWritten } from './support/textos';
+
+const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
 
 const REINTENTO_SERVIDOR =
   'El servidor no pudo guardar sus datos en este momento. Se intentará de nuevo automáticamente.';
@@ -98,38 +106,32 @@ test.describe('invoice submission', () => {
     customer,
     shot,
   }) => {
+    test.setTimeout(120_000);
     const foto = await fotoDeTelefono(page.context());
     expect(foto.length).toBeGreaterThan(1.5 * 1024 * 1024);
     await abrirEnvio(page);
-    // A slow uplink, so the indicator has time to show its steps.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 50,
-      downloadThroughput: 4 * 1024 * 1024,
-      uploadThroughput: 256 * 1024,
-    });
-    await page.evaluate(() => {
-      const vistos: string[] = ((window as unknown as { vistos: string[] }).vistos = []);
-      new MutationObserver(() => {
-        const texto = document.querySelector('ion-loading .loading-content')?.textContent?.trim();
-        if (texto && vistos.at(-1) !== texto) vistos.push(texto);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    // A slow uplink, so the indicator has time to show its steps: each piece held for its bytes' time.
+    const subida = await subidaLenta(
+      page.context(),
+      page,
+      (req) => req.method() === 'PUT' && req.url().includes(`${SUBIDAS}/`),
+      (req, total) => Math.min(UPLOAD_PIECE, total - Number(new URL(req.url()).searchParams.get('offset'))),
+      128 * 1024,
+    );
 
     await confirmarFactura(page, foto, 'image/jpeg');
     await expect(page.locator('ion-loading')).toContainText(/Porfavor espere\.\.\. [1-9]\d? %/);
     await shot('envioimagen-progreso');
     await expectAccessible(page, 'the upload indicator with its progress');
+    // The pieces take their time over the slow uplink.
+    await expect(page.getByRole('dialog', { name: ENVIADO })).toBeVisible({ timeout: 60_000 });
     await aceptarDialogo(page, ENVIADO);
-    const vistos = await page.evaluate(() => (window as unknown as { vistos: string[] }).vistos);
-    const porcentajes = vistos
-      .map((t) => /(\d+) %$/.exec(t)?.[1])
-      .filter(Boolean)
-      .map(Number);
-    expect(porcentajes.at(-1)).toBe(100);
-    expect(porcentajes).toEqual([...porcentajes].sort((a, b) => a - b));
-    expect(porcentajes.some((p) => p > 0 && p < 100)).toBe(true);
+    const medidas = await subida.medidas();
+    fs.writeFileSync(path.join(artifacts, 'progreso-local.txt'), enLineas(medidas).join('\n') + '\n');
+    // Every percentage is what the server had acknowledged at that moment, up to all of it at the end.
+    expect(medidas.map((m) => m.indicador)).toEqual(medidas.map((m) => m.servidor));
+    expect(medidas.at(-1)!.indicador).toBe(100);
+    expect(medidas.filter((m) => m.indicador > 0 && m.indicador < 100).length).toBeGreaterThan(2);
 
     const [envio] = await enviosDe(backend, customer);
     const guardada = await fetch(envio.data['imagen'] as string);

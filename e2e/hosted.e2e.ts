@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { inlineCodeNotAllowed } from './support/csp';
 import { correoUnico } from './support/cuentas';
+import { ENVIADO, confirmarFactura, fotoDeTelefono } from './support/facturas';
 import { hostedMissing, startHosted, type HostedStack } from './support/hosted';
 import {
   abrirCanje,
@@ -22,6 +26,9 @@ import {
   tile,
   ultimaLinea,
 } from './support/recorrido';
+import { enLineas, subidaLenta } from './support/progreso';
+
+const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
 
 // The whole road of a customer on the hosted build and the hosted services' emulators, with the first data
 // written by the hosted back office's `seed` and every review done by it.
@@ -30,6 +37,8 @@ const missing = hostedMissing();
 
 test.describe('the hosted build on the emulators', () => {
   test.skip(!!missing, `no corre aquí: ${missing}`);
+  // One stack for both, in order: a second worker would build and start its own.
+  test.describe.configure({ mode: 'default' });
   test.setTimeout(300_000);
 
   let hosted: HostedStack;
@@ -160,5 +169,48 @@ test.describe('the hosted build on the emulators', () => {
     await abrirPerfil(page, email);
     await shot('alojado-perfil');
     await cerrarCuenta(page);
+  });
+
+  test("a phone photo's percentages against the bytes the file store had, on a slowed uplink", async ({
+    page,
+    shot,
+  }) => {
+    await cuentaNueva(
+      page,
+      hosted.url + '/',
+      correoUnico('progreso'),
+      String(3_000_000 + Math.floor(Math.random() * 6_000_000)),
+    );
+    await expect(page).toHaveURL(/\/inicio$/);
+    await tile(page, 'Enviar mis Facturas').click();
+    await expect(page.getByRole('button', { name: 'Seleccionar de Galeria' })).toBeEnabled();
+    // The resumable upload's pieces, each held for its bytes' time.
+    const subida = await subidaLenta(
+      page.context(),
+      page,
+      (req) => (req.headers()['x-goog-upload-command'] ?? '').includes('upload'),
+      (req) => req.postDataBuffer()?.length ?? 0,
+      128 * 1024,
+    );
+    const sinConexion = page.getByRole('dialog', { name: /^Sin conexión/ });
+    let avisado = false;
+    void sinConexion.waitFor({ timeout: 120_000 }).then(
+      () => (avisado = true),
+      () => undefined,
+    );
+    await confirmarFactura(page, await fotoDeTelefono(page.context()), 'image/jpeg');
+    await expect(page.getByRole('dialog', { name: ENVIADO })).toBeVisible({ timeout: 90_000 });
+    // A slow upload that goes is no lost connection.
+    expect(avisado).toBe(false);
+    await shot('alojado-enviado');
+    const medidas = await subida.medidas();
+    fs.writeFileSync(path.join(artifacts, 'progreso-alojado.txt'), enLineas(medidas).join('\n') + '\n');
+    // Never all of it before the file store has the last byte; in between, the SDK's own count.
+    const cien = medidas.find((m) => m.indicador === 100);
+    expect(cien?.servidor).toBe(100);
+    expect(medidas.map((m) => m.indicador)).toEqual(
+      [...medidas.map((m) => m.indicador)].sort((a, b) => a - b),
+    );
+    expect(subida.completa()).toBeDefined();
   });
 });

@@ -291,7 +291,7 @@ describe('the hosted file store', () => {
     }
   });
 
-  it('counts an upload without word from the server for 3 s as waiting, until it has', async () => {
+  it('counts an upload without word of its bytes for 10 s as waiting, until it has', async () => {
     vi.useFakeTimers();
     try {
       const sdk = fakeSdk();
@@ -301,7 +301,7 @@ describe('the hosted file store', () => {
       const waiting: boolean[] = [];
       files.uploadsWaiting().subscribe((w) => waiting.push(w));
       const upload = files.upload('Facturas/3', new Blob([new Uint8Array(10)], { type: 'image/jpeg' }));
-      await vi.advanceTimersByTimeAsync(2999);
+      await vi.advanceTimersByTimeAsync(9999);
       expect(waiting).toEqual([false]);
       await vi.advanceTimersByTimeAsync(1);
       expect(waiting).toEqual([false, true]);
