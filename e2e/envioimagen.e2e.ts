@@ -2,7 +2,7 @@ import jpeg from 'jpeg-js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { UPLOAD_PIECE } from '../src/app/backend/local/local-file-store';
+import { UPLOAD_PIECE } from '../src/app/backend/local/local-upload';
 import { LIMITES_FOTO, revisarFoto } from '../src/app/fotos/revision';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';

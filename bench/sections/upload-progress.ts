@@ -1,5 +1,5 @@
 import { ENVIADO, elegirDeGaleria, fotoDeTelefono } from '../../e2e/support/facturas';
-import { UPLOAD_PIECE } from '../../src/app/backend/local/local-file-store';
+import { UPLOAD_PIECE } from '../../src/app/backend/local/local-upload';
 import { type BenchSection, enEnvio } from '../lib';
 
 /** A slow mall uplink, in bytes a second: each upload request is held for its body's time over it. */

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalAuthBackend } from '../../../src/app/backend/local/local-auth-backend';
 import { LocalConnection } from '../../../src/app/backend/local/local-connection';
-import { LocalFileStore, UPLOAD_PIECE } from '../../../src/app/backend/local/local-file-store';
+import { LocalFileStore } from '../../../src/app/backend/local/local-file-store';
+import { UPLOAD_PIECE } from '../../../src/app/backend/local/local-upload';
 import { newWriteId } from '../../../src/app/backend/write-retry';
 import { startLocalServer, type LocalServer } from '../helpers/local-server';
 

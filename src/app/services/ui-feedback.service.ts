@@ -1,5 +1,5 @@
 import { InjectionToken, Injectable, Injector, inject } from '@angular/core';
-import { Observable, Subscription, combineLatest, filter, of, take } from 'rxjs';
+import { Observable, Subscription, filter, take } from 'rxjs';
 import type { SweetAlertOptions } from 'sweetalert2';
 import { failureCode } from '../shared/failure-code';
 import { unaVez } from '../shared/una-vez';
@@ -165,24 +165,21 @@ export class UiFeedbackService {
    * keeps the subscription; the write itself goes on. Ending the subscription (the write stored, or
    * refused) closes the notice too, or drops it when it has not opened yet: it no longer holds.
    */
-  avisoSinConexion(espera: Espera, { enEspera, aviso, falla = of(false) }: SinConexion): Subscription {
+  avisoSinConexion(espera: Espera, { enEspera, aviso, falla }: SinConexion): Subscription {
     let abierto: string | undefined;
+    let delServidor = false;
     // Its own subscription: the wait's ends as soon as the notice is shown.
     const sub = new Subscription(() => {
       if (abierto) this.retirar(abierto).catch((err: unknown) => console.log(err));
     });
+    if (falla) sub.add(falla.subscribe((f) => (delServidor = f)));
     sub.add(
-      combineLatest([enEspera, falla])
-        .pipe(
-          filter(([esperando]) => esperando),
-          take(1),
-        )
-        .subscribe(([, delServidor]) => {
-          void espera.cerrar();
-          const texto = delServidor ? REINTENTO_SERVIDOR : aviso;
-          abierto = texto;
-          void this.mensaje(texto, 'info').then(() => (abierto = undefined));
-        }),
+      enEspera.pipe(filter(Boolean), take(1)).subscribe(() => {
+        void espera.cerrar();
+        const texto = delServidor ? REINTENTO_SERVIDOR : aviso;
+        abierto = texto;
+        void this.mensaje(texto, 'info').then(() => (abierto = undefined));
+      }),
     );
     return sub;
   }

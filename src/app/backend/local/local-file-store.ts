@@ -1,10 +1,6 @@
-import { UPLOADS_PATH, type UploadStart, type UploadState } from '../../records/wire';
 import { FileStore, FileStoreError, UploadProgress } from '../file-store';
 import { newWriteId } from '../write-retry';
 import { LocalApiError, LocalConnection } from './local-connection';
-
-/** The pieces an upload goes in, as the hosted store's resumable protocol sends them. */
-export const UPLOAD_PIECE = 256 * 1024;
 
 const failure = (e: unknown): FileStoreError =>
   e instanceof LocalApiError
@@ -31,10 +27,9 @@ export class LocalFileStore extends FileStore {
   }
 
   /**
-   * A resumable upload: opened under its write id, then sent in pieces, each at the offset the server
-   * acknowledged last, through the write queue (each piece tried again until it is answered). `progress`
-   * hears of the bytes the server has, never of bytes merely sent. Opened again with the same write id
-   * (after a cut or a reload), it goes on from the bytes the server has.
+   * A resumable upload in acknowledged pieces (`local-upload.ts`, loaded with the first upload: no screen
+   * of the first load sends a picture). `progress` hears of the bytes the server has, never of bytes merely
+   * sent. Opened again with the same write id (after a cut or a reload), it goes on from there.
    */
   async upload(
     path: string,
@@ -42,24 +37,9 @@ export class LocalFileStore extends FileStore {
     progress?: UploadProgress,
     options: { writeId?: string } = {},
   ): Promise<void> {
-    const id = options.writeId ?? newWriteId();
-    const start: UploadStart = {
-      path,
-      contentType: bytes.type || 'application/octet-stream',
-      size: bytes.size,
-    };
     try {
-      let state = await this.connection.write<UploadState>('POST', UPLOADS_PATH, start, id);
-      progress?.(state.received, bytes.size);
-      while (!state.done) {
-        const piece = bytes.slice(state.received, state.received + UPLOAD_PIECE, start.contentType);
-        state = await this.connection.write<UploadState>(
-          'PUT',
-          `${UPLOADS_PATH}/${id}?offset=${state.received}`,
-          piece,
-        );
-        progress?.(state.received, bytes.size);
-      }
+      const { subirEnPiezas } = await import('./local-upload');
+      await subirEnPiezas(this.connection, path, bytes, options.writeId ?? newWriteId(), progress);
     } catch (e) {
       throw failure(e);
     }
