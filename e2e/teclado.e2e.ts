@@ -3,11 +3,14 @@ import { expect, settle, test } from './fixtures';
 import { expectAccessible } from './support/axe';
 import { abrirReclamos, dialogo, hoja, regalar } from './support/recorrido';
 
-/** The accessible name of what has the keyboard focus (a kit control's host names its native control). */
+/** The accessible name of what has the keyboard focus. */
 const enFoco = (page: Page) =>
   page.evaluate(() => {
-    const a = document.activeElement as HTMLElement | null;
-    return (a?.getAttribute('aria-label') || a?.textContent || '').trim();
+    // Into the kit's shadow trees, where it keeps a control's own name; its text stays on the host.
+    const cadena: Element[] = [];
+    for (let a = document.activeElement; a; a = a.shadowRoot?.activeElement ?? null) cadena.push(a);
+    const nombre = cadena.map((a) => a.getAttribute('aria-label')).findLast(Boolean);
+    return (nombre || cadena[0]?.textContent || '').trim();
   });
 
 /** Presses Tab until the focus is on `nombre`, at most `veces` times; gives the names passed on the way. */
