@@ -9,7 +9,10 @@ const enFoco = (page: Page) =>
     // Into the kit's shadow trees, where it keeps a control's own name; its text stays on the host.
     const cadena: Element[] = [];
     for (let a = document.activeElement; a; a = a.shadowRoot?.activeElement ?? null) cadena.push(a);
-    const nombre = cadena.map((a) => a.getAttribute('aria-label')).findLast(Boolean);
+    const nombre = cadena
+      .map((a) => a.getAttribute('aria-label'))
+      .filter(Boolean)
+      .at(-1);
     return (nombre || cadena[0]?.textContent || '').trim();
   });
 

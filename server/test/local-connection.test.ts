@@ -42,7 +42,11 @@ describe('LocalConnection answers', () => {
 
 describe('LocalConnection time limits', () => {
   const limits = { answerMs: 1000, uplinkBytesPerS: 100 };
-  const stalled = () => new Promise<Response>(() => undefined);
+  /** A connection that stalls: nothing comes back until the request is aborted, as fetch then fails. */
+  const stalled = (_url?: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
 
   afterEach(() => vi.useRealTimers());
 
@@ -66,7 +70,7 @@ describe('LocalConnection time limits', () => {
     let attempts = 0;
     const fetchImpl = async (_url: RequestInfo | URL, init?: RequestInit) => {
       ids.push((init?.headers as Record<string, string>)['idempotency-key']);
-      if (++attempts === 1) return stalled();
+      if (++attempts === 1) return stalled(_url, init);
       return Response.json({ id: 'r1' });
     };
     const c = new LocalConnection({ baseUrl: 'http://backend.test', fetchImpl, timeLimits: limits });

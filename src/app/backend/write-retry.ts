@@ -51,17 +51,18 @@ export interface TimeLimits {
   uplinkBytesPerS: number;
 }
 
-export const TIME_LIMITS: TimeLimits = {
-  answerMs: ANSWER_WAIT_MS,
-  uplinkBytesPerS: SLOWEST_UPLINK_BYTES_PER_S,
-};
-
 /**
  * How long a request with a body of `bytes` may take before it counts as unanswered, as a lost connection
  * does: the body at the slowest uplink, then the wait for the answer.
  */
-export function timeLimit(bytes: number, limits: TimeLimits = TIME_LIMITS): number {
-  return limits.answerMs + Math.ceil((bytes / limits.uplinkBytesPerS) * 1000);
+export function timeLimit(
+  bytes: number,
+  { answerMs, uplinkBytesPerS }: TimeLimits = {
+    answerMs: ANSWER_WAIT_MS,
+    uplinkBytesPerS: SLOWEST_UPLINK_BYTES_PER_S,
+  },
+): number {
+  return answerMs + Math.ceil((bytes / uplinkBytesPerS) * 1000);
 }
 
 /** The outcome of `work`, or the failure `late()` gives once `ms` have passed without one. */

@@ -16,7 +16,7 @@ import { delay } from '../shared/delay';
 import { HOJAS } from './hojas';
 import { PlatformInfo } from './platform-info.service';
 import type { Resultado } from './resultado';
-import type { SinConexion } from './ui-feedback.service';
+import type { SinConexion } from './aviso-de-espera';
 
 /** A request to the store: a path, up to three conditions, and what to write. */
 export interface Solicitud {

@@ -8,7 +8,7 @@ import { DatabaseService } from './database.service';
 import { DeviceFiles } from './device-files.service';
 import { ImageUploadService } from './image-upload.service';
 import { ListaGuardada } from './lista-guardada';
-import type { SinConexion } from './ui-feedback.service';
+import type { SinConexion } from './aviso-de-espera';
 
 /** The ids of the invoices kept on the device, in the order they were picked. */
 const INDICE = 'envios-pendientes.json';

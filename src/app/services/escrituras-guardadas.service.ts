@@ -65,6 +65,12 @@ export class EscriturasGuardadasService {
     return this.enviar(kept);
   }
 
+  /** `reanudar` for the customer of the stored user record, if any (the app's start). */
+  async reanudarAlAbrir(): Promise<void> {
+    const { idusuario } = leerUsuario(await this.storage.get(USER_STORAGE_KEY));
+    if (idusuario) await this.reanudar(idusuario);
+  }
+
   /**
    * Sends the customer's writes kept from an earlier run, oldest first, each once, and tells the
    * customer once they are stored. One the store refuses is dropped, with a line in the log.

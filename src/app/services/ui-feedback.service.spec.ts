@@ -8,12 +8,12 @@ import {
   LOADING_MESSAGE,
   MENSAJE_SIN_CONEXION,
   MensajeIcon,
-  REINTENTO_SERVIDOR,
   UiFeedbackService,
   esFallaDeConexion,
   textoDeProgreso,
   textoLegible,
 } from './ui-feedback.service';
+import { REINTENTO_SERVIDOR, conEsperaDeEscrituras } from './aviso-de-espera';
 import { ESPERA } from '../testing/espera';
 
 describe('UiFeedbackService', () => {
@@ -283,10 +283,14 @@ describe('UiFeedbackService', () => {
         const enEspera = new BehaviorSubject(estados[0]);
         const mensaje = vi.spyOn(service, 'mensaje').mockResolvedValue();
         let termina!: (valor: string) => void;
-        const valor = service.conEspera(() => new Promise<string>((resolve) => (termina = resolve)), {
-          enEspera,
-          aviso: 'Sin conexión: se enviará cuando vuelva la conexión.',
-        });
+        const valor = conEsperaDeEscrituras(
+          service,
+          () => new Promise<string>((resolve) => (termina = resolve)),
+          {
+            enEspera,
+            aviso: 'Sin conexión: se enviará cuando vuelva la conexión.',
+          },
+        );
         await vi.waitFor(() => expect(indicador).toContain('present'), ESPERA);
         for (const e of estados.slice(1)) enEspera.next(e);
         await Promise.resolve();
@@ -311,7 +315,7 @@ describe('UiFeedbackService', () => {
       const mensaje = vi.spyOn(service, 'mensaje').mockResolvedValue();
       const enEspera = new BehaviorSubject(false);
       let termina!: () => void;
-      const paso = service.conEspera(() => new Promise<void>((resolve) => (termina = resolve)), {
+      const paso = conEsperaDeEscrituras(service, () => new Promise<void>((resolve) => (termina = resolve)), {
         enEspera,
         falla: new BehaviorSubject(delServidor),
         aviso: 'Sin conexión: se enviará cuando vuelva la conexión.',
@@ -331,7 +335,7 @@ describe('UiFeedbackService', () => {
       const enEspera = new BehaviorSubject(false);
       const antes = detras ? service.mensaje('Otro mensaje', 'info') : undefined;
       let termina!: () => void;
-      const paso = service.conEspera(() => new Promise<void>((resolve) => (termina = resolve)), {
+      const paso = conEsperaDeEscrituras(service, () => new Promise<void>((resolve) => (termina = resolve)), {
         enEspera,
         aviso,
       });

@@ -1,23 +1,10 @@
 import { InjectionToken, Injectable, Injector, inject } from '@angular/core';
-import { Observable, Subscription, filter, take } from 'rxjs';
 import type { SweetAlertOptions } from 'sweetalert2';
 import { failureCode } from '../shared/failure-code';
 import { unaVez } from '../shared/una-vez';
 import type { ControlesDeAviso } from './controles-de-aviso';
 
 export type MensajeIcon = 'success' | 'info' | 'warning';
-
-/** What a step that writes says while its writes wait for the server ("Sin conexión: ..."). */
-export interface SinConexion {
-  enEspera: Observable<boolean>;
-  aviso: string;
-  /** True while the wait is the server's own fault (a full disk): then the notice says so instead. */
-  falla?: Observable<boolean>;
-}
-
-/** The notice of a write the server, in reach, could not do for now: it is sent again by itself. */
-export const REINTENTO_SERVIDOR =
-  'El servidor no pudo guardar sus datos en este momento. Se intentará de nuevo automáticamente.';
 
 /** The text of every loading indicator in the app. */
 export const LOADING_MESSAGE = 'Porfavor espere...';
@@ -146,46 +133,20 @@ export class UiFeedbackService {
 
   /**
    * Shows the loading indicator while `paso` runs and closes it on every outcome: a value, an early
-   * return, a failure (which passes on to the caller). Given `sinConexion`, the indicator gives way to its
-   * notice as soon as a write of the step waits for the server, and the step goes on.
+   * return, a failure (which passes on to the caller). A step that writes tells of its waits with
+   * `conEsperaDeEscrituras` (aviso-de-espera.ts).
    */
-  async conEspera<T>(paso: (espera: Espera) => Promise<T>, sinConexion?: SinConexion): Promise<T> {
+  async conEspera<T>(paso: (espera: Espera) => Promise<T>): Promise<T> {
     const espera = await this.abrirEspera();
-    const aviso = sinConexion && this.avisoSinConexion(espera, sinConexion);
     try {
       return await paso(espera);
     } finally {
-      aviso?.unsubscribe();
       await espera.cerrar();
     }
   }
 
-  /**
-   * Closes `espera` and shows the notice once a write waits for the server, for as long as the caller
-   * keeps the subscription; the write itself goes on. Ending the subscription (the write stored, or
-   * refused) closes the notice too, or drops it when it has not opened yet: it no longer holds.
-   */
-  avisoSinConexion(espera: Espera, { enEspera, aviso, falla }: SinConexion): Subscription {
-    let abierto: string | undefined;
-    let delServidor = false;
-    // Its own subscription: the wait's ends as soon as the notice is shown.
-    const sub = new Subscription(() => {
-      if (abierto) this.retirar(abierto).catch((err: unknown) => console.log(err));
-    });
-    if (falla) sub.add(falla.subscribe((f) => (delServidor = f)));
-    sub.add(
-      enEspera.pipe(filter(Boolean), take(1)).subscribe(() => {
-        void espera.cerrar();
-        const texto = delServidor ? REINTENTO_SERVIDOR : aviso;
-        abierto = texto;
-        void this.mensaje(texto, 'info').then(() => (abierto = undefined));
-      }),
-    );
-    return sub;
-  }
-
   /** Closes the message with this title if it is open, or keeps it from opening if it waits its turn. */
-  private async retirar(titulo: string): Promise<void> {
+  async retirar(titulo: string): Promise<void> {
     if (this.mensajeAbierto !== titulo) this.retirados.add(titulo);
     else (await this.cargarDialogos()).default.close();
   }

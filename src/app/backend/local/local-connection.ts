@@ -1,7 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { SOCKET_PATH, WRITE_ID_HEADER, type ErrorBody } from '../../records/wire';
 import {
-  TIME_LIMITS,
   type TimeLimits,
   isRetryable,
   isServerFault,
@@ -179,17 +178,18 @@ export class LocalConnection {
     }
     const late = new AbortController();
     init.signal = late.signal;
-    const timer = setTimeout(() => late.abort(), timeLimit(size, this.options.timeLimits ?? TIME_LIMITS));
+    // Aborted, the request and the reading of its answer both fail, as fetch does.
+    const timer = setTimeout(() => late.abort(), timeLimit(size, this.options.timeLimits));
     try {
       let res: Response;
       try {
-        res = await untilAborted(this.fetchImpl(this.url(path), init), late.signal);
+        res = await this.fetchImpl(this.url(path), init);
       } catch {
         throw new LocalApiError('unavailable', late.signal.aborted ? TOO_SLOW : NO_CONNECTION, 0);
       }
       let text: string;
       try {
-        text = await untilAborted(res.text(), late.signal);
+        text = await res.text();
       } catch {
         throw new LocalApiError('unavailable', late.signal.aborted ? TOO_SLOW : LOST_ANSWER, 0);
       }
@@ -204,16 +204,6 @@ export class LocalConnection {
     this.wake?.();
     return answer<T>(status, text, retryAfter);
   }
-}
-
-/** The promise's outcome, or a failure once `signal` aborts, whether or not the promise heeds it. */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const abort = () => reject(new Error('aborted'));
-    if (signal.aborted) abort();
-    signal.addEventListener('abort', abort, { once: true });
-    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
-  });
 }
 
 /**

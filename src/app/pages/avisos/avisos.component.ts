@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  ViewEncapsulation,
   afterNextRender,
   inject,
 } from '@angular/core';
@@ -37,6 +38,8 @@ export const FONDO_AVISOS = '--avisos-fondo';
   `,
   styleUrl: './avisos.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Its sheet reaches every screen's content (the room it takes), so it is not scoped to this element.
+  encapsulation: ViewEncapsulation.None,
 })
 export class AvisosComponent {
   protected readonly avisos = inject(AvisosService);

@@ -31,6 +31,7 @@ import { Imagen, ImageUploadService } from '../../services/image-upload.service'
 import { ExamenFoto, RevisionFotoService } from '../../services/revision-foto.service';
 import { AppStorage } from '../../services/app-storage.service';
 import { UiFeedbackService, esFallaDeConexion } from '../../services/ui-feedback.service';
+import { conEsperaDeEscrituras } from '../../services/aviso-de-espera';
 import { failureCode } from '../../shared/failure-code';
 import { leerUltimoInicio } from '../inicio/ultimo-inicio';
 import { marcadoSeguro } from '../reglas/marcado-seguro';
@@ -207,7 +208,8 @@ export class EnvioimagenPage {
     if (this.guardados.enCamino(guardado)) return;
     let enviado: Guardado | undefined;
     try {
-      enviado = await this.uiFeedback.conEspera(
+      enviado = await conEsperaDeEscrituras(
+        this.uiFeedback,
         (espera) => this.guardados.enviar(guardado, (hecho, total) => espera.progreso(hecho, total)),
         this.guardados.espera(SIN_CONEXION_ENVIO),
       );

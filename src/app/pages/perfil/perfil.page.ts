@@ -15,6 +15,7 @@ import { AuthService } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { UiFeedbackService } from '../../services/ui-feedback.service';
+import { conEsperaDeEscrituras } from '../../services/aviso-de-espera';
 
 export const PREGUNTA_DESHABILITAR = 'Estas seguro que desea eliminar su cuenta?';
 export const SIN_CONEXION_CUENTA = 'Sin conexión: su cuenta se deshabilitará cuando vuelva la conexión.';
@@ -77,7 +78,8 @@ export class PerfilPage {
   async dehsabilitarCuenta(): Promise<void> {
     const { idusuario } = this.userD();
     try {
-      await this.uiFeedback.conEspera(
+      await conEsperaDeEscrituras(
+        this.uiFeedback,
         () =>
           this.databaseService.updateItem({
             tabla: 'usuarios',

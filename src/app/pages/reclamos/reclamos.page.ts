@@ -17,6 +17,7 @@ import { AuthService } from '../../services/auth.service';
 import { DatabaseService } from '../../services/database.service';
 import { EscriturasGuardadasService } from '../../services/escrituras-guardadas.service';
 import { UiFeedbackService } from '../../services/ui-feedback.service';
+import { conEsperaDeEscrituras } from '../../services/aviso-de-espera';
 
 /** The longest complaint text both rule sets take. */
 export const LARGO_MAXIMO_RECLAMO = 2000;
@@ -86,25 +87,29 @@ export class ReclamosPage {
     }
     const tipo = this.tiporeclamo();
     try {
-      const enviado = await this.uiFeedback.conEspera(async () => {
-        const usuario = await this.usuario;
-        // The store refuses a complaint without its customer; say why instead of showing a refusal.
-        if (!usuario.idusuario) return false;
-        // Kept on the phone until stored: a close of the app while offline loses nothing.
-        const ref = await this.escrituras.escribir({
-          idusuario: usuario.idusuario,
-          tipo: 'add',
-          tabla: 'reclamos',
-          objeto: nuevoReclamo({
-            sugerencia,
-            tipo,
-            fecha: this.databaseService.formatDate(new Date()),
-            usuario,
-          }),
-        });
-        console.log('success add reclamo', ref.id);
-        return true;
-      }, this.databaseService.esperaDeEscrituras(SIN_CONEXION_RECLAMO));
+      const enviado = await conEsperaDeEscrituras(
+        this.uiFeedback,
+        async () => {
+          const usuario = await this.usuario;
+          // The store refuses a complaint without its customer; say why instead of showing a refusal.
+          if (!usuario.idusuario) return false;
+          // Kept on the phone until stored: a close of the app while offline loses nothing.
+          const ref = await this.escrituras.escribir({
+            idusuario: usuario.idusuario,
+            tipo: 'add',
+            tabla: 'reclamos',
+            objeto: nuevoReclamo({
+              sugerencia,
+              tipo,
+              fecha: this.databaseService.formatDate(new Date()),
+              usuario,
+            }),
+          });
+          console.log('success add reclamo', ref.id);
+          return true;
+        },
+        this.databaseService.esperaDeEscrituras(SIN_CONEXION_RECLAMO),
+      );
       if (enviado) await this.uiFeedback.mensaje(GRACIAS, 'success');
       else await this.uiFeedback.mensaje(SIN_DATOS_DE_CLIENTE, 'warning');
     } catch (err) {

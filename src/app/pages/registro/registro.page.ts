@@ -44,6 +44,7 @@ import { DatabaseService } from '../../services/database.service';
 import { EscriturasGuardadasService } from '../../services/escrituras-guardadas.service';
 import { PlatformInfo } from '../../services/platform-info.service';
 import { Espera, UiFeedbackService } from '../../services/ui-feedback.service';
+import { avisoSinConexion } from '../../services/aviso-de-espera';
 import { delay } from '../../shared/delay';
 import { failureCode } from '../../shared/failure-code';
 import { TeclasGuardadas, enfocarAlPresentar, guardarTeclas } from '../hoja';
@@ -407,7 +408,8 @@ export class RegistroPage implements OnInit {
       origen: this.ios ? 1 : 0,
     });
     let ref: { id: string } | undefined;
-    const sinConexion = this.uiFeedback.avisoSinConexion(
+    const sinConexion = avisoSinConexion(
+      this.uiFeedback,
       espera,
       this.databaseService.esperaDeEscrituras(SIN_CONEXION_DATOS),
     );
