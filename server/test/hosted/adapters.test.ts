@@ -274,6 +274,8 @@ describe('the hosted file store', () => {
   });
 
   it('sends an upload the SDK gave up on again, counting it as waiting meanwhile', async () => {
+    // The digest answers at once: the system's own would come on real time, after the fake clock moved.
+    const digest = vi.spyOn(crypto.subtle, 'digest').mockResolvedValue(new ArrayBuffer(32));
     vi.useFakeTimers();
     try {
       const sdk = fakeSdk();
@@ -281,17 +283,20 @@ describe('the hosted file store', () => {
       const files = new FirebaseFileStore(connect(sdk));
       const waiting: boolean[] = [];
       files.uploadsWaiting().subscribe((w) => waiting.push(w));
-      const upload = files.upload('Facturas/2', new Blob([new Uint8Array(10)], { type: 'image/jpeg' }));
+      const upload = files.upload('Facturas/2', picture(new Uint8Array(10), 'image/jpeg'));
       await vi.advanceTimersByTimeAsync(10_000);
       await upload;
       expect(sdk.storage.uploadBytesResumable).toHaveBeenCalledTimes(2);
       expect(waiting).toEqual([false, true, false]);
     } finally {
       vi.useRealTimers();
+      digest.mockRestore();
     }
   });
 
   it('counts an upload without word of its bytes for 10 s as waiting, until it has', async () => {
+    // The digest answers at once: the system's own would come on real time, after the fake clock moved.
+    const digest = vi.spyOn(crypto.subtle, 'digest').mockResolvedValue(new ArrayBuffer(32));
     vi.useFakeTimers();
     try {
       const sdk = fakeSdk();
@@ -300,7 +305,7 @@ describe('the hosted file store', () => {
       const files = new FirebaseFileStore(connect(sdk));
       const waiting: boolean[] = [];
       files.uploadsWaiting().subscribe((w) => waiting.push(w));
-      const upload = files.upload('Facturas/3', new Blob([new Uint8Array(10)], { type: 'image/jpeg' }));
+      const upload = files.upload('Facturas/3', picture(new Uint8Array(10), 'image/jpeg'));
       await vi.advanceTimersByTimeAsync(9999);
       expect(waiting).toEqual([false]);
       await vi.advanceTimersByTimeAsync(1);
@@ -310,6 +315,7 @@ describe('the hosted file store', () => {
       expect(waiting).toEqual([false, true, false]);
     } finally {
       vi.useRealTimers();
+      digest.mockRestore();
     }
   });
 });

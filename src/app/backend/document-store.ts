@@ -1,4 +1,4 @@
-import { Observable, of } from 'rxjs';
+import { Observable } from 'rxjs';
 import type { Condition, DocData, DocSnapshot } from '../records/wire';
 
 // The documents' own shapes are the local backend's too: written once, with the wire's messages.
@@ -112,11 +112,10 @@ export abstract class DocumentStore {
   abstract writesWaiting(): Observable<boolean>;
   /**
    * True while the write waiting does so because the server, in reach, failed on it (a full disk): it is
-   * tried again as one without a connection is. The hosted SDK keeps such writes itself and tells nothing.
+   * tried again as one without a connection is. Absent where the store never tells (the hosted SDK keeps
+   * such writes itself).
    */
-  writesFaulted(): Observable<boolean> {
-    return of(false);
-  }
+  writesFaulted?(): Observable<boolean>;
   /** One-shot query; all conditions must hold. */
   abstract query(collection: string, conditions: Condition[], options?: QueryOptions): Promise<QueryResult>;
   /** Live document: the current data at once, then after every change; null while it does not exist. */

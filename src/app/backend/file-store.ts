@@ -1,4 +1,4 @@
-import { Observable, of } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 export class FileStoreError extends Error {
   constructor(
@@ -36,9 +36,7 @@ export abstract class FileStore {
   abstract downloadUrl(path: string): Promise<string>;
   /**
    * True while an upload waits for the server (stalled, or between its tries). The local store's uploads
-   * go through the document store's write queue, which says so already.
+   * go through the document store's write queue, which says so already: it has none.
    */
-  uploadsWaiting(): Observable<boolean> {
-    return of(false);
-  }
+  uploadsWaiting?(): Observable<boolean>;
 }

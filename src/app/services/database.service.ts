@@ -116,7 +116,7 @@ export class DatabaseService {
    * server failed for now and the write is tried again.
    */
   esperaDeEscrituras(aviso: string): SinConexion {
-    return { enEspera: this.store.writesWaiting(), falla: this.store.writesFaulted(), aviso };
+    return { enEspera: this.store.writesWaiting(), falla: this.store.writesFaulted?.(), aviso };
   }
 
   getQuery<C extends Coleccion>(req: SolicitudDe<C>): Promise<Resultado<LeidoDe<C>>>;

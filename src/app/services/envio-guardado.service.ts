@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { combineLatest, distinctUntilChanged, map } from 'rxjs';
+import { combineLatest, distinctUntilChanged, map, of } from 'rxjs';
 import { FileStore, type UploadProgress } from '../backend/file-store';
 import { newWriteId } from '../backend/write-retry';
 import { nuevoCupon } from '../records/cupon';
@@ -108,7 +108,7 @@ export class EnvioGuardadoService {
     const escrituras = this.db.esperaDeEscrituras(aviso);
     return {
       ...escrituras,
-      enEspera: combineLatest([escrituras.enEspera, this.fileStore.uploadsWaiting()]).pipe(
+      enEspera: combineLatest([escrituras.enEspera, this.fileStore.uploadsWaiting?.() ?? of(false)]).pipe(
         map(([escribiendo, subiendo]) => escribiendo || subiendo),
         distinctUntilChanged(),
       ),

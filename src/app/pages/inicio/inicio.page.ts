@@ -4,6 +4,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   computed,
   inject,
   signal,
@@ -95,6 +96,7 @@ export class InicioPage {
   private readonly externalLinks = inject(ExternalLinks);
   private readonly storage = inject(AppStorage);
   private readonly platform = inject(PlatformInfo);
+  private readonly injector = inject(Injector);
   /** The summary of the reviews made while the app was closed; the app's one listener feeds it. */
   protected readonly resumen = inject(AvisosService).resumen;
 
@@ -146,6 +148,12 @@ export class InicioPage {
       receipt,
     });
     inject(DestroyRef).onDestroy(() => this.entrada?.unsubscribe());
+    // What the customer saved while offline on an earlier run goes now; its code is no part of the first load.
+    import('../../services/escrituras-guardadas.service')
+      .then(({ EscriturasGuardadasService }) =>
+        this.injector.get(EscriturasGuardadasService).reanudarAlAbrir(),
+      )
+      .catch((err: unknown) => console.log(err));
     this.databaseService.getIdPromocion().then(
       (promocion) => {
         console.log(promocion);
