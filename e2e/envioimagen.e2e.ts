@@ -223,7 +223,8 @@ test.describe('invoice submission', () => {
     shot,
   }) => {
     let faults = 0;
-    await page.route('**/api/docs/add', async (route) => {
+    // The invoice record, stored with its pending count in one write.
+    await page.route('**/api/docs/add-counted', async (route) => {
       if (faults < 3) {
         faults++;
         await route.fulfill({

@@ -227,7 +227,8 @@ test('a write stalled for 40 s ends in the no-connection notice, and is stored o
   // A connection that stalls without closing: no write gets an answer for 40 s, then all go through.
   let desde = 0;
   const retenidas: Promise<void>[] = [];
-  await page.route('**/api/docs/add', async (route) => {
+  // The invoice record, stored with its pending count in one write.
+  await page.route('**/api/docs/add-counted', async (route) => {
     desde ||= Date.now();
     const espera = 40_000 - (Date.now() - desde);
     if (espera > 0) await new Promise((resolve) => setTimeout(resolve, espera));
