@@ -94,13 +94,14 @@ test.describe('feedback', () => {
     const hoja = await abrirReclamos(page);
     await hoja.getByRole('radio', { name: 'Reclamo' }).click();
     await hoja.getByRole('textbox').fill('Faltan bancos en el patio de comidas');
-    // A failure that is an answer: a lost connection would be waited out and the complaint sent later.
-    const falla = 'Error interno del servidor local (referencia 0badc0de).';
+    // A failure that is an answer: a lost connection or a fault of the server would be waited out and the
+    // complaint sent later.
+    const falla = 'Demasiados mensajes en una hora. Intente más tarde.';
     await page.route('**/api/docs/add', (route) =>
       route.fulfill({
-        status: 500,
+        status: 429,
         contentType: 'application/json',
-        body: JSON.stringify({ error: { code: 'internal', message: falla } }),
+        body: JSON.stringify({ error: { code: 'resource-exhausted', message: falla } }),
       }),
     );
     await hoja.getByRole('button', { name: 'Enviar' }).click();
