@@ -82,7 +82,7 @@ export default tseslint.config(
   {
     // The functions' plain logic, shared with the local backend and the app: the functions deploy alone,
     // so it imports nothing at all.
-    files: ['functions/src/check.ts', 'functions/src/review-notice.ts'],
+    files: ['functions/src/check.ts', 'functions/src/review-notice.ts', 'functions/src/mesa.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
