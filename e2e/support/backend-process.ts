@@ -44,6 +44,8 @@ export async function startBackendProcess(
       // Every customer of a journey comes from 127.0.0.1; the hostile suite sets the real bounds.
       LUMARO_SIGNUPS_PER_HOUR: '1000000',
       LUMARO_CHECKS_PER_HOUR: '1000000',
+      // The version gate's journeys publish versions newer than this build, as a store would have them.
+      LUMARO_NEWEST_BUILD: '99',
       ...(staticDir ? { LUMARO_STATIC_DIR: staticDir } : {}),
       ...env,
     },

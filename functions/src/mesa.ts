@@ -245,6 +245,10 @@ export interface VerbosMesa {
     respuesta: {
       id: string;
       idusuario: string;
+      /** The customer in one line: "Ana Pérez (cédula 1234567)". */
+      cliente: string;
+      /** The amount approved, in guaraníes. */
+      monto: number;
       cupones: number;
       cantidadcupon: number;
       saldo: number;
@@ -275,7 +279,7 @@ export interface VerbosMesa {
   };
   gift: {
     solicitud: Escritura & { idusuario: string; regalo: string; valido: string; forzar?: boolean };
-    respuesta: { id: string; qr: string; cantidadregalos: number; repetido?: string };
+    respuesta: { id: string; idcliente: string; qr: string; cantidadregalos: number; repetido?: string };
   };
   collect: {
     solicitud: Escritura & { regalo: string; mesa: string };

@@ -10,6 +10,7 @@ import { loadDemoData, serveDemoPictures } from './demo/demo';
 import { createAccounts } from './accounts/accounts';
 import { createFiles } from './files/files';
 import { createBackOffice } from './backoffice/local';
+import { createDesk } from './desk/desk';
 import { createPolicy } from './rules/rules';
 import { serveStatic } from './static';
 import { CHECKS_PER_CLIENT_HOUR, createCustomerCheck } from './check/customer-check';
@@ -82,7 +83,22 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     perClientHour: config.checksPerHour ?? CHECKS_PER_CLIENT_HOUR,
   });
   createNotices({ db, documents, router, log, now });
-  createBackOffice({ db, documents, files, router, now: () => new Date(now()) });
+  const backoffice = createBackOffice({
+    db,
+    documents,
+    files,
+    router,
+    now: () => new Date(now()),
+    newest: config.newestBuild,
+  });
+  createDesk({
+    db,
+    router,
+    backoffice,
+    now,
+    idleMs: config.deskIdleMs,
+    passwordWaitMs: config.passwordWaitMs,
+  });
 
   router.identify = (header): Caller => {
     if (header?.startsWith('Staff ') && sameSecret(header.slice(6), staffKey)) {

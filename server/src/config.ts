@@ -64,6 +64,16 @@ export interface ServerConfig {
   checksPerHour?: number;
   /** The key the dev server's proxy of `npm start` sends; only requests with it may name another client. */
   proxyKey?: string;
+  /** The newest build of the app the mall has; `publish-version` asks for no later one. */
+  newestBuild?: { actual?: number; ios?: number };
+  /** Idle time after which a desk session ends, in milliseconds. */
+  deskIdleMs?: number;
+}
+
+/** LUMARO_NEWEST_BUILD and LUMARO_NEWEST_BUILD_IOS: the newest builds, when a store has one newer than ours. */
+export function newestBuildFromEnv(env: NodeJS.ProcessEnv): { actual?: number; ios?: number } {
+  const whole = (value: string | undefined) => (value && /^\d{1,9}$/.test(value) ? Number(value) : undefined);
+  return { actual: whole(env['LUMARO_NEWEST_BUILD']), ios: whole(env['LUMARO_NEWEST_BUILD_IOS']) };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -88,5 +98,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     checksPerHour: env['LUMARO_CHECKS_PER_HOUR'] ? Number(env['LUMARO_CHECKS_PER_HOUR']) : undefined,
     writesPerHour: env['LUMARO_WRITES_PER_HOUR'] ? Number(env['LUMARO_WRITES_PER_HOUR']) : undefined,
     socketBacklogBytes: Math.round(Number(env['LUMARO_SOCKET_BACKLOG_MB'] || 4) * 1024 * 1024),
+    newestBuild: newestBuildFromEnv(env),
+    deskIdleMs: Number(env['LUMARO_DESK_IDLE_MIN'] || 15) * 60_000,
   };
 }

@@ -6,6 +6,8 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly status = statusFor(code),
+    /** What a caller can act on beyond the message (the review desk's refusals). */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
   }

@@ -120,7 +120,10 @@ export class Router {
       // The body may not have been read; drain it so the client sees the answer, not a reset.
       req.resume();
       if (res.headersSent) res.destroy();
-      else sendJson(res, e.status, { error: { code: e.code, message: e.message } } satisfies ErrorBody);
+      else {
+        const error = { code: e.code, message: e.message, ...(e.details && { details: e.details }) };
+        sendJson(res, e.status, { error } satisfies ErrorBody);
+      }
     }
   }
 

@@ -17,12 +17,33 @@ function usage(): string {
   ].join('\n');
 }
 
+/** The first line of standard input, without echoing it when it is a terminal. */
+async function standardInputLine(): Promise<string> {
+  const { createInterface } = await import('node:readline');
+  const rl = createInterface({ input: process.stdin, output: process.stderr, terminal: process.stdin.isTTY });
+  if (process.stdin.isTTY) {
+    process.stderr.write('Contraseña: ');
+    // The typed characters are not shown.
+    (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => undefined;
+  }
+  try {
+    return await new Promise<string>((resolve) => {
+      rl.once('line', resolve);
+      rl.once('close', () => resolve(''));
+    });
+  } finally {
+    rl.close();
+    if (process.stdin.isTTY) process.stderr.write('\n');
+  }
+}
+
 /** Runs one command line; gives the process exit code (0 done, 1 failed, 2 wrong usage). */
 export async function main(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
   out: (line: string) => void = console.log,
   err: (line: string) => void = console.error,
+  readLine: () => Promise<string> = standardInputLine,
 ): Promise<number> {
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help') {
@@ -36,7 +57,7 @@ export async function main(
   }
   try {
     // Each printed line passes through `visible`: it may carry a customer's stored text.
-    await verb.run(args, { api: await chooseApi(env), print: (line) => out(visible(line)) });
+    await verb.run(args, { api: await chooseApi(env), print: (line) => out(visible(line)), readLine });
     return 0;
   } catch (e) {
     if (!(e instanceof StaffError)) throw e;

@@ -6,7 +6,7 @@ import {
   paperGroups,
   type PictureIndex,
   typedAlike,
-} from '../src/repeated-invoices';
+} from '../src/backoffice/repeated-invoices';
 
 const sha = (c: string) => c.repeat(64);
 

@@ -5,14 +5,14 @@ import { LocalDocumentStore } from '../../src/app/backend/local/local-document-s
 import { SEED } from '../src/backoffice/backoffice';
 import { PROMOCION } from '../src/backoffice/first-data';
 import { main } from '../src/staff';
-import { backofficeContract, type Doc } from './contract/backoffice.contract';
+import { backofficeContract, NEWEST, type Doc } from './contract/backoffice.contract';
 import { Recorder } from './contract/document-store.contract';
 import { startLocalServer, type LocalServer } from './helpers/local-server';
 
 // The back office's contract on the local backend, through its HTTP interface.
 
 backofficeContract('local backend', async () => {
-  const server = await startLocalServer({ demo: false });
+  const server = await startLocalServer({ demo: false, config: { newestBuild: NEWEST } });
   const api = async <T = Doc>(op: string, body: unknown) =>
     (await server.staffRequest<T>('POST', `/api/docs/${op}`, body)).body;
   return {

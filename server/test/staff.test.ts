@@ -28,7 +28,7 @@ describe('staff command', () => {
     (await server.staffRequest<{ data: unknown }>('POST', '/api/docs/get', { path: docPath })).body.data;
 
   beforeAll(async () => {
-    server = await startLocalServer({ demo: true });
+    server = await startLocalServer({ demo: true, config: { newestBuild: { actual: 8, ios: 5 } } });
     env = { LUMARO_HOST: '127.0.0.1', LUMARO_PORT: String(server.port), LUMARO_DATA_DIR: server.dataDir };
   });
   afterAll(() => server?.stop());

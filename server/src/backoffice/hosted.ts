@@ -8,11 +8,13 @@ import {
   type Query,
   type Transaction,
 } from 'firebase-admin/firestore';
+import { getAuth, type UserRecord } from 'firebase-admin/auth';
 import { getStorage } from 'firebase-admin/storage';
 import { bandasVecinas, HUELLA_EXACTA } from '../../../src/app/fotos/huellas';
+import { CLAIM_ROLES } from '../../../functions/src/mesa';
+import type { StaffAccountRequest, StaffAccountResult } from './staff-records';
 import type { DocData } from '../docs/types';
 import { ApiError } from '../errors';
-import { LOOKALIKE_FIELDS, type PictureIndex, type StoredInvoice } from '../repeated-invoices';
 import {
   createBackoffice,
   type Backoffice,
@@ -22,6 +24,8 @@ import {
   type TxOp,
   type TxProgram,
 } from './backoffice';
+import type { RunOptions } from './program';
+import { LOOKALIKE_FIELDS, type PictureIndex, type StoredInvoice } from './repeated-invoices';
 
 // The back office on a hosted project, through the Admin SDK: credentials as the SDK finds them
 // (GOOGLE_APPLICATION_CREDENTIALS, the gcloud login, the machine's service account), and the emulators
@@ -42,9 +46,15 @@ export function adminApp({ projectId, storageBucket }: HostedProject): App {
   );
 }
 
-function query(db: Firestore, op: Extract<TxOp, { kind: 'query' }>): Query {
+function query(db: Firestore, op: Extract<TxOp, { kind: 'query' | 'count' }>): Query {
   let q: Query = db.collection(op.collection);
   for (const c of op.where) q = q.where(c.field, c.op, c.value);
+  if (op.kind === 'query' && op.order) {
+    const dir = op.order.desc ? 'desc' : 'asc';
+    q = q.orderBy(op.order.field, dir).orderBy(FieldPath.documentId(), dir);
+    if (op.order.after) q = q.startAfter(op.order.after.value, op.order.after.id);
+  }
+  if (op.kind === 'query' && op.limit !== undefined) q = q.limit(op.limit);
   return q;
 }
 
@@ -58,6 +68,10 @@ async function perform(db: Firestore, tx: Transaction, op: TxOp): Promise<unknow
       const snap = await tx.get(query(db, op));
       return snap.docs.map((d): FoundDoc => ({ id: d.id, data: d.data() }));
     }
+    case 'count': {
+      const snap = await tx.get(query(db, op).count());
+      return snap.data().count;
+    }
     case 'set':
       tx.set(db.doc(op.path), op.data);
       return undefined;
@@ -67,21 +81,34 @@ async function perform(db: Firestore, tx: Transaction, op: TxOp): Promise<unknow
   }
 }
 
-/** Runs a program in one of the hosted store's transactions, which runs it again after a conflict. */
+/**
+ * Runs a program in one of the hosted store's transactions, which runs it again after a conflict. A verb's
+ * refusal ends the transaction with an empty commit, which the store answers: the SDK's own rollback is
+ * sent without waiting, so a staff command that exits at once left the documents it read locked for about
+ * a minute, and the next write to them waited that long.
+ */
 export function hostedTransactor(db: Firestore): Transactor {
   return {
-    run: <T>(program: () => TxProgram<T>) =>
-      db.runTransaction(
-        async (tx) => {
+    async run<T>(program: () => TxProgram<T>, options?: RunOptions): Promise<T> {
+      const outcome = await db.runTransaction(
+        async (tx): Promise<{ done: T } | { refused: ApiError }> => {
           const steps = program();
-          for (let step = steps.next(); ;) {
-            if (step.done) return step.value;
-            step = steps.next(await perform(db, tx, step.value));
+          try {
+            for (let step = steps.next(); ;) {
+              if (step.done) return { done: step.value };
+              step = steps.next(await perform(db, tx, step.value));
+            }
+          } catch (err) {
+            if (err instanceof ApiError) return { refused: err };
+            throw err;
           }
         },
         // Several staff reviewing one customer's invoices at once contend for the same coupon document.
-        { maxAttempts: 20 },
-      ),
+        options?.readOnly ? { readOnly: true } : { maxAttempts: 20 },
+      );
+      if ('refused' in outcome) throw outcome.refused;
+      return outcome.done;
+    },
   };
 }
 
@@ -173,14 +200,17 @@ export function hostedPictureIndex(db: Firestore): PictureIndex {
   };
 }
 
-export function hostedBackoffice(project: HostedProject, now?: () => Date): Backoffice {
-  const app = adminApp(project);
+/** The back office on an Admin SDK app: the staff command's own, or the functions' default one. */
+export function hostedBackoffice(
+  app: App,
+  options: { now?: () => Date; newest?: { actual?: number; ios?: number } } = {},
+): Backoffice {
   const db = getFirestore(app);
   return createBackoffice({
     transactor: hostedTransactor(db),
     pictures: hostedPictures(app),
     index: hostedPictureIndex(db),
-    now,
+    ...options,
   });
 }
 
@@ -233,4 +263,43 @@ export function hostedDocs(project: HostedProject) {
       return snap.docs.map((d): FoundDoc => ({ id: d.id, data: d.data() }));
     },
   };
+}
+
+/**
+ * Makes or changes a staff member's desk account on the hosted project: an account of its Auth service,
+ * the roles as the custom claim `mesa`, and the record `personal/<uid>` the callable checks too.
+ */
+export async function hostedStaffAccount(
+  app: App,
+  backoffice: Backoffice,
+  body: StaffAccountRequest,
+): Promise<StaffAccountResult> {
+  const auth = getAuth(app);
+  const correo = body.correo.trim().toLowerCase();
+  let user: UserRecord | undefined;
+  try {
+    user = await auth.getUserByEmail(correo);
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'auth/user-not-found') throw e;
+  }
+  const creada = !user;
+  if (!user) {
+    if (body.clave === undefined) {
+      throw new ApiError('invalid-argument', 'Una cuenta nueva necesita su contraseña (--clave).');
+    }
+    user = await auth.createUser({ email: correo, password: body.clave, displayName: body.nombre });
+  } else if (body.clave !== undefined) {
+    await auth.updateUser(user.uid, { password: body.clave });
+  }
+  const record = await backoffice.staffRecord({
+    uid: user.uid,
+    correo,
+    ...(body.nombre !== undefined && { nombre: body.nombre }),
+    ...(body.roles !== undefined && { roles: body.roles }),
+  });
+  await auth.setCustomUserClaims(user.uid, { ...user.customClaims, [CLAIM_ROLES]: record.roles });
+  // A new password, or no role left, ends the sessions the account had.
+  if ((body.clave !== undefined && !creada) || record.roles.length === 0)
+    await auth.revokeRefreshTokens(user.uid);
+  return { ...record, creada };
 }

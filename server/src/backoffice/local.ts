@@ -5,7 +5,7 @@ import type { DocData } from '../docs/types';
 import { denied } from '../errors';
 import type { FileObjects } from '../files/files';
 import type { ApiRequest, Router } from '../http';
-import type { PictureIndex, StoredInvoice } from '../repeated-invoices';
+import type { PictureIndex, StoredInvoice } from './repeated-invoices';
 import {
   createBackoffice,
   JSON_VERBS,
@@ -28,6 +28,8 @@ export interface LocalBackofficeDeps {
   router: Router;
   /** Now, for the dates the verbs write; tests pass their own clock. */
   now?: () => Date;
+  /** The newest build the mall has (LUMARO_NEWEST_BUILD); the app's own numbers by default. */
+  newest?: { actual?: number; ios?: number };
 }
 
 function perform(tx: DocTx, op: TxOp): unknown {
@@ -35,7 +37,9 @@ function perform(tx: DocTx, op: TxOp): unknown {
     case 'get':
       return tx.get(op.path);
     case 'query':
-      return tx.query(op.collection, op.where);
+      return tx.query(op.collection, op.where, { order: op.order, limit: op.limit });
+    case 'count':
+      return tx.count(op.collection, op.where);
     case 'set':
       return tx.set(op.path, op.data);
     case 'update':
@@ -127,12 +131,14 @@ export function localBackoffice({
   documents,
   files,
   now,
+  newest,
 }: Omit<LocalBackofficeDeps, 'router'>): Backoffice {
   return createBackoffice({
     transactor: localTransactor(documents),
     pictures: localPictures(files),
     index: localPictureIndex(db),
     now,
+    newest,
   });
 }
 
@@ -156,7 +162,9 @@ export function createBackOffice(deps: LocalBackofficeDeps): Backoffice {
       staffOnly(req);
       return backoffice.ad({
         categoria: req.query.get('categoria'),
+        desde: req.query.get('desde') ?? undefined,
         hasta: req.query.get('hasta') ?? '',
+        idescritura: req.query.get('idescritura') ?? undefined,
         contentType: req.headers['content-type'] ?? '',
         bytes: await req.raw(),
       });

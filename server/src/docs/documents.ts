@@ -8,13 +8,14 @@ import { openPolicy, type AccessPolicy } from './policy';
 import { LiveHub, type SocketLimits } from './live';
 import type { AppliedWrites } from '../writes';
 import { WRITE_ID_HEADER } from '../../../src/app/records/wire';
-import { newDocId, SqlDocs } from './store';
+import { newDocId, SqlDocs, type QueryOrder } from './store';
 import type { Condition, DocData, DocWrite } from './types';
 import {
   collectionPath,
   conditions,
   docData,
   docRef,
+  fieldName,
   isPlainObject,
   limit as queryLimit,
   MAX_DOC_BYTES,
@@ -46,7 +47,9 @@ export interface QueryDoc {
 /** Reads and writes inside one transaction of `Documents.transact`; paths and data are validated. */
 export interface DocTx {
   get(path: string): DocData | null;
-  query(collection: string, where: Condition[]): QueryDoc[];
+  /** A query; the back office's pages also give an order (with where the page starts) and a limit. */
+  query(collection: string, where: Condition[], page?: { order?: QueryOrder; limit?: number }): QueryDoc[];
+  count(collection: string, where: Condition[]): number;
   add(collection: string, data: DocData): string;
   set(path: string, data: DocData): void;
   /** Changes the named fields; "not-found" when the document does not exist. */
@@ -336,10 +339,16 @@ export function createDocuments({
     };
     const tx: DocTx = {
       get: (path) => parse(sql.getJson(docRef(path))),
-      query: (collection, where) =>
+      query: (collection, where, page) =>
         sql
-          .query(collectionPath(collection), conditions(where))
+          .query(
+            collectionPath(collection),
+            conditions(where),
+            page?.limit,
+            page?.order && { ...page.order, field: fieldName(page.order.field) },
+          )
           .map((row) => ({ id: row.id, data: JSON.parse(row.json) as DocData })),
+      count: (collection, where) => sql.count(collectionPath(collection), conditions(where)),
       add(collection, data) {
         const ref = freshRef(collectionPath(collection));
         put(ref, docData(data).json);

@@ -18,14 +18,33 @@ export function readIndexes(file = INDEXES_FILE): DeclaredIndex[] {
   }
   const indexes = (parsed as { indexes?: unknown } | null)?.indexes;
   if (!Array.isArray(indexes)) throw new Error(`${file} no tiene una lista "indexes".`);
-  return indexes.map((entry, i) => {
-    const { collectionGroup, fields } = (entry ?? {}) as { collectionGroup?: unknown; fields?: unknown };
-    const names = Array.isArray(fields) ? fields.map((f) => (f as { fieldPath?: unknown })?.fieldPath) : [];
-    if (typeof collectionGroup !== 'string' || !names.length || !names.every((n) => typeof n === 'string')) {
-      throw new Error(`${file}: el índice ${i + 1} no tiene "collectionGroup" ni "fields" con "fieldPath".`);
-    }
-    return { collection: collectionGroup, fields: names as string[] };
+  // A field named in "fieldOverrides" with indexes of its own is one the back office looks things up by.
+  const overrides = (parsed as { fieldOverrides?: unknown }).fieldOverrides;
+  const single = (Array.isArray(overrides) ? overrides : []).flatMap((entry) => {
+    const { collectionGroup, fieldPath, indexes: own } = (entry ?? {}) as Record<string, unknown>;
+    return typeof collectionGroup === 'string' &&
+      typeof fieldPath === 'string' &&
+      Array.isArray(own) &&
+      own.length
+      ? [{ collection: collectionGroup, fields: [fieldPath] }]
+      : [];
   });
+  return indexes
+    .map((entry, i) => {
+      const { collectionGroup, fields } = (entry ?? {}) as { collectionGroup?: unknown; fields?: unknown };
+      const names = Array.isArray(fields) ? fields.map((f) => (f as { fieldPath?: unknown })?.fieldPath) : [];
+      if (
+        typeof collectionGroup !== 'string' ||
+        !names.length ||
+        !names.every((n) => typeof n === 'string')
+      ) {
+        throw new Error(
+          `${file}: el índice ${i + 1} no tiene "collectionGroup" ni "fields" con "fieldPath".`,
+        );
+      }
+      return { collection: collectionGroup, fields: names as string[] };
+    })
+    .concat(single);
 }
 
 /** The collection id a declaration names: the last segment of the collection path. */
@@ -67,12 +86,15 @@ export function checkDeclared(
   declared: IndexDeclarations,
   collection: string,
   conditions: readonly Condition[],
+  orderBy?: string,
 ): void {
-  if (declared === 'any' || !needsComposite(conditions)) return;
-  if (declared.some((index) => serves(index, collection, conditions))) return;
+  // An order on a field needs what an inequality on it needs.
+  const shape = orderBy ? [...conditions, { field: orderBy, op: '>=' as const, value: null }] : conditions;
+  if (declared === 'any' || !needsComposite(shape)) return;
+  if (declared.some((index) => serves(index, collection, shape))) return;
   throw new ApiError(
     'failed-precondition',
     `La consulta necesita un índice compuesto que no está declarado en firebase/firestore.indexes.json: ` +
-      `${describeShape(collection, conditions)}.`,
+      `${describeShape(collection, shape)}.`,
   );
 }

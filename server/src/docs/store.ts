@@ -90,6 +90,14 @@ function plan(conditions: readonly Condition[]): { terms: string[]; params: unkn
   return { terms, params };
 }
 
+/** The order of the back office's paged queries: one field, then the id; a page starts after `after`. */
+export interface QueryOrder {
+  field: string;
+  desc?: boolean;
+  /** The ordered field's value and the id of the last document of the page before. */
+  after?: { value: string | number; id: string };
+}
+
 /** The SQLite indexes the declarations ask for, by name: collection and fields in order. */
 function wantedIndexes(declared: IndexDeclarations): Map<string, { collection: string; fields: string[] }> {
   const wanted = new Map<string, { collection: string; fields: string[] }>();
@@ -154,16 +162,44 @@ export class SqlDocs {
   }
 
   /**
-   * The documents of `collection` meeting every condition, in document-id order; "failed-precondition"
-   * when the query needs a composite index that is not declared.
+   * The documents of `collection` meeting every condition, in document-id order or in `order`;
+   * "failed-precondition" when the query needs a composite index that is not declared.
    */
-  query(collection: string, conditions: readonly Condition[], limit?: number): StoredDoc[] {
+  query(
+    collection: string,
+    conditions: readonly Condition[],
+    limit?: number,
+    order?: QueryOrder,
+  ): StoredDoc[] {
+    const coll = sqlCollection(collection);
+    checkDeclared(this.declared, collection, conditions, order?.field);
+    const { terms, params } = plan(conditions);
+    let by = 'id';
+    if (order) {
+      // As the hosted store orders: only documents that have the field, here a text or a number.
+      const f = sqlField(order.field);
+      const dir = order.desc ? 'DESC' : 'ASC';
+      const types = order.after ? TYPES_FOR[typeof order.after.value] : `('integer', 'real', 'text')`;
+      terms.push(`${typeOf(f)} IN ${types}`);
+      if (order.after) {
+        terms.push(`(${valueOf(f)}, id) ${order.desc ? '<' : '>'} (?, ?)`);
+        params.push(order.after.value, order.after.id);
+      }
+      by = `${valueOf(f)} ${dir}, id ${dir}`;
+    }
+    const where = [`collection = ${coll}`, ...terms].join(' AND ');
+    const sql = `SELECT id, data AS json FROM docs WHERE ${where} ORDER BY ${by} LIMIT ?`;
+    return this.statement(sql).all(...params, limit ?? -1) as StoredDoc[];
+  }
+
+  /** How many documents of `collection` meet every condition. */
+  count(collection: string, conditions: readonly Condition[]): number {
     const coll = sqlCollection(collection);
     checkDeclared(this.declared, collection, conditions);
     const { terms, params } = plan(conditions);
     const where = [`collection = ${coll}`, ...terms].join(' AND ');
-    const sql = `SELECT id, data AS json FROM docs WHERE ${where} ORDER BY id LIMIT ?`;
-    return this.statement(sql).all(...params, limit ?? -1) as StoredDoc[];
+    return (this.statement(`SELECT COUNT(*) AS n FROM docs WHERE ${where}`).get(...params) as { n: number })
+      .n;
   }
 
   /** The query plan SQLite picks for a query (for tests and diagnosis). */
@@ -213,16 +249,4 @@ export class SqlDocs {
   }
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A new document id: 20 letters and digits from the system's cryptographic randomness. */
-export function newDocId(): string {
-  let id = '';
-  while (id.length < 20) {
-    for (const byte of crypto.randomBytes(32)) {
-      // 248 = 4 * 62: dropping the bytes above it keeps every character equally likely.
-      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
-    }
-  }
-  return id;
-}
+export { newDocId } from './ids';

@@ -1,25 +1,33 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Backoffice, JSON_VERBS, runJsonVerb } from '../backoffice/backoffice';
-import { configFromEnv } from '../config';
+import { configFromEnv, newestBuildFromEnv } from '../config';
+import { newDocId } from '../docs/ids';
 import type { Condition, DocData } from '../docs/types';
 import { ApiError } from '../errors';
 import { ApiFailure, type StaffApi, StaffError } from './cli';
+import type { StaffAccountRequest } from '../backoffice/staff-records';
 
 // Where the staff command's verbs are carried out: the local backend over HTTP, or a hosted project.
 export function httpApi(baseUrl: string, staffKey: string): StaffApi {
   const request = async <T>(method: string, address: string, contentType: string, body: BodyInit) => {
-    let res: Response;
-    try {
-      res = await fetch(baseUrl + address, {
-        method,
-        headers: { authorization: `Staff ${staffKey}`, 'content-type': contentType },
-        body,
-      });
-    } catch {
-      throw new StaffError(
-        `No se pudo conectar con el servidor local en ${baseUrl}. ¿Está en marcha (npm start o npm run backend)?`,
-      );
+    let res: Response | undefined;
+    // A verb's write carries its write id, so sending it again after a lost answer applies it once.
+    for (let attempt = 1; !res; attempt++) {
+      try {
+        res = await fetch(baseUrl + address, {
+          method,
+          headers: { authorization: `Staff ${staffKey}`, 'content-type': contentType },
+          body,
+        });
+      } catch {
+        if (attempt >= RETRIES) {
+          throw new StaffError(
+            `No se pudo conectar con el servidor local en ${baseUrl}. ¿Está en marcha (npm start o npm run backend)?`,
+          );
+        }
+        await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+      }
     }
     const text = await res.text();
     let parsed: { error?: { code?: string; message?: string } } = {};
@@ -37,7 +45,10 @@ export function httpApi(baseUrl: string, staffKey: string): StaffApi {
     call: (op, body) => request('POST', `/api/docs/${op}`, 'application/json', JSON.stringify(body)),
     verb(name, body) {
       if ('bytes' in body && body.bytes instanceof Uint8Array) {
-        const query = new URLSearchParams(body.query as Record<string, string>).toString();
+        const query = new URLSearchParams({
+          ...(body.query as Record<string, string>),
+          idescritura: newDocId(),
+        }).toString();
         return request(
           'PUT',
           `/api/staff/${name}?${query}`,
@@ -45,16 +56,36 @@ export function httpApi(baseUrl: string, staffKey: string): StaffApi {
           body.bytes as Uint8Array<ArrayBuffer>,
         );
       }
-      return request('POST', `/api/staff/${name}`, 'application/json', JSON.stringify(body));
+      return request(
+        'POST',
+        `/api/staff/${name}`,
+        'application/json',
+        JSON.stringify(withWriteId(name, body)),
+      );
     },
   };
 }
 
+/** Tries of a request whose connection failed, before the command gives up. */
+const RETRIES = 3;
+
+/** A writing verb's body with its own write id, unless it has one. */
+function withWriteId(name: string, body: Record<string, unknown>): Record<string, unknown> {
+  const verb = Object.hasOwn(JSON_VERBS, name) ? JSON_VERBS[name] : undefined;
+  return verb?.writes && body['idescritura'] === undefined ? { ...body, idescritura: newDocId() } : body;
+}
+
 /** The same interface on a hosted project, through the Admin SDK (loaded only for a hosted project). */
-export async function hostedApi(projectId: string, storageBucket?: string): Promise<StaffApi> {
-  const { hostedBackoffice, hostedDocs, hostedFailure } = await import('../backoffice/hosted');
+export async function hostedApi(
+  projectId: string,
+  storageBucket?: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<StaffApi> {
+  const { adminApp, hostedBackoffice, hostedDocs, hostedFailure, hostedStaffAccount } =
+    await import('../backoffice/hosted');
   const project = { projectId, storageBucket };
-  const backoffice = hostedBackoffice(project);
+  const app = adminApp(project);
+  const backoffice = hostedBackoffice(app, { newest: newestBuildFromEnv(env) });
   const docs = hostedDocs(project);
   const reported = async <T>(work: () => Promise<unknown>): Promise<T> => {
     try {
@@ -99,9 +130,12 @@ export async function hostedApi(projectId: string, storageBucket?: string): Prom
             Backoffice['ad']
           >[0]);
         }
+        if (name === 'staff-account') {
+          return hostedStaffAccount(app, backoffice, body as unknown as StaffAccountRequest);
+        }
         const verb = Object.hasOwn(JSON_VERBS, name) ? JSON_VERBS[name] : undefined;
         if (!verb) throw new ApiError('invalid-argument', `Orden desconocida: ${name}.`);
-        return runJsonVerb(verb, backoffice, body as Record<string, unknown>);
+        return runJsonVerb(verb, backoffice, withWriteId(name, body as Record<string, unknown>));
       }),
   };
 }
@@ -117,7 +151,7 @@ export async function chooseApi(env: NodeJS.ProcessEnv): Promise<StaffApi> {
         'Falta el proyecto alojado: defina LUMARO_FIREBASE_PROJECT_ID (o GOOGLE_CLOUD_PROJECT) para LUMARO_BACKOFFICE=hosted.',
       );
     }
-    return hostedApi(projectId, env['LUMARO_FIREBASE_STORAGE_BUCKET'] || undefined);
+    return hostedApi(projectId, env['LUMARO_FIREBASE_STORAGE_BUCKET'] || undefined, env);
   }
   if (target !== 'local') {
     throw new StaffError(`LUMARO_BACKOFFICE debe ser "local" o "hosted", no "${target}".`);

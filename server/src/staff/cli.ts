@@ -24,6 +24,8 @@ export interface StaffApi {
 export interface StaffContext {
   api: StaffApi;
   print(line: string): void;
+  /** One line of standard input (a password, which never goes on the command line). */
+  readLine(): Promise<string>;
 }
 
 export interface Verb {

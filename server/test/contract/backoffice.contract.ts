@@ -7,6 +7,7 @@ import { nuevoCupon } from '../../../src/app/records/cupon';
 import { nuevoEnvio } from '../../../src/app/records/envioimagen';
 import { QR_PICTURE, SEED } from '../../src/backoffice/backoffice';
 import { CARRUSEL, TERMINOS } from '../../src/backoffice/first-data';
+import { textoFecha } from '../../../src/app/records/fecha';
 import { main } from '../../src/staff';
 import { chooseApi } from '../../src/staff/apis';
 import type { Recorder } from './document-store.contract';
@@ -35,6 +36,9 @@ export interface BackofficeTarget {
   keepsKeyOrder: boolean;
   stop(): Promise<void>;
 }
+
+/** The newest builds of the app the targets say the mall has. */
+export const NEWEST = { actual: 9, ios: 5 };
 
 const NOW = '2026-12-20 10:00:00';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -132,7 +136,8 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
           );
           expect(res).toMatchObject({ code: 0, err: '', last: envio });
           expect(res.out[0]).toBe(
-            `Factura ${envio} aprobada: 2 cupón(es) nuevo(s), 5 en total; saldo Gs. 10.000 hacia el próximo.`,
+            `Factura ${envio} de Ana aprobada por Gs. 150.000: 2 cupón(es) nuevo(s), 5 en total; ` +
+              'saldo Gs. 10.000 hacia el próximo.',
           );
           const after = coupons(c.id, {
             cantidadcupon: 5,
@@ -150,8 +155,9 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
           live.stop();
         }
         const stored = await read(`envioimagen/${envio}`);
-        expect(stored).toEqual(
-          invoice(c.id, {
+        // Who reviewed it and when: the staff command, now.
+        expect(stored).toEqual({
+          ...invoice(c.id, {
             idusuarioproceso: 1,
             procesado: 1,
             empresa: 'Tienda Uno',
@@ -159,8 +165,10 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
             factura: '001-002-0012345',
             monto: '150.000',
           }),
-        );
-        expectKeys(stored, Object.keys(invoice(c.id)));
+          idrevisor: 'orden',
+          fecharevision: expect.stringMatching(DATE_TIME),
+        });
+        expectKeys(stored, [...Object.keys(invoice(c.id)), 'idrevisor', 'fecharevision']);
       });
 
       // [promotion, saldo before, coupons before, amount typed, new coupons, coupons after, saldo after]
@@ -198,9 +206,11 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
         const res = await staff('reject', c.invoices[0], '--motivo', 'Factura ilegible');
         expect(res).toMatchObject({ code: 0, last: c.invoices[0] });
         expect(res.out[0]).toBe(`Factura ${c.invoices[0]} rechazada.`);
-        expect(await read(`envioimagen/${c.invoices[0]}`)).toEqual(
-          invoice(c.id, { idusuarioproceso: 1, procesado: 2, motivo: 'Factura ilegible' }),
-        );
+        expect(await read(`envioimagen/${c.invoices[0]}`)).toEqual({
+          ...invoice(c.id, { idusuarioproceso: 1, procesado: 2, motivo: 'Factura ilegible' }),
+          idrevisor: 'orden',
+          fecharevision: expect.stringMatching(DATE_TIME),
+        });
         expect(await read(`cupones/${c.id}`)).toEqual(
           coupons(c.id, { cantidadpendientes: 0, cantidadrechazados: 1 }),
         );
@@ -509,6 +519,25 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
         );
       });
 
+      it('publish-version refuses a version past the newest build the mall has, and changes nothing', async () => {
+        // The targets say the mall's newest builds are 9 (Android and web) and 5 (iOS).
+        expect((await staff('publish-version', '--actual', '9', '--ios', '5')).code).toBe(0);
+        for (const [argv, message] of [
+          [
+            ['--actual', '80'],
+            'La versión 80 para Android y la web no existe todavía: la más nueva que tiene el centro comercial ' +
+              'es la 9. Publicarla dejaría a todas las apps instaladas sin poder abrirse. (failed-precondition)',
+          ],
+          [['--actual', '7', '--ios', '6'], 'La versión 6 para iOS no existe todavía'],
+        ] as const) {
+          const res = await staff('publish-version', ...argv);
+          expect(res.code).toBe(1);
+          expect(res.err).toContain(message);
+        }
+        expect(await read('versiones/lumaro')).toEqual({ actual: 9, ios: 5 });
+        expect((await staff('publish-version', '--actual', '7', '--ios', '4')).code).toBe(0);
+      });
+
       it('promote makes one promotion the active one of type 1 and the others inactive', async () => {
         const res = await staff('promote', 'vieja');
         expect(res).toMatchObject({ code: 0, last: 'vieja' });
@@ -531,11 +560,12 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
         const record = await read(`publicidad/${res.last}`);
         expect(record).toEqual({
           idcategoria: 2,
+          fechainicio: textoFecha(new Date()),
           fechafin: '2030-01-31',
           activo: 1,
           imagen: expect.stringMatching(target.address('Publicidad', res.last!)),
         });
-        expectKeys(record, ['idcategoria', 'fechafin', 'activo', 'imagen']);
+        expectKeys(record, ['idcategoria', 'fechainicio', 'fechafin', 'activo', 'imagen']);
         expect(await target.picture(String(record!['imagen']))).toEqual({ type: 'image/png', bytes: PNG });
       });
 
@@ -560,6 +590,18 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
           'La imagen debe ser .png',
         ],
         ['a missing file', ['1', 'falta.png', '--hasta', '2030-01-01'], 1, 'No se pudo leer el archivo'],
+        [
+          'a first day in the past',
+          ['1', 'x.png', '--desde', '2020-01-01', '--hasta', '2030-01-01'],
+          1,
+          '--desde no puede ser un día pasado (2020-01-01; hoy es',
+        ],
+        [
+          'a last day before the first',
+          ['1', 'x.png', '--desde', '2099-02-01', '--hasta', '2099-01-31'],
+          1,
+          '--hasta (2099-01-31) no puede ser anterior a --desde (2099-02-01).',
+        ],
       ])('ad refuses %s and publishes nothing', async (_label, argv, code, message) => {
         fs.writeFileSync(path.join(tmp, 'x.png'), PNG);
         fs.writeFileSync(path.join(tmp, 'x.txt'), 'hola');
@@ -585,7 +627,7 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
 
       it('gift adds the gift with the QR picture of its id and counts it on the coupon document', async () => {
         const c = await customer(0, { cantidadregalos: 2 });
-        const res = await staff('gift', c.id, '--regalo', 'Taza navideña', '--valido', '2027-01-06 20:00:00');
+        const res = await staff('gift', c.id, '--regalo', 'Taza navideña', '--valido', '2099-01-06 20:00:00');
         expect(res).toMatchObject({ code: 0, err: '' });
         const id = res.last!;
         expect(res.out[0]).toBe(`Regalo ${id} entregado a ${c.id}; regalos del cliente: 3.`);
@@ -597,7 +639,7 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
           regalo: 'Taza navideña',
           fecha: expect.stringMatching(DATE_TIME),
           qr: expect.stringMatching(target.address('Regalos', id)),
-          valido: '2027-01-06 20:00:00',
+          valido: '2099-01-06 20:00:00',
         });
         expectKeys(gift, ['idcliente', 'retiro', 'cancelado', 'regalo', 'fecha', 'qr', 'valido']);
         expect(await target.picture(String(gift!['qr']))).toEqual({
@@ -612,7 +654,7 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
       it('a customer without a coupon document gets one that counts the gift, under the active promotion', async () => {
         const id = `cliente${++serial}`;
         await target.set(`usuarios/${id}`, { uid: 'x', idusuario: id });
-        expect((await staff('gift', id, '--regalo', 'Gorra', '--valido', '2027-01-06 20:00:00')).code).toBe(
+        expect((await staff('gift', id, '--regalo', 'Gorra', '--valido', '2099-01-06 20:00:00')).code).toBe(
           0,
         );
         expect(await read(`cupones/${id}`)).toEqual({
@@ -624,7 +666,7 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
       it.each<[string, string[], number, string]>([
         [
           'an unknown customer',
-          ['nadie', '--regalo', 'Gorra', '--valido', '2027-01-06 20:00:00'],
+          ['nadie', '--regalo', 'Gorra', '--valido', '2099-01-06 20:00:00'],
           1,
           'No existe el cliente usuarios/nadie. (not-found)',
         ],
@@ -640,7 +682,7 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
           1,
           '--valido debe ser una fecha y hora',
         ],
-        ['no gift', ['cliente1', '--valido', '2027-01-06 20:00:00'], 2, 'Falta --regalo.'],
+        ['no gift', ['cliente1', '--valido', '2099-01-06 20:00:00'], 2, 'Falta --regalo.'],
       ])('gift refuses %s and writes nothing, not even a picture', async (_label, argv, code, message) => {
         const before = { gifts: await target.count('regalos'), pictures: await target.pictures('Regalos') };
         const res = await staff('gift', ...argv);
@@ -653,13 +695,15 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
 
       it('collect marks a gift collected once; a collected or cancelled one is refused', async () => {
         const c = await customer(0);
-        const { last: id } = await staff('gift', c.id, '--regalo', 'Taza', '--valido', '2027-01-06 20:00:00');
+        const { last: id } = await staff('gift', c.id, '--regalo', 'Taza', '--valido', '2099-01-06 20:00:00');
         const res = await staff('collect', id!);
         expect(res).toMatchObject({ code: 0, last: id });
         expect(res.out[0]).toBe(`Regalo ${id} retirado.`);
         expect(await read(`regalos/${id}`)).toMatchObject({ retiro: 1, cancelado: 0 });
-        expect((await staff('collect', id!)).err).toBe(
-          `El regalo ${id} ya fue retirado. (failed-precondition)`,
+        expect((await staff('collect', id!)).err).toMatch(
+          new RegExp(
+            `^El regalo ${id} ya fue retirado el \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2} por Orden del personal\\. \\(failed-precondition\\)$`,
+          ),
         );
         expect(await read(`cupones/${c.id}`)).toMatchObject({ cantidadregalos: 1 });
         await target.set('regalos/cancelado', { idcliente: c.id, retiro: 0, cancelado: 1 });
@@ -692,6 +736,7 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
         const ad = await read(SEED.publicidad(first.archivo));
         expect(ad).toEqual({
           idcategoria: first.idcategoria,
+          fechainicio: '',
           fechafin: '2030-12-31',
           activo: 1,
           imagen: expect.stringMatching(target.address('Publicidad', '[A-Za-z0-9]{20}')),

@@ -3,7 +3,7 @@ import { getStorage } from 'firebase-admin/storage';
 import { Observable } from 'rxjs';
 import { describe, it } from 'vitest';
 import { adminApp } from '../../src/backoffice/hosted';
-import { backofficeContract, type Doc } from '../contract/backoffice.contract';
+import { backofficeContract, NEWEST, type Doc } from '../contract/backoffice.contract';
 import { Recorder } from '../contract/document-store.contract';
 import { firestoreEmulatorLauncher, startFirestoreEmulator } from '../rules/firestore-emulator';
 import { firestoreRulesFor } from './emulator-suite';
@@ -34,7 +34,12 @@ if ('missing' in found) {
     const db = getFirestore(adminApp(project));
     const bucket = getStorage(adminApp(project)).bucket();
     return {
-      env: { LUMARO_BACKOFFICE: 'hosted', LUMARO_FIREBASE_PROJECT_ID: projectId },
+      env: {
+        LUMARO_BACKOFFICE: 'hosted',
+        LUMARO_FIREBASE_PROJECT_ID: projectId,
+        LUMARO_NEWEST_BUILD: String(NEWEST.actual),
+        LUMARO_NEWEST_BUILD_IOS: String(NEWEST.ios),
+      },
       set: async (docPath, data) => void (await db.doc(docPath).set(data)),
       get: async (docPath) => ((await db.doc(docPath).get()).data() as Doc | undefined) ?? null,
       add: async (collection, data) => (await db.collection(collection).add(data)).id,

@@ -6,6 +6,8 @@ import { Registro, lector, ordenar } from './esquema';
 export const PUBLICIDAD = {
   /** 2 the upper carousel, 1 the lower one. */
   idcategoria: 'numero',
+  /** First day shown, YYYY-MM-DD; "" (or missing, on pictures published before it) from any day. */
+  fechainicio: 'texto',
   /** Last day shown; starts with a YYYY-MM-DD date. */
   fechafin: 'texto',
   activo: 'numero',
@@ -19,7 +21,13 @@ export const leerPublicidad = lector(PUBLICIDAD);
 /** A carousel picture in the file store, under the id of its record. */
 export const rutaImagenPublicidad = (idpublicidad: string) => `Publicidad/${idpublicidad}`;
 
-/** A picture the back office publishes: shown from now until `fechafin` inclusive. */
-export function nuevaPublicidad(datos: Omit<Publicidad, 'activo'>): Publicidad {
-  return ordenar(PUBLICIDAD, { ...datos, activo: 1 });
+/** A picture the back office publishes: shown from `fechainicio` (or now) until `fechafin` inclusive. */
+export function nuevaPublicidad(
+  datos: Omit<Publicidad, 'activo' | 'fechainicio'> & { fechainicio?: string },
+): Publicidad {
+  return ordenar(PUBLICIDAD, { ...datos, fechainicio: datos.fechainicio ?? '', activo: 1 });
 }
+
+/** Whether a picture is shown on `hoy` (YYYY-MM-DD) as far as its first day goes. */
+export const yaEmpezo = (publicidad: { fechainicio?: string }, hoy: string): boolean =>
+  (publicidad.fechainicio ?? '') <= hoy;

@@ -47,7 +47,8 @@ export interface UploadState {
 
 /** Every failure's body, whatever the route. */
 export interface ErrorBody {
-  error: { code: string; message: string };
+  /** `details`: what the review desk can act on beyond the message. */
+  error: { code: string; message: string; details?: Record<string, unknown> };
 }
 
 /** The live listeners' WebSocket. */

@@ -286,26 +286,36 @@ describe('InicioPage', () => {
     expect(texto('[data-testid="resumen"]')).toBeNull();
   });
 
-  it('shows each carousel its active pictures until their last day, and keeps them when the list empties', async () => {
+  it('shows each carousel its active pictures from their first day until their last, and keeps them when the list empties', async () => {
     const { store, esperar, entrar, slides } = render();
     store.seed('cupones/u1', CUPON);
-    const foto = (n: number, idcategoria: number, fechafin: string, activo = 1) =>
-      store.seed(`publicidad/a${n}`, { idcategoria, fechafin, activo, imagen: `https://fotos/${n}.jpg` });
+    const foto = (n: number, idcategoria: number, fechafin: string, activo = 1, fechainicio?: string) =>
+      store.seed(`publicidad/a${n}`, {
+        idcategoria,
+        ...(fechainicio !== undefined && { fechainicio }),
+        fechafin,
+        activo,
+        imagen: `https://fotos/${n}.jpg`,
+      });
     foto(1, 2, dia(0));
     foto(2, 2, dia(30));
     foto(3, 2, dia(-1));
     foto(4, 2, dia(30), 0);
     foto(5, 1, dia(5));
     foto(6, 1, '1' + dia(5));
+    foto(7, 2, dia(30), 1, dia(1));
+    foto(8, 2, dia(30), 1, dia(0));
     await entrar();
     await esperar(800);
     expect(slides('carrusel-arriba')).toEqual([
       ['https://fotos/1.jpg', 'Publicidad Arriba'],
       ['https://fotos/2.jpg', 'Publicidad Arriba'],
+      ['https://fotos/8.jpg', 'Publicidad Arriba'],
     ]);
     expect(slides('carrusel-abajo')).toEqual([['https://fotos/5.jpg', 'Publicidad Abajo']]);
 
     await store.update('publicidad/a1', { activo: 0 });
+    await store.update('publicidad/a8', { activo: 0 });
     await esperar(0);
     expect(slides('carrusel-arriba')).toEqual([['https://fotos/2.jpg', 'Publicidad Arriba']]);
     await store.update('publicidad/a2', { activo: 0 });

@@ -33,7 +33,7 @@ import { EMPTY, Observable, Subscription, catchError, from, map, switchMap, tap,
 import { links } from '../../config';
 import { Cupon, cuponVacio } from '../../records/cupon';
 import { Promocion, promocionInicial } from '../../records/promocion';
-import { Publicidad } from '../../records/publicidad';
+import { Publicidad, yaEmpezo } from '../../records/publicidad';
 import { Usuario, usuarioVacio } from '../../records/usuario';
 import { AuthService } from '../../services/auth.service';
 import { AvisosService } from '../../services/avisos.service';
@@ -257,7 +257,10 @@ export class InicioPage {
     );
   }
 
-  /** Active pictures of one carousel whose last day is today or later; pictures without an address are left out. */
+  /**
+   * Active pictures of one carousel shown today (from their first day to their last); pictures without an
+   * address are left out.
+   */
   private publicidad(idcategoria: number): Observable<Publicidad[]> {
     const hoy = this.databaseService.formatFechaonly(new Date());
     return this.databaseService
@@ -274,7 +277,11 @@ export class InicioPage {
         busqueda3: 1,
       })
       .pipe(
-        map((docs) => docs.filter((p): p is Publicidad => typeof p.imagen === 'string' && p.imagen !== '')),
+        map((docs) =>
+          docs.filter(
+            (p): p is Publicidad => typeof p.imagen === 'string' && p.imagen !== '' && yaEmpezo(p, hoy),
+          ),
+        ),
         seguirSinErrores(),
       );
   }
@@ -320,7 +327,7 @@ export class InicioPage {
 
 /** A kept picture as the carousel reads it; only its address was kept. */
 function fotoGuardada(imagen: string, abajo: boolean): Publicidad {
-  return { idcategoria: abajo ? ABAJO : ARRIBA, fechafin: '', activo: 1, imagen };
+  return { idcategoria: abajo ? ABAJO : ARRIBA, fechainicio: '', fechafin: '', activo: 1, imagen };
 }
 
 /** A listener the store ends stops quietly: the last values stay on the screen. */

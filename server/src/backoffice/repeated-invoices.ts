@@ -8,12 +8,12 @@ import {
   distanciaPapel,
   mismaFoto,
   mismosBytes,
-} from '../../src/app/fotos/huellas';
-import { IndiceDePapeles } from '../../src/app/fotos/indice';
-import { APROBADO, PENDIENTE, RECHAZADO } from '../../src/app/records/envioimagen';
-import type { DocData } from './docs/types';
-import { shown } from './docs/validate';
-import { ApiError } from './errors';
+} from '../../../src/app/fotos/huellas';
+import { IndiceDePapeles } from '../../../src/app/fotos/indice';
+import { APROBADO, PENDIENTE, RECHAZADO } from '../../../src/app/records/envioimagen';
+import type { DocData } from '../docs/types';
+import { shown } from '../docs/validate';
+import { ApiError } from '../errors';
 
 // The same invoice sent twice, as the back office sees it: one paper approved twice, and invoices whose
 // pictures are the same file or the same paper photographed again.
@@ -51,6 +51,8 @@ export function twinRefusal(twin: StoredInvoice, factura: string, empresa: strin
     'failed-precondition',
     `La factura ${shown(factura)} de "${shown(empresa)}" ya está aprobada en envioimagen/${twin.id} ` +
       `(cliente ${cliente}${fecha}). No se aprueba dos veces; si es otra factura, repita la orden con --forzar.`,
+    undefined,
+    { motivo: 'duplicada', gemela: twin.id },
   );
 }
 
