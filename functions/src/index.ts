@@ -1,8 +1,9 @@
-import { initializeApp } from 'firebase-admin/app';
+import { getApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
-import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { HttpsError, onCall, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import { CHECK_MESSAGES, type CheckOutcome, checkProgram, readCheckInput, runCheckAsync } from './check';
+import { deskCallable } from './mesa-backoffice';
 import { noticeForReview } from './notify';
 
 initializeApp();
@@ -54,4 +55,46 @@ export const customerCheck = onCall(
 export const reviewNotices = onDocumentUpdated(
   { document: 'envioimagen/{id}', region: process.env['LUMARO_FUNCTIONS_REGION'] || 'us-central1' },
   (event) => noticeForReview(event.id, event.params.id, event.data?.before.data(), event.data?.after.data()),
+);
+
+/** The codes a callable can answer with; anything else the desk hears as "internal". */
+const CALLABLE_CODES = new Set<string>([
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+]);
+
+const desk = deskCallable(getApp(), process.env);
+
+/**
+ * The review desk's verbs, `{ verbo, solicitud }` (its name is `CALLABLE` of ./mesa), for a staff member whose custom claim and staff record
+ * give the verb's role (functions/src/mesa.ts). They run with the Admin SDK, past the access rules, which
+ * keep every customer out of the staff's collections.
+ */
+export const mesa = onCall(
+  { region: process.env['LUMARO_FUNCTIONS_REGION'] || 'us-central1' },
+  async (request) => {
+    const auth = request.auth ? { uid: request.auth.uid, token: { ...request.auth.token } } : undefined;
+    const result = await desk(auth, request.data);
+    if (result.ok) return result.respuesta;
+    const { code, message, details } = result.fallo;
+    throw new HttpsError(
+      (CALLABLE_CODES.has(code) ? code : 'internal') as FunctionsErrorCode,
+      message,
+      details,
+    );
+  },
 );

@@ -7,6 +7,7 @@ import { PROMOCION } from '../src/backoffice/first-data';
 import { main } from '../src/staff';
 import { backofficeContract, NEWEST, type Doc } from './contract/backoffice.contract';
 import { Recorder } from './contract/document-store.contract';
+import { localDeskClient } from './helpers/desk-client';
 import { startLocalServer, type LocalServer } from './helpers/local-server';
 
 // The back office's contract on the local backend, through its HTTP interface.
@@ -33,6 +34,7 @@ backofficeContract('local backend', async () => {
     },
     address: (folder, id) => new RegExp(`^/api/files/o/${folder}%2F${id}\\?token=[\\w-]+$`),
     keepsKeyOrder: true,
+    staff: (nombre, roles) => localDeskClient(server, nombre, roles),
     stop: () => server.stop(),
   };
 });

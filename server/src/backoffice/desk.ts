@@ -14,6 +14,20 @@ export interface DeskCaller {
 }
 
 export const ROLE_REFUSED = 'Su rol no permite esta acción.';
+export const NO_ROLES = 'Su cuenta de la mesa no tiene roles. Pida a la gerencia que se los asigne.';
+export const SIGN_IN = 'Inicie sesión en la mesa de revisión.';
+export const IDLE = 'La sesión de la mesa se cerró por inactividad. Inicie sesión de nuevo.';
+
+/** A session lasts at most a working day, however busy. */
+export const SESSION_MAX_MS = 12 * 60 * 60_000;
+/** Idle time after which a desk session ends, unless a setting says otherwise. */
+export const DEFAULT_IDLE_MS = 15 * 60_000;
+
+/** LUMARO_DESK_IDLE_MIN: the idle time of desk sessions, in minutes. */
+export function idleFromEnv(env: Record<string, string | undefined>): number {
+  const minutes = Number(env['LUMARO_DESK_IDLE_MIN']);
+  return Number.isFinite(minutes) && minutes > 0 ? minutes * 60_000 : DEFAULT_IDLE_MS;
+}
 
 /** Runs one desk verb for a staff member; `session` is the transport's own to answer. */
 export async function runDeskVerb(

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { ESQUEMA_SESION, RUTA_MESA, type Rol, type Sesion } from '../../../functions/src/mesa';
 import { checkPassword, hashPassword } from '../accounts/passwords';
 import { COMMAND_ACTOR, MAX_DESK_BODY, type Backoffice } from '../backoffice/backoffice';
-import { runDeskVerb } from '../backoffice/desk';
+import { DEFAULT_IDLE_MS, IDLE, NO_ROLES, runDeskVerb, SESSION_MAX_MS, SIGN_IN } from '../backoffice/desk';
 import type { Db } from '../db';
 import { ApiError, denied, invalid } from '../errors';
 import type { ApiRequest, Router } from '../http';
@@ -24,16 +24,11 @@ export interface DeskDeps {
   passwordWaitMs?: number;
 }
 
-/** A session lasts at most a working day, however busy. */
-export const SESSION_MAX_MS = 12 * 60 * 60_000;
-export const DEFAULT_IDLE_MS = 15 * 60_000;
 const MINUTE = 60_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const WRONG = 'Correo o contraseña incorrectos.';
 const TOO_MANY = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
-const SIGN_IN = 'Inicie sesión en la mesa de revisión.';
-const IDLE = 'La sesión de la mesa se cerró por inactividad. Inicie sesión de nuevo.';
 
 interface AccountRow {
   uid: string;
@@ -117,7 +112,7 @@ export function createDesk({
     }
     const record = await backoffice.staffMember(session.uid);
     if (!record || record.roles.length === 0) {
-      throw denied('Su cuenta de la mesa no tiene roles. Pida a la gerencia que se los asigne.');
+      throw denied(NO_ROLES);
     }
     q.touch.run(at, hash);
     return { hash, record };
@@ -147,7 +142,7 @@ export function createDesk({
     if (!account || !ok) throw new ApiError('auth/invalid-credential', WRONG);
     const record = await backoffice.staffMember(account.uid);
     if (!record || record.roles.length === 0) {
-      throw denied('Su cuenta de la mesa no tiene roles. Pida a la gerencia que se los asigne.');
+      throw denied(NO_ROLES);
     }
     accountFailures.clear(correo);
     clientFailures.forgive(req.client);

@@ -480,6 +480,37 @@ export function describeAccessMatrix(
     ])('%s', (label, attempt) => refused(label, attempt));
   });
 
+  describe("a customer and the staff's own collections", () => {
+    // The review desk's records: the audit log, the shops list, the locks of "Tomar siguiente", the staff
+    // records with their roles, and when each staff member last used the desk.
+    const STAFF_ONLY: [string, DocData][] = [
+      ['auditoria', { verbo: 'approve', quien: 'personal1', envio: 'x', cuandoms: 1 }],
+      ['locales', { nombre: 'Tienda Uno', ruc: '', activo: 1 }],
+      ['bloqueos', { envio: 'x', quien: 'personal1', nombre: 'Ana', hasta: 4_102_444_800_000 }],
+      ['personal', { correo: 'ana@example.com', nombre: 'Ana', roles: ['gerente'], activo: 1 }],
+      ['sesionesmesa', { ultima: 1, inicio: 1 }],
+    ];
+    beforeAll(async () => {
+      for (const [collection, data] of STAFF_ONLY) await staff.set(`${collection}/guardado`, data);
+    });
+
+    it.each<Case>(
+      STAFF_ONLY.flatMap(([collection, data]): Case[] => [
+        [`reading ${collection}`, () => ended(a.store.watchDoc(`${collection}/guardado`))],
+        [`listing ${collection}`, () => a.store.query(collection, [])],
+        [`writing ${collection}`, () => a.store.set(`${collection}/${a.uid}`, data)],
+        [`changing ${collection}`, () => a.store.update(`${collection}/guardado`, data)],
+        [`reading ${collection} signed out`, () => ended(anonymous.store.watchDoc(`${collection}/guardado`))],
+      ]),
+    )('%s', (label, attempt) => refused(label, attempt));
+
+    it('left them as they were', async () => {
+      for (const [collection, data] of STAFF_ONLY)
+        expect(await staff.get(`${collection}/guardado`)).toEqual(data);
+      expect(await staff.get(`personal/${a.uid}`)).toBeNull();
+    });
+  });
+
   describe("customer A against customer B's records", () => {
     /** The lookup the form once made itself: B's record by tax number, any account but A's. */
     const rucLookup = (limit?: number) =>

@@ -11,6 +11,8 @@ import { textoFecha } from '../../../src/app/records/fecha';
 import { main } from '../../src/staff';
 import { chooseApi } from '../../src/staff/apis';
 import type { Recorder } from './document-store.contract';
+import { deskContract, type DeskClient } from './desk.contract';
+import type { Rol } from '../../../functions/src/mesa';
 
 // The back office's verbs through the staff command, the same on every backend: the local backend and a
 // hosted project (the emulators). A target gives the command's settings and a way past the access rules.
@@ -34,6 +36,8 @@ export interface BackofficeTarget {
   address(folder: string, id: string): RegExp;
   /** Whether stored documents keep their fields in the order written (the hosted store sorts them). */
   keepsKeyOrder: boolean;
+  /** A new staff member with these roles, signed in at the desk. */
+  staff(nombre: string, roles: Rol[]): Promise<DeskClient>;
   stop(): Promise<void>;
 }
 
@@ -777,5 +781,7 @@ export function backofficeContract(name: string, start: () => Promise<Backoffice
         expect(await read('promociones/actual')).toEqual(before);
       });
     });
+
+    deskContract(() => target);
   });
 }

@@ -23,6 +23,11 @@ export function functionsPackage(): { dir: string } | { missing: string } {
     { encoding: 'utf8' },
   );
   if (tsc.status !== 0) throw new Error(`functions/ no compila:\n${tsc.stdout}${tsc.stderr}`);
+  // The desk's verbs, built from the back office's sources as the functions' own build does.
+  const bundle = spawnSync(process.execPath, [path.join(root, 'scripts/bundle-desk.mjs')], {
+    encoding: 'utf8',
+  });
+  if (bundle.status !== 0) throw new Error(`No se pudo construir la mesa de functions/:\n${bundle.stderr}`);
   return (functionsBuild = { dir: functionsDir });
 }
 

@@ -2,7 +2,9 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { Observable } from 'rxjs';
 import { describe, it } from 'vitest';
-import { adminApp } from '../../src/backoffice/hosted';
+import { CLAIM_ROLES } from '../../../functions/src/mesa';
+import { deskCallable } from '../../src/backoffice/callable';
+import { adminApp, hostedBackoffice } from '../../src/backoffice/hosted';
 import { backofficeContract, NEWEST, type Doc } from '../contract/backoffice.contract';
 import { Recorder } from '../contract/document-store.contract';
 import { firestoreEmulatorLauncher, startFirestoreEmulator } from '../rules/firestore-emulator';
@@ -32,6 +34,12 @@ if ('missing' in found) {
     process.env['FIREBASE_STORAGE_EMULATOR_HOST'] = files.host;
     const project = { projectId };
     const db = getFirestore(adminApp(project));
+    const backoffice = hostedBackoffice(adminApp(project), { newest: NEWEST });
+    const callable = deskCallable(adminApp(project), {
+      LUMARO_NEWEST_BUILD: String(NEWEST.actual),
+      LUMARO_NEWEST_BUILD_IOS: String(NEWEST.ios),
+    });
+    let staffSerial = 0;
     const bucket = getStorage(adminApp(project)).bucket();
     return {
       env: {
@@ -64,6 +72,21 @@ if ('missing' in found) {
           `^http://${files.host}/v0/b/${projectId}\\.firebasestorage\\.app/o/${folder}%2F${id}\\?alt=media&token=[\\w-]+$`,
         ),
       keepsKeyOrder: false,
+      // The verbs as the callable `mesa` runs them, for an account whose claim and staff record give roles.
+      async staff(nombre, roles) {
+        const uid = `personal-${++staffSerial}`;
+        await backoffice.staffRecord({ uid, correo: `${uid}@mesa.example.com`, nombre, roles });
+        const auth = { uid, token: { [CLAIM_ROLES]: roles, auth_time: Math.floor(Date.now() / 1000) } };
+        return {
+          uid,
+          nombre,
+          call: async (verbo, solicitud) => {
+            const result = await callable(auth, { verbo, solicitud });
+            if (result.ok) return result.respuesta as never;
+            throw result.fallo;
+          },
+        };
+      },
       stop: async () => {
         await Promise.allSettled([files.stop(), store.stop()]);
       },
