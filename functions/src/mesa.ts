@@ -264,6 +264,11 @@ export interface VerbosMesa {
     solicitud: { envio: string; factura?: string; empresa?: string };
     respuesta: { numeroYLocal: FilaFactura[]; mismaFoto: FilaFactura[] };
   };
+  /** One invoice by its id, or the customers with a cédula. */
+  find: {
+    solicitud: { envio?: string; cedula?: string };
+    respuesta: { facturas: FilaFactura[]; clientes: Cliente[] };
+  };
   history: {
     solicitud: { idusuario: string };
     respuesta: { cliente: Cliente; cuenta: Cuenta; facturas: FilaFactura[]; regalos: FilaRegalo[] };
@@ -362,6 +367,7 @@ export const ROLES_DE: Readonly<Record<VerboMesa, readonly Rol[]>> = {
   approve: REVISION,
   reject: REVISION,
   twins: REVISION,
+  find: REVISION,
   history: TODOS,
   shops: TODOS,
   shop: GERENCIA,

@@ -136,6 +136,7 @@ export const JSON_VERBS: Readonly<Record<string, JsonVerb>> = {
   queue: reading(['promocion', 'dia', 'marca', 'despues', 'limite'], (b, i) => b.queue(i)),
   twins: reading(['envio', 'factura', 'empresa'], (b, i) => b.twins(i)),
   history: reading(['idusuario'], (b, i) => b.history(i)),
+  find: reading(['envio', 'cedula'], (b, i) => b.find(i)),
   shops: reading(['todos'], (b, i) => b.shops(i)),
   'gift-lookup': reading(['regalo'], (b, i) => b.giftLookup(i)),
   promotions: reading([], (b) => b.promotions()),

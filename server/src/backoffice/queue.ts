@@ -26,6 +26,7 @@ import {
   get,
   id,
   num,
+  optionalId,
   optionalText,
   refused,
   set,
@@ -353,6 +354,37 @@ export function deskReads({ transactor, now }: FamilyDeps) {
           for (const doc of yield* samePicture(envio, invoice))
             mismaFoto.push(yield* invoiceRow(doc, persona));
           return { numeroYLocal, mismaFoto };
+        },
+        { readOnly: true },
+      );
+    },
+
+    /** One invoice by its id, or the customers with a cédula (as typed, or without its dots). */
+    async find(input: Input) {
+      const envio = optionalId(input, 'envio', 'el id de la factura');
+      const cedula = optionalText(input, 'cedula', 'la cédula', 20)?.trim();
+      if ((envio === undefined) === (cedula === undefined)) {
+        throw invalid('Busque por una sola cosa: el id de la factura (envio) o la cédula.');
+      }
+      return transactor.run(
+        function* () {
+          const facturas = [];
+          if (envio !== undefined) {
+            const invoice = yield* get(`envioimagen/${envio}`);
+            if (invoice) facturas.push(yield* invoiceRow({ id: envio, data: invoice }, people()));
+          }
+          const clientes = [];
+          if (cedula !== undefined) {
+            const spellings = [...new Set([cedula, cedula.replaceAll('.', '')])];
+            const seen = new Set<string>();
+            for (const value of spellings) {
+              for (const doc of yield* find('usuarios', [{ field: 'cedula', op: '==', value }])) {
+                if (!seen.has(doc.id)) clientes.push(cliente(doc.id, doc.data));
+                seen.add(doc.id);
+              }
+            }
+          }
+          return { facturas, clientes };
         },
         { readOnly: true },
       );

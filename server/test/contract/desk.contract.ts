@@ -447,6 +447,13 @@ export function deskContract(getTarget: () => DeskTarget): void {
           [c.invoices[1], 'pendiente', ''],
           [c.invoices[0], 'rechazada', 'Factura ilegible'],
         ]);
+        const found = await gerente.call('find', { envio: c.invoices[0] });
+        expect(found.facturas.map((f) => [f.envio, f.estado, f.cliente.idusuario])).toEqual([
+          [c.invoices[0], 'rechazada', c.id],
+        ]);
+        const cedula = String((await t.get(`usuarios/${c.id}`))?.['cedula']);
+        expect((await ana.call('find', { cedula })).clientes.map((k) => k.idusuario)).toEqual([c.id]);
+        expect(await ana.call('find', { envio: 'no-existe' })).toEqual({ facturas: [], clientes: [] });
         expect(h.facturas[1].revision).toEqual({
           por: { uid: ana.uid, nombre: 'Ana Revisora' },
           cuando: expect.stringMatching(DATE_TIME),
