@@ -6,6 +6,7 @@ import { duplicates } from './sections/duplicates';
 import { lookalikes } from './sections/lookalikes';
 import { firstLoad } from './sections/first-load';
 import { homeLive } from './sections/home-live';
+import { hostedRefusal } from './sections/hosted-refusal';
 import { listenerFanout } from './sections/listener-fanout';
 import { photoCheck } from './sections/photo-check';
 import { photoUpload } from './sections/photo-upload';
@@ -18,6 +19,7 @@ const sections: BenchSection[] = [
   listenerFanout,
   backendMemory,
   writeQueue,
+  hostedRefusal,
   homeLive,
   photoUpload,
   uploadProgress,
