@@ -100,6 +100,8 @@ export function* audited<T>(call: Call, note: AuditNote<T>, program: TxProgram<T
     let result: unknown;
     if (op.kind === 'set' || op.kind === 'update') writes.push(op);
     else {
+      // A read after a write would not see it here: every verb reads first, as the hosted store requires.
+      if (writes.length) throw new Error(`${note.verbo}: una lectura después de una escritura (${op.kind}).`);
       result = yield op;
       if (op.kind === 'get') seen.set(op.path, result as DocData | null);
       else if (op.kind === 'query') {
@@ -111,6 +113,8 @@ export function* audited<T>(call: Call, note: AuditNote<T>, program: TxProgram<T
     step = program.next(result);
   }
   const answer = plain(step.value);
+  // Nothing changed (no invoice left to take, a picture already withdrawn): nothing to log.
+  if (writes.length === 0) return answer;
   const paths = [...new Set(writes.map((w) => w.path))];
   for (const path of paths) if (!seen.has(path)) seen.set(path, yield* get(path));
   for (const w of writes) yield w;

@@ -1,3 +1,4 @@
+import type { VerboMesa } from '../../../functions/src/mesa';
 import { versionapp, versionappios } from '../../../src/app/records/version';
 import { onlyKeys } from '../docs/validate';
 import { invalid } from '../errors';
@@ -85,6 +86,9 @@ export interface JsonVerb {
   run(backoffice: Backoffice, input: Input, actor: Actor): Promise<unknown>;
 }
 
+/** Every verb of the desk's wire but `session`, which each transport answers itself. */
+type DeskVerb = Exclude<VerboMesa, 'session'>;
+
 const reading = (keys: readonly string[], run: JsonVerb['run']): JsonVerb => ({ keys, writes: false, run });
 const writing = (keys: readonly string[], run: JsonVerb['run'], flags?: readonly string[]): JsonVerb => ({
   keys: [...keys, ...(flags ?? []), 'idescritura'],
@@ -97,7 +101,7 @@ const writing = (keys: readonly string[], run: JsonVerb['run'], flags?: readonly
  * The verbs by the names the staff command, the local routes and the desk give them; every adapter uses
  * this table, and the staff command takes its option names from it.
  */
-export const JSON_VERBS: Readonly<Record<string, JsonVerb>> = {
+export const JSON_VERBS: Readonly<Record<string, JsonVerb> & Record<DeskVerb, JsonVerb>> = {
   'publish-version': writing(['actual', 'ios'], (b, i, a) => b.publishVersion(i, a)),
   approve: writing(['envio', 'factura', 'monto', 'empresa'], (b, i, a) => b.approve(i, a), ['forzar']),
   reject: writing(['envio', 'motivo', 'gemela'], (b, i, a) => b.reject(i, a)),

@@ -308,7 +308,7 @@ export function contentVerbs({ transactor, now, newest }: FamilyDeps, withPictur
           const fields = {
             nombre: nombre.trim(),
             ruc: ruc ?? str(stored?.data['ruc']),
-            activo: activo === undefined ? (stored ? num(stored.data['activo']) : 1) : activo ? 1 : 0,
+            activo: activo === undefined ? (stored?.data['activo'] === 0 ? 0 : 1) : activo ? 1 : 0,
           };
           if (stored) yield* update(`${SHOPS}/${shopId}`, fields);
           else yield* set(`${SHOPS}/${shopId}`, fields);
