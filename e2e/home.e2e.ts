@@ -169,7 +169,7 @@ test.describe('home screen', () => {
     const { idusuario } = customer;
     await page.goto('/inicio');
     await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*0/);
-    const idregalo = await regalar(backend, idusuario, 'Vale de compra Gs. 50.000', '2026-12-31 20:30:00');
+    const idregalo = await regalar(backend, idusuario, 'Vale de compra Gs. 50.000', '2099-12-31 20:30:00');
     await expect(tile(page, 'Regalos')).toHaveText(/Regalos\s*1/);
 
     await tile(page, 'Regalos').click();
@@ -189,11 +189,11 @@ test.describe('home screen', () => {
     const canje = await abrirCanje(page, 'Vale de compra Gs. 50.000');
     await expect(canje.getByText('CANJEA TU REGALO CON ESTE QR')).toBeVisible();
     await expect(canje.getByText('Has ganado Vale de compra Gs. 50.000')).toBeVisible();
-    await expect(canje.getByText('Valido hasta 31/12/2026 20hs.')).toBeVisible();
+    await expect(canje.getByText('Valido hasta 31/12/2099 20hs.')).toBeVisible();
     await expectShownAsWritten(canje, [
       'CANJEA TU REGALO CON ESTE QR',
       'Has ganado Vale de compra Gs. 50.000',
-      'Valido hasta 31/12/2026 20hs.',
+      'Valido hasta 31/12/2099 20hs.',
     ]);
     const [guardado] = await backend.query('regalos', ['idcliente', '==', idusuario]);
     expect(guardado.id).toBe(idregalo);
