@@ -114,6 +114,7 @@ const INVOICE_FIELDS = new Set([
   'imagen',
   'origen',
   ...Object.keys(FINGERPRINTS),
+  'avisofoto',
 ]);
 /** A customer record's fields as the app writes them; texts are short (254, an e-mail address's most). */
 const CUSTOMER_FIELDS = new Set([
@@ -347,7 +348,12 @@ export function createPolicy(read: DocReader, find: DocFinder, options: PolicyOp
             ) &&
             Number.isInteger(after['origen']) &&
             ownPictureAddress(uid, after['imagen'], options.fileOrigin?.()) &&
-            Object.entries(FINGERPRINTS).every(([k, form]) => !(k in after) || form(after[k]))
+            Object.entries(FINGERPRINTS).every(([k, form]) => !(k in after) || form(after[k])) &&
+            // The photo check's line the customer saw: a short text, when there is one.
+            (!('avisofoto' in after) ||
+              (typeof after['avisofoto'] === 'string' &&
+                after['avisofoto'].length <= SHORT_TEXT &&
+                clean(after['avisofoto'])))
           );
         }
         return (

@@ -357,6 +357,7 @@ export function describeAccessMatrix(
         'fingerprints that could not be taken',
         { huella: '', huellavisual: '', huellaimagen: '', huellapapel: [] },
       ],
+      ['the photo check line it was sent despite', { avisofoto: 'La foto parece borrosa: acérquese.' }],
     ])('an invoice with %s, found again by customer and promotion', async (_label, huellas) => {
       const { id } = await a.store.add('envioimagen', invoice(a, huellas));
       const { docs } = await a.store.query('envioimagen', [
@@ -720,6 +721,9 @@ export function describeAccessMatrix(
       ['with a paper fingerprint of 7 bands', { huellapapel: PAPEL.slice(1) }],
       ['with a paper fingerprint whose bands are out of place', { huellapapel: [...PAPEL].reverse() }],
       ['with a paper fingerprint band of 5 digits', { huellapapel: [...PAPEL.slice(0, 7), '7abcde'] }],
+      ['with a photo check line as a number', { avisofoto: 1 }],
+      ['with a photo check line of a page', { avisofoto: 'x'.repeat(255) }],
+      ['with its reviewer', { idrevisor: 'personal1', fecharevision: '2026-12-20 10:00:00' }],
     ])('an invoice created %s', (_label, extra) =>
       denied(() => a.store.add('envioimagen', invoice(a, extra))),
     );

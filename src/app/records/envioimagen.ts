@@ -31,6 +31,8 @@ export const ENVIO_IMAGEN = {
   huellaimagen: 'texto',
   /** 128 bits of the paper alone, in 8 bands of its place and 4 hexadecimal digits; [] when unread. */
   huellapapel: 'textos',
+  /** The photo check's line the customer was shown and sent the picture anyway; "" when there was none. */
+  avisofoto: 'texto',
 } as const;
 
 export type EnvioImagen = Registro<typeof ENVIO_IMAGEN>;
@@ -47,7 +49,10 @@ export const SIN_HUELLAS: Huellas = { huella: '', huellaimagen: '', huellapapel:
 
 /** A pending invoice as the app adds it; the staff fill in the rest when they review it. */
 export function nuevoEnvio(
-  datos: Pick<EnvioImagen, 'idpromocion' | 'idusuario' | 'imagen' | 'fecha'> & { huellas?: Huellas },
+  datos: Pick<EnvioImagen, 'idpromocion' | 'idusuario' | 'imagen' | 'fecha'> & {
+    huellas?: Huellas;
+    avisofoto?: string;
+  },
 ): EnvioImagen {
   const huellas = datos.huellas ?? SIN_HUELLAS;
   return ordenar(ENVIO_IMAGEN, {
@@ -70,6 +75,7 @@ export function nuevoEnvio(
     huellavisual: '',
     huellaimagen: huellas.huellaimagen,
     huellapapel: [...huellas.huellapapel],
+    avisofoto: datos.avisofoto ?? '',
   });
 }
 

@@ -10,7 +10,7 @@ const campos = (lista: string) => lista.trim().split(/\s+/);
 const ordenUsuario = campos(`uid cedula ruc celular idciudad ciudad nombre apellido direccion correo
   idusuario fechahora acepta dv activo origen`);
 const ordenEnvio = campos(`idenvio idpromocion idusuario imagen fecha idusuarioproceso procesado migrado
-  empresa cupones factura motivo monto origen respuestaJson huella huellavisual huellaimagen huellapapel`);
+  empresa cupones factura motivo monto origen respuestaJson huella huellavisual huellaimagen huellapapel avisofoto`);
 const ordenCupon = campos(`cantidadcupon cantidadpendientes cantidadrechazados cantidadvalidados
   cantidadregalos fechaactualizacion idpromocion idusuario saldo`);
 const ordenReclamo = campos(`sugerencia idcliente fecha tipo origen cedula celular correo cliente`);
@@ -55,6 +55,12 @@ describe('records written by the app', () => {
       huellavisual: '',
       huellaimagen: 'cd'.repeat(32),
       huellapapel: PAPEL,
+      avisofoto: '',
+    });
+    expect(
+      nuevoEnvio({ fecha: '', imagen: '', idusuario: 'u1', idpromocion: 'P7', avisofoto: 'Borrosa' }),
+    ).toMatchObject({
+      avisofoto: 'Borrosa',
     });
   });
 

@@ -34,10 +34,15 @@ export interface EnvioGuardado {
   idenvio?: string;
   /** The photo check's fingerprints of the picture, for the record. */
   huellas?: Huellas;
+  /** The photo check's line the customer saw before sending it anyway, for the record. */
+  avisofoto?: string;
 }
 
 /** What a new kept invoice starts from. */
-export type DatosDeEnvio = Pick<EnvioGuardado, 'confirmado' | 'idusuario' | 'idpromocion' | 'huellas'>;
+export type DatosDeEnvio = Pick<
+  EnvioGuardado,
+  'confirmado' | 'idusuario' | 'idpromocion' | 'huellas' | 'avisofoto'
+>;
 
 /** A kept invoice with its picture's bytes. */
 export interface Guardado {
@@ -154,6 +159,7 @@ export class EnvioGuardadoService {
             imagen: g.envio.imagen!,
             fecha,
             huellas: g.envio.huellas,
+            avisofoto: g.envio.avisofoto,
           }),
           cupon: nuevoCupon({ fechaactualizacion: fecha, idpromocion, idusuario }),
         });

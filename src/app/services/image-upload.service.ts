@@ -13,6 +13,8 @@ import { ImageShrink } from './image-shrink.service';
 export interface Imagen {
   webPath: string;
   huellas?: Huellas;
+  /** The photo check's line shown before it was sent anyway, kept with the invoice for the mall's staff. */
+  aviso?: string;
 }
 
 /** Every upload waits this long before it reads or sends anything. */

@@ -101,9 +101,11 @@ describe('RevisionFotoService', () => {
   it.each([
     ['a blurred photo', () => decodificada(desenfocada(nitida, 6)), AVISOS_FOTO.borrosa],
     ['a photo of 0.2 megapixels', () => decodificada(nitida, 400, 500), AVISOS_FOTO.pequena],
-  ])('gives the line for %s', async (_caso, foto, aviso) => {
+  ])('gives the line for %s, and the picture carries it for its invoice', async (_caso, foto, aviso) => {
     decodificar.mockResolvedValue(foto());
-    expect((await examinar()).aviso).toBe(aviso);
+    const examen = await examinar();
+    expect(examen.aviso).toBe(aviso);
+    expect(examen.picture.aviso).toBe(aviso);
   });
 
   it.each([

@@ -36,11 +36,13 @@ export class RevisionFotoService {
 
   async examinar(foto: Imagen, remitente: Remitente): Promise<ExamenFoto> {
     const { huellas, revision, bytes } = await this.medir(foto);
-    const picture: Imagen = { ...foto, huellas };
-    if (bytes) this.imageUpload.conservar(picture, bytes);
     const anterior = await this.enviadaAntes(huellas, remitente);
-    if (anterior !== undefined) return { picture, aviso: yaEnviada(anterior), revision };
-    return { picture, aviso: revision?.problema && AVISOS_FOTO[revision.problema], revision };
+    const aviso =
+      anterior !== undefined ? yaEnviada(anterior) : revision?.problema && AVISOS_FOTO[revision.problema];
+    // The line goes with the picture: sent anyway, the invoice tells the staff what the customer was told.
+    const picture: Imagen = { ...foto, huellas, ...(aviso && { aviso }) };
+    if (bytes) this.imageUpload.conservar(picture, bytes);
+    return { picture, aviso, revision };
   }
 
   /** The check and the fingerprints, timed as one step. */

@@ -121,7 +121,11 @@ function abrir({
     chooseFromGallery: vi.fn(async (): Promise<Imagen | null> => ({ webPath: 'blob:app/galeria' })),
   };
   const revision = {
-    examinar: vi.fn(async (foto: Imagen) => ({ picture: { ...foto, huellas: HUELLAS }, aviso })),
+    // As the service does: the line goes with the picture it was said of.
+    examinar: vi.fn(async (foto: Imagen) => ({
+      picture: { ...foto, huellas: HUELLAS, ...(aviso && { aviso }) },
+      aviso,
+    })),
   };
   // The shared sheet opener keeps Tab inside whatever sheet it opens, and watches it show.
   const viewer = Object.assign(document.createElement('ion-modal'), {
@@ -389,6 +393,7 @@ describe('EnvioimagenPage', () => {
         respuestaJson: '',
         huellavisual: '',
         ...HUELLAS,
+        avisofoto: '',
       });
       expect(s.feedback.loader.dismiss).toHaveBeenCalledTimes(2);
       // The indicator followed the upload to its end.
@@ -483,7 +488,7 @@ describe('EnvioimagenPage', () => {
       ['camera', 0, 'blob:app/foto'],
       ['gallery', 1, 'blob:app/galeria'],
     ] as const)(
-      'shows a %s picture the check warns about in the viewer: "Tomar otra" sends nothing, "Enviar de todos modos" sends it',
+      'shows a %s picture the check warns about in the viewer: "Tomar otra" sends nothing, "Enviar de todos modos" sends it with the line',
       async (_caso, origen, webPath) => {
         const aviso = AVISOS_FOTO.borrosa;
         const s = await listo({ aviso, respuesta: { acepta: false } });
@@ -498,7 +503,8 @@ describe('EnvioimagenPage', () => {
         const sending = s.page.validarPromo(origen);
         await s.esperar(2000);
         await sending;
-        expect(s.envios()).toEqual([expect.objectContaining({ procesado: 0, ...HUELLAS })]);
+        // The mall's staff see what the customer was told.
+        expect(s.envios()).toEqual([expect.objectContaining({ procesado: 0, ...HUELLAS, avisofoto: aviso })]);
         expect(s.ui.mensaje.mock.calls).toEqual([[ENVIADO, 'success']]);
       },
     );

@@ -261,6 +261,7 @@ export class EnvioimagenPage {
       idusuario: this.userD().idusuario,
       idpromocion: this.promocion().idpromocion,
       ...(picture.huellas ? { huellas: picture.huellas } : {}),
+      ...(picture.aviso ? { avisofoto: picture.aviso } : {}),
     });
     this.enMemoria.set(picture, guardado);
     return guardado;
