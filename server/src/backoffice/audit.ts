@@ -4,7 +4,7 @@ import { newDocId } from '../docs/ids';
 import type { DocData } from '../docs/types';
 import { shown } from '../docs/validate';
 import { invalid } from '../errors';
-import { get, refused, type Input, type TxOp, type TxProgram, type WriteOp } from './program';
+import { get, refused, type Input, type Transactor, type TxOp, type TxProgram, type WriteOp } from './program';
 
 // The audit log: every verb that changes something writes, in the same transaction, who did it, when,
 // each document's fields before and after, and why; its entry is kept under the write's own id, so the
@@ -145,6 +145,17 @@ export function* audited<T>(call: Call, note: AuditNote<T>, program: TxProgram<T
     }),
   };
   return answer;
+}
+
+/** Runs an audited write on a backend, the program made anew for each try the backend makes. */
+export function auditedRun<T>(
+  transactor: Transactor,
+  call: Call,
+  note: AuditNote<T>,
+  program: () => TxProgram<T>,
+  now: () => Date,
+): Promise<T> {
+  return transactor.run(() => audited(call, note, program(), now()));
 }
 
 function withoutWriteId(input: Input): Input {

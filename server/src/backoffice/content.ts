@@ -5,7 +5,7 @@ import { newDocId } from '../docs/ids';
 import type { DocData } from '../docs/types';
 import { shown } from '../docs/validate';
 import { ApiError, invalid, notFound } from '../errors';
-import { audited, COMMAND_ACTOR, writeCall, type Actor, type Call } from './audit';
+import { audited, auditedRun, COMMAND_ACTOR, writeCall, type Actor, type Call } from './audit';
 import type { FamilyDeps } from './family';
 import {
   find,
@@ -72,8 +72,8 @@ type WithPicture = <T>(
 ) => Promise<T>;
 
 export function contentVerbs({ transactor, now, newest }: FamilyDeps, withPicture: WithPicture) {
-  const write = <T>(call: Call, verbo: string, input: Input, program: TxProgram<T>, motivo = '') =>
-    transactor.run(() => audited(call, { verbo, entrada: input, motivo }, program, now()));
+  const write = <T>(call: Call, verbo: string, input: Input, program: () => TxProgram<T>) =>
+    auditedRun(transactor, call, { verbo, entrada: input }, program, now);
 
   return {
     async publishVersion(input: Input, actor: Actor = COMMAND_ACTOR): Promise<VersionResult> {
@@ -99,40 +99,30 @@ export function contentVerbs({ transactor, now, newest }: FamilyDeps, withPictur
           );
         }
       }
-      return write(
-        call,
-        'publish-version',
-        input,
-        (function* () {
-          const stored = yield* get(VERSION_PATH);
-          if (stored) yield* update(VERSION_PATH, fields);
-          else yield* set(VERSION_PATH, fields);
-          return { id: VERSION_PATH, data: { ...stored, ...fields } };
-        })(),
-      );
+      return write(call, 'publish-version', input, function* () {
+        const stored = yield* get(VERSION_PATH);
+        if (stored) yield* update(VERSION_PATH, fields);
+        else yield* set(VERSION_PATH, fields);
+        return { id: VERSION_PATH, data: { ...stored, ...fields } };
+      });
     },
 
     async promote(input: Input, actor: Actor = COMMAND_ACTOR): Promise<PromoteResult> {
       const call = writeCall(input, actor);
       const promocion = id(input, 'promocion', 'el id de la promoción');
-      return write(
-        call,
-        'promote',
-        input,
-        (function* () {
-          const promo = yield* get(`promociones/${promocion}`);
-          if (!promo) throw notFound(`No existe la promoción promociones/${promocion}.`);
-          const all = yield* find('promociones');
-          const others = all.filter((p) => p.id !== promocion && p.data['activo'] !== 0);
-          for (const other of others) yield* update(`promociones/${other.id}`, { activo: 0 });
-          yield* update(`promociones/${promocion}`, { activo: 1, idtipopromocion: 1 });
-          return {
-            id: promocion,
-            idpromocion: promo['idpromocion'] ?? null,
-            desactivadas: others.map((p) => p.id),
-          };
-        })(),
-      );
+      return write(call, 'promote', input, function* () {
+        const promo = yield* get(`promociones/${promocion}`);
+        if (!promo) throw notFound(`No existe la promoción promociones/${promocion}.`);
+        const all = yield* find('promociones');
+        const others = all.filter((p) => p.id !== promocion && p.data['activo'] !== 0);
+        for (const other of others) yield* update(`promociones/${other.id}`, { activo: 0 });
+        yield* update(`promociones/${promocion}`, { activo: 1, idtipopromocion: 1 });
+        return {
+          id: promocion,
+          idpromocion: promo['idpromocion'] ?? null,
+          desactivadas: others.map((p) => p.id),
+        };
+      });
     },
 
     async ad(
@@ -196,17 +186,12 @@ export function contentVerbs({ transactor, now, newest }: FamilyDeps, withPictur
     async withdrawAd(input: Input, actor: Actor = COMMAND_ACTOR): Promise<{ id: string }> {
       const call = writeCall(input, actor);
       const publicidad = id(input, 'publicidad', 'el id de la imagen');
-      return write(
-        call,
-        'withdraw-ad',
-        input,
-        (function* () {
-          const stored = yield* get(`publicidad/${publicidad}`);
-          if (!stored) throw notFound(`No existe la imagen publicidad/${publicidad}.`);
-          if (stored['activo'] !== 0) yield* update(`publicidad/${publicidad}`, { activo: 0 });
-          return { id: publicidad };
-        })(),
-      );
+      return write(call, 'withdraw-ad', input, function* () {
+        const stored = yield* get(`publicidad/${publicidad}`);
+        if (!stored) throw notFound(`No existe la imagen publicidad/${publicidad}.`);
+        if (stored['activo'] !== 0) yield* update(`publicidad/${publicidad}`, { activo: 0 });
+        return { id: publicidad };
+      });
     },
 
     async ads(): Promise<{ publicidad: Publicidad[] }> {
@@ -232,19 +217,14 @@ export function contentVerbs({ transactor, now, newest }: FamilyDeps, withPictur
       }
       const texto = text(input, 'texto', `el texto de ${TEXT_TYPES[tipo]}`, MAX_TEXT);
       const nuevo = `reglamento/${newDocId()}`;
-      return write(
-        call,
-        'terms',
-        input,
-        (function* () {
-          const versions = yield* find('reglamento', [{ field: 'tipo', op: '==', value: tipo }]);
-          const version = Math.max(0, ...versions.map((v) => num(v.data['version']) || 1)) + 1;
-          const active = versions.filter((v) => v.data['activo'] !== 0);
-          for (const old of active) yield* update(`reglamento/${old.id}`, { activo: 0 });
-          yield* set(nuevo, { activo: 1, tipo, texto, version, fecha: textoFechaHora(now()) });
-          return { id: nuevo.split('/')[1], version, desactivados: active.map((v) => v.id) };
-        })(),
-      );
+      return write(call, 'terms', input, function* () {
+        const versions = yield* find('reglamento', [{ field: 'tipo', op: '==', value: tipo }]);
+        const version = Math.max(0, ...versions.map((v) => num(v.data['version']) || 1)) + 1;
+        const active = versions.filter((v) => v.data['activo'] !== 0);
+        for (const old of active) yield* update(`reglamento/${old.id}`, { activo: 0 });
+        yield* set(nuevo, { activo: 1, tipo, texto, version, fecha: textoFechaHora(now()) });
+        return { id: nuevo.split('/')[1], version, desactivados: active.map((v) => v.id) };
+      });
     },
 
     async texts(input: Input): Promise<{ versiones: VersionTexto[] }> {
@@ -292,29 +272,24 @@ export function contentVerbs({ transactor, now, newest }: FamilyDeps, withPictur
       if (activo !== undefined && typeof activo !== 'boolean')
         throw invalid('"activo" debe ser true o false.');
       const shopId = given ?? newDocId();
-      return write(
-        call,
-        'shop',
-        input,
-        (function* () {
-          const all = yield* find(SHOPS);
-          const same = all.find(
-            (l) => l.id !== shopId && l.data['activo'] !== 0 && typedAlike(l.data['nombre'], nombre),
-          );
-          if (same && activo !== false)
-            throw refused(`Ya hay un local "${shown(same.data['nombre'])}" (${same.id}).`);
-          const stored = all.find((l) => l.id === shopId);
-          if (given && !stored) throw notFound(`No existe el local ${SHOPS}/${given}.`);
-          const fields = {
-            nombre: nombre.trim(),
-            ruc: ruc ?? str(stored?.data['ruc']),
-            activo: activo === undefined ? (stored?.data['activo'] === 0 ? 0 : 1) : activo ? 1 : 0,
-          };
-          if (stored) yield* update(`${SHOPS}/${shopId}`, fields);
-          else yield* set(`${SHOPS}/${shopId}`, fields);
-          return { id: shopId };
-        })(),
-      );
+      return write(call, 'shop', input, function* () {
+        const all = yield* find(SHOPS);
+        const same = all.find(
+          (l) => l.id !== shopId && l.data['activo'] !== 0 && typedAlike(l.data['nombre'], nombre),
+        );
+        if (same && activo !== false)
+          throw refused(`Ya hay un local "${shown(same.data['nombre'])}" (${same.id}).`);
+        const stored = all.find((l) => l.id === shopId);
+        if (given && !stored) throw notFound(`No existe el local ${SHOPS}/${given}.`);
+        const fields = {
+          nombre: nombre.trim(),
+          ruc: ruc ?? str(stored?.data['ruc']),
+          activo: activo === undefined ? (stored?.data['activo'] === 0 ? 0 : 1) : activo ? 1 : 0,
+        };
+        if (stored) yield* update(`${SHOPS}/${shopId}`, fields);
+        else yield* set(`${SHOPS}/${shopId}`, fields);
+        return { id: shopId };
+      });
     },
   };
 }

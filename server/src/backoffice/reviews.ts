@@ -1,11 +1,11 @@
-import { guaranies as amountOf, credito, type Estado } from '../../../functions/src/mesa';
+import { guaranies as amountOf, credito, type Estado, type Respuesta } from '../../../functions/src/mesa';
 import { guaraniesText } from '../../../functions/src/review-notice';
 import { APROBADO, PENDIENTE, RECHAZADO } from '../../../src/app/records/envioimagen';
 import { textoFechaHora } from '../../../src/app/records/fecha';
 import type { DocData } from '../docs/types';
 import { shown } from '../docs/validate';
 import { invalid, notFound } from '../errors';
-import { audited, COMMAND_ACTOR, writeCall, type Actor } from './audit';
+import { auditedRun, COMMAND_ACTOR, writeCall, type Actor } from './audit';
 import { coupons, cuenta, less, named, people, readCliente, saveCoupons } from './customers';
 import { LOCKS, heldBy } from './locks';
 import { find, flag, get, id, num, refused, str, text, type Input, type TxProgram } from './program';
@@ -32,37 +32,11 @@ export function guaranies(monto: string): number {
   return value;
 }
 
-export interface ApproveResult {
-  id: string;
-  idusuario: string;
-  /** The customer as the staff check the invoice against: name and cédula. */
-  cliente: string;
-  /** The amount approved, in guaraníes. */
-  monto: number;
-  cupones: number;
-  cantidadcupon: number;
-  saldo: number;
-  limite: number;
-  /** With `forzar`: the approved invoice that already had this invoice number and shop. */
-  repetida?: string;
-}
-export interface RejectResult {
-  id: string;
-  idusuario: string;
-  cantidadrechazados: number;
-}
-export interface ReopenResult {
-  id: string;
-  idusuario: string;
-  antes: Estado;
-  cuenta: ReturnType<typeof cuenta>;
-}
-export interface AmountResult {
-  id: string;
-  idusuario: string;
-  cupones: number;
-  cuenta: ReturnType<typeof cuenta>;
-}
+// The answers are the desk's wire's, written once.
+export type ApproveResult = Respuesta<'approve'>;
+export type RejectResult = Respuesta<'reject'>;
+export type ReopenResult = Respuesta<'reopen'>;
+export type AmountResult = Respuesta<'change-amount'>;
 
 const STATE: Record<number, Estado> = {
   [PENDIENTE]: 'pendiente',
@@ -231,20 +205,19 @@ export function reviewVerbs({ transactor, now }: FamilyDeps) {
           ...(twin && { repetida: twin.id }),
         };
       };
-      return transactor.run(() =>
-        audited(
-          call,
-          {
-            verbo: 'approve',
-            entrada: input,
-            motivo: forzar
-              ? 'Aprobada con --forzar aunque otra factura aprobada tiene el mismo número y local.'
-              : '',
-            about: (r) => ({ envio, idusuario: r.idusuario }),
-          },
-          program(),
-          now(),
-        ),
+      return auditedRun(
+        transactor,
+        call,
+        {
+          verbo: 'approve',
+          entrada: input,
+          motivo: forzar
+            ? 'Aprobada con --forzar aunque otra factura aprobada tiene el mismo número y local.'
+            : '',
+          about: (r) => ({ envio, idusuario: r.idusuario }),
+        },
+        program,
+        now,
       );
     },
 
@@ -264,18 +237,17 @@ export function reviewVerbs({ transactor, now }: FamilyDeps) {
         });
         return { id: envio, idusuario: invoice.idusuario, cantidadrechazados };
       };
-      return transactor.run(() =>
-        audited(
-          call,
-          {
-            verbo: 'reject',
-            entrada: input,
-            motivo: gemela ? `${motivo} (gemela: envioimagen/${gemela})` : motivo,
-            about: (r) => ({ envio, idusuario: r.idusuario }),
-          },
-          program(),
-          now(),
-        ),
+      return auditedRun(
+        transactor,
+        call,
+        {
+          verbo: 'reject',
+          entrada: input,
+          motivo: gemela ? `${motivo} (gemela: envioimagen/${gemela})` : motivo,
+          about: (r) => ({ envio, idusuario: r.idusuario }),
+        },
+        program,
+        now,
       );
     },
 
@@ -312,13 +284,12 @@ export function reviewVerbs({ transactor, now }: FamilyDeps) {
         yield* saveCoupons(invoice.idusuario, c, changes);
         return { id: envio, idusuario: invoice.idusuario, antes, cuenta: cuenta({ ...c.data, ...changes }) };
       };
-      return transactor.run(() =>
-        audited(
-          call,
-          { verbo: 'reopen', entrada: input, motivo, about: (r) => ({ envio, idusuario: r.idusuario }) },
-          program(),
-          now(),
-        ),
+      return auditedRun(
+        transactor,
+        call,
+        { verbo: 'reopen', entrada: input, motivo, about: (r) => ({ envio, idusuario: r.idusuario }) },
+        program,
+        now,
       );
     },
 
@@ -356,18 +327,12 @@ export function reviewVerbs({ transactor, now }: FamilyDeps) {
           cuenta: cuenta({ ...c.data, ...changes }),
         };
       };
-      return transactor.run(() =>
-        audited(
-          call,
-          {
-            verbo: 'change-amount',
-            entrada: input,
-            motivo,
-            about: (r) => ({ envio, idusuario: r.idusuario }),
-          },
-          program(),
-          now(),
-        ),
+      return auditedRun(
+        transactor,
+        call,
+        { verbo: 'change-amount', entrada: input, motivo, about: (r) => ({ envio, idusuario: r.idusuario }) },
+        program,
+        now,
       );
     },
   };
