@@ -4,7 +4,15 @@ import { newDocId } from '../docs/ids';
 import type { DocData } from '../docs/types';
 import { shown } from '../docs/validate';
 import { invalid } from '../errors';
-import { get, refused, type Input, type Transactor, type TxOp, type TxProgram, type WriteOp } from './program';
+import {
+  get,
+  refused,
+  type Input,
+  type Transactor,
+  type TxOp,
+  type TxProgram,
+  type WriteOp,
+} from './program';
 
 // The audit log: every verb that changes something writes, in the same transaction, who did it, when,
 // each document's fields before and after, and why; its entry is kept under the write's own id, so the
