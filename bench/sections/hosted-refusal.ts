@@ -55,15 +55,13 @@ export const hostedRefusal: BenchSection = {
       };
       for (let round = 1; round <= ROUNDS; round++) {
         const envio = `aprobada-${round}`;
-        await db
-          .doc(`cupones/cliente${round}`)
-          .set(
-            nuevoCupon({
-              fechaactualizacion: '2026-12-20 10:00:00',
-              idpromocion: 'PROMO',
-              idusuario: `cliente${round}`,
-            }),
-          );
+        await db.doc(`cupones/cliente${round}`).set(
+          nuevoCupon({
+            fechaactualizacion: '2026-12-20 10:00:00',
+            idpromocion: 'PROMO',
+            idusuario: `cliente${round}`,
+          }),
+        );
         await db.doc(`envioimagen/${envio}`).set({
           ...nuevoEnvio({
             idpromocion: 'PROMO',
