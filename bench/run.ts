@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import type { BenchSection } from './lib';
 import { backendMemory } from './sections/backend-memory';
+import { deskQueue } from './sections/desk-queue';
 import { documentQuery } from './sections/document-query';
 import { duplicates } from './sections/duplicates';
 import { lookalikes } from './sections/lookalikes';
@@ -20,6 +21,7 @@ const sections: BenchSection[] = [
   backendMemory,
   writeQueue,
   hostedRefusal,
+  deskQueue,
   homeLive,
   photoUpload,
   uploadProgress,
