@@ -45,7 +45,7 @@ export async function startBackendProcess(
       LUMARO_SIGNUPS_PER_HOUR: '1000000',
       LUMARO_CHECKS_PER_HOUR: '1000000',
       // The version gate's journeys publish versions newer than this build, as a store would have them.
-      LUMARO_NEWEST_BUILD: '99',
+      LUMARO_NEWEST_BUILD: '9',
       ...(staticDir ? { LUMARO_STATIC_DIR: staticDir } : {}),
       ...env,
     },
