@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Backoffice, JSON_VERBS, runJsonVerb } from '../backoffice/backoffice';
+import { WRITE_ID_HEADER } from '../../../src/app/records/wire';
 import { configFromEnv, newestBuildFromEnv } from '../config';
 import { newDocId } from '../docs/ids';
 import type { Condition, DocData } from '../docs/types';
@@ -10,14 +11,20 @@ import type { StaffAccountRequest } from '../backoffice/staff-records';
 
 // Where the staff command's verbs are carried out: the local backend over HTTP, or a hosted project.
 export function httpApi(baseUrl: string, staffKey: string): StaffApi {
-  const request = async <T>(method: string, address: string, contentType: string, body: BodyInit) => {
+  const request = async <T>(
+    method: string,
+    address: string,
+    contentType: string,
+    body: BodyInit,
+    extra: Record<string, string> = {},
+  ) => {
     let res: Response | undefined;
     // A verb's write carries its write id, so sending it again after a lost answer applies it once.
     for (let attempt = 1; !res; attempt++) {
       try {
         res = await fetch(baseUrl + address, {
           method,
-          headers: { authorization: `Staff ${staffKey}`, 'content-type': contentType },
+          headers: { authorization: `Staff ${staffKey}`, 'content-type': contentType, ...extra },
           body,
         });
       } catch {
@@ -42,7 +49,15 @@ export function httpApi(baseUrl: string, staffKey: string): StaffApi {
     return parsed as T;
   };
   return {
-    call: (op, body) => request('POST', `/api/docs/${op}`, 'application/json', JSON.stringify(body)),
+    // The generic writes carry a write id too, so a retry after a lost answer writes once.
+    call: (op, body) =>
+      request(
+        'POST',
+        `/api/docs/${op}`,
+        'application/json',
+        JSON.stringify(body),
+        op === 'get' || op === 'query' ? {} : { [WRITE_ID_HEADER]: newDocId() },
+      ),
     verb(name, body) {
       if ('bytes' in body && body.bytes instanceof Uint8Array) {
         const query = new URLSearchParams({
