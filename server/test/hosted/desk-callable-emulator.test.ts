@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CALLABLE, type Solicitud, type VerboMesa } from '../../../functions/src/mesa';
+import { CALLABLE, CLAIM_ROLES, type Solicitud, type VerboMesa } from '../../../functions/src/mesa';
 import { FirebaseAuthBackend } from '../../../src/app/backend/firebase/firebase-auth-backend';
 import type { FirebaseConnection } from '../../../src/app/backend/firebase/firebase-connection';
 import { nuevoEnvio } from '../../../src/app/records/envioimagen';
+import { deskCallable } from '../../src/backoffice/callable';
+import { adminApp } from '../../src/backoffice/hosted';
 import { main } from '../../src/staff';
 import { firestoreEmulatorLauncher } from '../rules/firestore-emulator';
 import { functionsPackage } from './auth-emulator';
@@ -156,6 +158,41 @@ if ('missing' in store || 'missing' in pkg) {
         message: 'Su rol no permite esta acción.',
       });
       expect(await emu.staff.get(`envioimagen/${envio}`)).toMatchObject({ procesado: 1 });
+    });
+
+    it('ends a session after its idle time and a working day, and a new sign-in starts again', async () => {
+      const { uid } = await staffMember('revisor');
+      const handler = deskCallable(adminApp({ projectId }), { LUMARO_DESK_IDLE_MIN: '15' });
+      const signedIn = Date.now();
+      const auth = (at: number) => ({
+        uid,
+        token: { [CLAIM_ROLES]: ['revisor'], auth_time: Math.floor(at / 1000) },
+      });
+      const session = (at: number, now: number) => handler(auth(at), { verbo: 'session' }, now);
+      const minutes = (n: number) => n * 60_000;
+      expect(await session(signedIn, signedIn + minutes(1))).toMatchObject({ ok: true });
+      expect(await session(signedIn, signedIn + minutes(15))).toMatchObject({ ok: true });
+      const idle = await session(signedIn, signedIn + minutes(31));
+      expect(idle).toEqual({
+        ok: false,
+        fallo: {
+          code: 'unauthenticated',
+          message: 'La sesión de la mesa se cerró por inactividad. Inicie sesión de nuevo.',
+        },
+      });
+      const again = signedIn + minutes(32);
+      expect(await session(again, again + 1000)).toMatchObject({ ok: true });
+      // Busy all day long: a working day is the most.
+      let now = again;
+      const answers: boolean[] = [];
+      while (now < again + minutes(12 * 60 + 30)) {
+        now += minutes(14);
+        answers.push((await session(again, now)).ok);
+      }
+      const lastOk = answers.lastIndexOf(true);
+      expect(answers.slice(0, lastOk + 1).every(Boolean)).toBe(true);
+      expect(answers.slice(lastOk + 1)).toEqual([false, false, false]);
+      expect(again + (lastOk + 1) * minutes(14)).toBeLessThanOrEqual(again + minutes(12 * 60));
     });
 
     it('takes a role away at once, while the token still carries the old claim', async () => {

@@ -128,6 +128,16 @@ describe('the desk sign-in', () => {
     });
     // Gone for good, even if used again at once.
     expect(await failure(ana.call('session', {}))).toMatchObject({ code: 'unauthenticated' });
+
+    // Busy all day long: 12 hours after the sign-in it ends all the same.
+    const beto = await localDeskClient(server, 'Beto', ['revisor']);
+    const start = clock;
+    while (clock + 14 * 60_000 <= start + 12 * 60 * 60_000) {
+      clock += 14 * 60_000;
+      await beto.call('session', {});
+    }
+    clock = start + 12 * 60 * 60_000 + 1;
+    expect(await failure(beto.call('session', {}))).toMatchObject({ code: 'unauthenticated' });
   });
 
   it('ends every session of an account whose roles are taken away or whose password changes', async () => {
