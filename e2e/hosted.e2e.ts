@@ -131,8 +131,12 @@ test.describe('the hosted build on the emulators', () => {
     // The hosted back office approves it: the open home screen changes without navigation.
     const [envio] = await hosted.query('envioimagen', ['idusuario', '==', idusuario]);
     const aprobada = await aprobarFactura(hosted, envio.id);
-    expect(aprobada).toContain(
-      `Factura ${envio.id} aprobada: 1 cupón(es) nuevo(s), 1 en total; saldo Gs. 30.000`,
+    // The command names whose invoice it approved, and the amount.
+    expect(aprobada).toMatch(
+      new RegExp(
+        `Factura ${envio.id} de .+ \\(cédula \\d+\\) aprobada por Gs\\. 130\\.000: 1 cupón\\(es\\) nuevo\\(s\\), ` +
+          '1 en total; saldo Gs\\. 30\\.000',
+      ),
     );
     await inicioAprobada(page);
     await shot('alojado-inicio-aprobada');
