@@ -66,7 +66,7 @@ export interface Persona {
 }
 
 export interface Marcas {
-  /** Another customer's invoice has the same picture (same bytes), or an approved one of this number and shop. */
+  /** Another invoice of the promotion has the same picture, the same file saved again, or the same paper. */
   duplicada: boolean;
   /** The photo check warned the customer, who sent it anyway. */
   fotoavisada: boolean;
@@ -262,6 +262,7 @@ export interface VerbosMesa {
   };
   twins: {
     solicitud: { envio: string; factura?: string; empresa?: string };
+    /** `mismaFoto`: the same picture, file or paper (the picture index), closest first. */
     respuesta: { numeroYLocal: FilaFactura[]; mismaFoto: FilaFactura[] };
   };
   /** One invoice by its id, or the customers with a cédula. */

@@ -35,7 +35,7 @@ import {
   type Input,
   type TxProgram,
 } from './program';
-import { typedAlike } from './repeated-invoices';
+import { lookalikesOf, typedAlike } from './repeated-invoices';
 
 // The desk's reading of the pending invoices: the queue oldest first with what a reviewer should know of
 // each, "Tomar siguiente" and its lock, an invoice's twins, and a customer's history.
@@ -81,7 +81,7 @@ function readCursor(value: unknown): { value: string; id: string } | undefined {
   throw invalid('El cursor "despues" no es uno que haya dado la cola.');
 }
 
-export function deskReads({ transactor, now }: FamilyDeps) {
+export function deskReads({ transactor, index, now }: FamilyDeps) {
   const pendingWhere = (f: QueueFilter): Condition[] => [
     { field: 'procesado', op: '==', value: PENDIENTE },
     ...(f.idpromocion ? [{ field: 'idpromocion', op: '==' as const, value: f.idpromocion }] : []),
@@ -89,20 +89,15 @@ export function deskReads({ transactor, now }: FamilyDeps) {
   ];
   const pastDay = (f: QueueFilter, doc: FoundDoc) => !!f.dia && str(doc.data['fecha']) > `${f.dia} 23:59:59`;
 
-  /** Other customers' invoices with the same picture bytes. */
-  function* samePicture(envio: string, invoice: DocData): TxProgram<FoundDoc[]> {
-    const huella = str(invoice['huella']);
-    if (!huella) return [];
-    const found = yield* find('envioimagen', [{ field: 'huella', op: '==', value: huella }]);
-    return found.filter((f) => f.id !== envio && f.data['idusuario'] !== invoice['idusuario']);
-  }
+  /** The other invoices of the promotion with the same picture, file or paper, closest first. */
+  const lookalikes = (doc: FoundDoc, limit = 20) => lookalikesOf(index, doc, limit);
+  const looksLikeAnother = async (doc: FoundDoc) => (await lookalikes(doc, 1)).length > 0;
 
-  /** One queue row: the customer, the flags and the lock. */
+  /** One queue row: the customer, the flags and the lock; whether it looks like another is the index's. */
   function* row(doc: FoundDoc, nowMs: number): TxProgram<FilaCola> {
     const idusuario = str(doc.data['idusuario']);
     const record = idusuario ? yield* get(`usuarios/${idusuario}`) : null;
     const counters = idusuario ? yield* get(`cupones/${idusuario}`) : null;
-    const twins = yield* samePicture(doc.id, doc.data);
     const lock = yield* get(`${LOCKS}/${doc.id}`);
     const holder = heldBy(lock, nowMs);
     const imagen = str(doc.data['imagen']);
@@ -114,7 +109,7 @@ export function deskReads({ transactor, now }: FamilyDeps) {
       miniatura: imagen,
       cliente: cliente(idusuario, record),
       marcas: {
-        duplicada: twins.length > 0,
+        duplicada: false,
         fotoavisada: str(doc.data['avisofoto']) !== '',
         primera: num(counters?.['cantidadvalidados']) + num(counters?.['cantidadrechazados']) === 0,
         rechazos: num(counters?.['cantidadrechazados']),
@@ -127,31 +122,45 @@ export function deskReads({ transactor, now }: FamilyDeps) {
     !marca ||
     (marca === 'rechazos' ? fila.marcas.rechazos > 0 : fila.marcas[marca as Exclude<Marca, 'rechazos'>]);
 
-  /** Rows of the filter in the queue's order from `after`, up to `limit`, and where the next page starts. */
-  function* rows(
+  /**
+   * Rows of the filter in the queue's order from `after`, up to `limit`, and where the next page starts:
+   * each page read in a transaction of its own, the look-alikes asked of the picture index after it.
+   */
+  async function rows(
     f: QueueFilter,
     limit: number,
     after: { value: string; id: string } | undefined,
     keep: (fila: FilaCola) => boolean = () => true,
-  ): TxProgram<{ filas: FilaCola[]; siguiente: string | null }> {
+  ): Promise<{ filas: FilaCola[]; siguiente: string | null }> {
     const filas: FilaCola[] = [];
     const nowMs = now().getTime();
     let scanned = 0;
     let cursor = after;
     for (;;) {
       const size = f.marca ? MAX_PAGE : limit - filas.length;
-      const page = yield* findPage('envioimagen', pendingWhere(f), { field: 'fecha', after: cursor }, size);
-      for (const doc of page) {
-        if (pastDay(f, doc)) return { filas, siguiente: null };
+      const from = cursor;
+      const page = await transactor.run(
+        function* () {
+          const docs = yield* findPage('envioimagen', pendingWhere(f), { field: 'fecha', after: from }, size);
+          const read: { doc: FoundDoc; fila: FilaCola }[] = [];
+          for (const doc of docs) {
+            if (pastDay(f, doc)) return { read, more: false };
+            read.push({ doc, fila: yield* row(doc, nowMs) });
+          }
+          return { read, more: docs.length === size };
+        },
+        { readOnly: true },
+      );
+      for (const { doc, fila } of page.read) {
         scanned++;
         cursor = { value: str(doc.data['fecha']), id: doc.id };
-        const fila = yield* row(doc, nowMs);
+        fila.marcas.duplicada = await looksLikeAnother(doc);
         if (flagged(fila, f.marca) && keep(fila)) filas.push(fila);
         if (filas.length === limit) return { filas, siguiente: cursorOf(doc) };
       }
-      if (page.length < size) return { filas, siguiente: null };
+      if (!page.more) return { filas, siguiente: null };
       // A rare flag could mean reading the whole queue: the page ends here, and the next goes on.
-      if (scanned >= MAX_SCANNED) return { filas, siguiente: cursorOf(page[page.length - 1]) };
+      if (scanned >= MAX_SCANNED) return { filas, siguiente: cursorOf(page.read[page.read.length - 1].doc) };
     }
   }
 
@@ -233,14 +242,12 @@ export function deskReads({ transactor, now }: FamilyDeps) {
         throw invalid(`"limite" debe ser un número de 1 a ${MAX_PAGE}.`);
       }
       const after = readCursor(input['despues']);
-      return transactor.run(
-        function* () {
-          const page = yield* rows(f, (given as number | undefined) ?? 25, after);
-          const pendientes = yield* count('envioimagen', pendingWhere({ idpromocion: f.idpromocion }));
-          return { ...page, pendientes };
-        },
+      const page = await rows(f, (given as number | undefined) ?? 25, after);
+      const pendientes = await transactor.run(
+        () => count('envioimagen', pendingWhere({ idpromocion: f.idpromocion })),
         { readOnly: true },
       );
+      return { ...page, pendientes };
     },
 
     /**
@@ -252,9 +259,11 @@ export function deskReads({ transactor, now }: FamilyDeps) {
       const f = queueFilter(input);
       const nowMs = now().getTime();
       // Candidates without a lock of anyone else, read without holding anything up.
-      const candidates = await transactor.run(
-        () => rows(f, 20, undefined, (fila) => !fila.bloqueo || fila.bloqueo.por.uid === actor.uid),
-        { readOnly: true },
+      const candidates = await rows(
+        f,
+        20,
+        undefined,
+        (fila) => !fila.bloqueo || fila.bloqueo.por.uid === actor.uid,
       );
       // What the caller holds already comes first, wherever it is in the queue.
       const held = await transactor.run(
@@ -297,15 +306,18 @@ export function deskReads({ transactor, now }: FamilyDeps) {
       );
       if (!taken.envio) return { fila: null, cuenta: null, limite: 0, hasta: 0 };
       const envio = taken.envio;
-      return transactor.run(
+      const answer = await transactor.run(
         function* () {
           const invoice = yield* get(`envioimagen/${envio}`);
           if (!invoice) throw notFound(`No existe la factura envioimagen/${envio}.`);
           const fila = yield* row({ id: envio, data: invoice }, now().getTime());
-          return { fila, ...(yield* account(invoice)), hasta: taken.hasta };
+          return { fila, ...(yield* account(invoice)), hasta: taken.hasta, invoice };
         },
         { readOnly: true },
       );
+      const { invoice, ...taking } = answer;
+      taking.fila.marcas.duplicada = await looksLikeAnother({ id: envio, data: invoice });
+      return taking;
     },
 
     /** Gives back the caller's lock of one invoice. */
@@ -335,10 +347,12 @@ export function deskReads({ transactor, now }: FamilyDeps) {
       const envio = id(input, 'envio', 'el id de la factura');
       const factura = optionalText(input, 'factura', 'el número de factura');
       const empresa = optionalText(input, 'empresa', 'el local');
+      const invoice = await transactor.run(() => get(`envioimagen/${envio}`), { readOnly: true });
+      if (!invoice) throw notFound(`No existe la factura envioimagen/${envio}.`);
+      // The picture index finds the same picture, file or paper; the rows are read whole afterwards.
+      const alike = await lookalikes({ id: envio, data: invoice });
       return transactor.run(
         function* () {
-          const invoice = yield* get(`envioimagen/${envio}`);
-          if (!invoice) throw notFound(`No existe la factura envioimagen/${envio}.`);
           const persona = people();
           const numero = factura ?? str(invoice['factura']);
           const local = empresa ?? str(invoice['empresa']);
@@ -351,8 +365,10 @@ export function deskReads({ transactor, now }: FamilyDeps) {
           const numeroYLocal = [];
           for (const doc of byNumber) numeroYLocal.push(yield* invoiceRow(doc, persona));
           const mismaFoto = [];
-          for (const doc of yield* samePicture(envio, invoice))
-            mismaFoto.push(yield* invoiceRow(doc, persona));
+          for (const { invoice: other } of alike) {
+            const data = yield* get(`envioimagen/${other.id}`);
+            if (data) mismaFoto.push(yield* invoiceRow({ id: other.id, data }, persona));
+          }
           return { numeroYLocal, mismaFoto };
         },
         { readOnly: true },

@@ -140,21 +140,22 @@ export function deskContract(getTarget: () => DeskTarget): void {
     describe('the queue', () => {
       let c1: { id: string; invoices: string[] };
       let c2: { id: string; invoices: string[] };
+      let approvedTwin: string;
       beforeAll(async () => {
         c1 = await customer(promo('COLA'), 2, ['2026-12-21 09:00:00', '2026-12-20 08:00:00'], {
           cantidadrechazados: 2,
           cantidadvalidados: 1,
         });
         c2 = await customer(promo('COLA'), 1, ['2026-12-20 12:00:00']);
-        // The same picture bytes as another customer's invoice, and a warned photo.
+        // The same picture bytes as another invoice of the promotion (already approved), and a warned photo.
         const sha = 'a'.repeat(64);
-        await t.add('envioimagen', {
+        approvedTwin = await t.add('envioimagen', {
           ...nuevoEnvio({
-            idpromocion: 'OTRA',
+            idpromocion: promo('COLA'),
             idusuario: c1.id,
             imagen: 'x',
             fecha: '2026-01-01 00:00:00',
-            huellas: { huella: sha, huellavisual: '' },
+            huellas: { huella: sha, huellaimagen: '', huellapapel: [] },
           }),
           procesado: 1,
         });
@@ -164,7 +165,7 @@ export function deskContract(getTarget: () => DeskTarget): void {
             idusuario: c2.id,
             imagen: '/api/files/o/d?token=x',
             fecha: '2026-12-22 07:00:00',
-            huellas: { huella: sha, huellavisual: '' },
+            huellas: { huella: sha, huellaimagen: '', huellapapel: [] },
           }),
           avisofoto: 'La foto parece borrosa.',
         });
@@ -220,6 +221,14 @@ export function deskContract(getTarget: () => DeskTarget): void {
       ])('filters by %s', async (_label, filter, expected) => {
         const { filas } = await ana.call('queue', { promocion: promo('COLA'), ...filter });
         expect(filas.map((f) => f.envio)).toEqual(expected());
+      });
+
+      it('shows a flagged invoice beside the invoice its picture repeats', async () => {
+        const { mismaFoto, numeroYLocal } = await ana.call('twins', { envio: c2.invoices[1] });
+        expect(mismaFoto.map((f) => [f.envio, f.estado, f.cliente.idusuario])).toEqual([
+          [approvedTwin, 'aprobada', c1.id],
+        ]);
+        expect(numeroYLocal).toEqual([]);
       });
 
       it('refuses a flag it does not know and a cursor it did not give', async () => {
