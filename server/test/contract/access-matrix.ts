@@ -349,15 +349,21 @@ export function describeAccessMatrix(
 
     it.each<[string, DocData]>([
       [
-        "the picture's and the paper's fingerprints",
-        { huella: 'a1'.repeat(32), huellavisual: '', huellaimagen: 'b2'.repeat(32), huellapapel: PAPEL },
+        // One invoice more would pass the customer's hourly quota of this matrix.
+        "the picture's and the paper's fingerprints, and the photo check's line it was sent despite",
+        {
+          huella: 'a1'.repeat(32),
+          huellavisual: '',
+          huellaimagen: 'b2'.repeat(32),
+          huellapapel: PAPEL,
+          avisofoto: 'La foto parece borrosa: acérquese.',
+        },
       ],
       ['the fingerprints of an older app', { huella: 'a1'.repeat(32), huellavisual: '0123456789abcdef' }],
       [
         'fingerprints that could not be taken',
         { huella: '', huellavisual: '', huellaimagen: '', huellapapel: [] },
       ],
-      ['the photo check line it was sent despite', { avisofoto: 'La foto parece borrosa: acérquese.' }],
     ])('an invoice with %s, found again by customer and promotion', async (_label, huellas) => {
       const { id } = await a.store.add('envioimagen', invoice(a, huellas));
       const { docs } = await a.store.query('envioimagen', [
