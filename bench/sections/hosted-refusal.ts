@@ -9,7 +9,7 @@ import {
   firestoreEmulatorLauncher,
   startFirestoreEmulator,
 } from '../../server/test/rules/firestore-emulator';
-import { FIRESTORE_RULES } from '../../server/test/hosted/emulator-suite';
+import { firestoreRulesFor } from '../../server/test/hosted/emulator-suite';
 import { type BenchSection, ms, root } from '../lib';
 
 const projectId = 'demo-lumaro-bench-rechazo';
@@ -40,7 +40,7 @@ export const hostedRefusal: BenchSection = {
       print(`omitido: ${found.missing}`);
       return;
     }
-    const store = await startFirestoreEmulator(found.launcher, FIRESTORE_RULES, projectId);
+    const store = await startFirestoreEmulator(found.launcher, firestoreRulesFor(projectId), projectId);
     const host = `${store.host}:${store.port}`;
     process.env['FIRESTORE_EMULATOR_HOST'] = host;
     try {

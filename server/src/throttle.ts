@@ -101,13 +101,14 @@ export class TokenBucket {
     private readonly now: () => number,
   ) {}
 
+  /** Whether the key's bucket has no token left now (nothing taken). */
+  empty(key: string): boolean {
+    return this.refilled(key).tokens < 1;
+  }
+
   /** Takes one token for the key; false (and nothing taken) when its bucket is empty. */
   take(key: string): boolean {
-    const now = this.now();
-    const entry = this.buckets.get(key) ?? { tokens: this.options.burst, at: now };
-    const refill = (Math.max(0, now - entry.at) * this.options.perHour) / 3_600_000;
-    entry.tokens = Math.min(this.options.burst, entry.tokens + refill);
-    entry.at = now;
+    const entry = this.refilled(key);
     const ok = entry.tokens >= 1;
     if (ok) entry.tokens -= 1;
     this.buckets.delete(key);
@@ -115,6 +116,14 @@ export class TokenBucket {
     if (entry.tokens < this.options.burst) this.buckets.set(key, entry);
     bound(this.buckets);
     return ok;
+  }
+
+  /** The key's bucket as it stands now, its tokens refilled for the time gone by. */
+  private refilled(key: string): { tokens: number; at: number } {
+    const now = this.now();
+    const entry = this.buckets.get(key) ?? { tokens: this.options.burst, at: now };
+    const refill = (Math.max(0, now - entry.at) * this.options.perHour) / 3_600_000;
+    return { tokens: Math.min(this.options.burst, entry.tokens + refill), at: now };
   }
 }
 

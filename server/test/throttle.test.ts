@@ -78,7 +78,10 @@ describe('TokenBucket', () => {
       Array.from({ length: n }, () => bucket.take(key)).filter(Boolean).length;
     expect(taken(400)).toBe(300);
     expect(taken(1, 'otra')).toBe(1);
+    // Looking takes nothing.
+    expect([bucket.empty('mall'), bucket.empty('otra'), bucket.empty('nueva')]).toEqual([true, false, false]);
     now += 59 * SECOND;
+    expect(bucket.empty('mall')).toBe(true);
     expect(taken(5)).toBe(0);
     now += 10 * MINUTE;
     expect(taken(20)).toBe(10);

@@ -6,7 +6,7 @@ import { DEFAULT_IDLE_MS, IDLE, NO_ROLES, runDeskVerb, SESSION_MAX_MS, SIGN_IN }
 import type { Db } from '../db';
 import { ApiError, denied, invalid } from '../errors';
 import type { ApiRequest, Router } from '../http';
-import { FailureLimit } from '../throttle';
+import { clientNetwork, FailureLimit, TokenBucket } from '../throttle';
 
 // The review desk on the local backend: the staff's own accounts (apart from the customers'), their
 // sign-in with sessions that end after a while without use, and the desk's verbs under /api/mesa/. The
@@ -25,6 +25,8 @@ export interface DeskDeps {
 }
 
 const MINUTE = 60_000;
+/** Wrong passwords one staff account takes an hour from every network together. */
+export const GUESSES_PER_ACCOUNT_HOUR = 50;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const WRONG = 'Correo o contraseña incorrectos.';
@@ -89,11 +91,23 @@ export function createDesk({
     dropOld: db.prepare('DELETE FROM desk_sessions WHERE last_seen < ? OR created_at < ?'),
   };
 
-  // Guessing a staff password: a few failures are free, then each one doubles the wait, per account
-  // (whoever tries) and per client address (which a mall's office may share, so it gets more).
-  const growth = { firstWaitMs: passwordWaitMs ?? 30_000, maxWaitMs: 15 * MINUTE, forgetMs: 60 * MINUTE };
-  const accountFailures = new FailureLimit({ free: 5, ...growth }, now);
-  const clientFailures = new FailureLimit({ free: 20, ...growth }, now);
+  // Guessing a staff password: a few failures are free, then each one doubles the wait, for that account
+  // from that client network, so a stranger's guesses never slow the staff member's own desk.
+  const failures = new FailureLimit(
+    { free: 5, firstWaitMs: passwordWaitMs ?? 30_000, maxWaitMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
+    now,
+  );
+  // Guesses spread over many networks: an account takes this many wrong passwords an hour in all; past
+  // them, a network that has failed for the account waits, and one that never did may still try.
+  const guesses = new TokenBucket(
+    { burst: GUESSES_PER_ACCOUNT_HOUR, perHour: GUESSES_PER_ACCOUNT_HOUR },
+    now,
+  );
+  const failedFrom = new Map<string, number>();
+  const hasFailed = (key: string) => {
+    const at = failedFrom.get(key);
+    return at !== undefined && now() - at < 60 * MINUTE;
+  };
 
   /** The signed-in staff member of a request, with their current roles; refused otherwise. */
   async function staffOf(req: ApiRequest) {
@@ -130,12 +144,17 @@ export function createDesk({
     if (!EMAIL.test(correo) || correo.length > 254 || !clave || clave.length > 1024) {
       throw new ApiError('auth/invalid-credential', WRONG);
     }
-    if (accountFailures.wait(correo) > 0 || clientFailures.wait(req.client) > 0) {
+    const key = `${correo} ${clientNetwork(req.client)}`;
+    if (failures.wait(key) > 0 || (hasFailed(key) && guesses.empty(correo))) {
       throw new ApiError('auth/too-many-requests', TOO_MANY, 429);
     }
-    // Counted before the hash is awaited, so a burst of guesses sent together gets the allowance only.
-    accountFailures.fail(correo);
-    clientFailures.fail(req.client);
+    // Counted before the hash is awaited, so a burst of guesses sent together gets the allowance only;
+    // a right password takes the count back.
+    failures.fail(key);
+    guesses.take(correo);
+    failedFrom.delete(key);
+    failedFrom.set(key, now());
+    if (failedFrom.size > 10_000) failedFrom.delete(failedFrom.keys().next().value!);
     const account = q.byEmail.get(correo);
     // An unknown address costs the same time as a wrong password, so neither tells which addresses exist.
     const ok = await checkPassword(clave, account?.password ?? UNKNOWN_HASH);
@@ -144,8 +163,8 @@ export function createDesk({
     if (!record || record.roles.length === 0) {
       throw denied(NO_ROLES);
     }
-    accountFailures.clear(correo);
-    clientFailures.forgive(req.client);
+    failures.clear(key);
+    failedFrom.delete(key);
     const at = now();
     q.dropOld.run(at - idleMs, at - SESSION_MAX_MS);
     const token = crypto.randomBytes(32).toString('base64url');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GUESSES_PER_ACCOUNT_HOUR } from '../../src/desk/desk';
 import { main } from '../../src/staff';
 import { deskRequest, localDeskClient, STAFF_PASSWORD, staffEnv } from '../helpers/desk-client';
 import { startLocalServer, type LocalServer } from '../helpers/local-server';
@@ -7,6 +8,8 @@ import { startLocalServer, type LocalServer } from '../helpers/local-server';
 // made-up and stale sessions, and the idle time-out, on the real local backend with its own clock.
 
 const IDLE_MS = 15 * 60_000;
+/** The dev server's proxy key: with it, a request says which client network it comes from. */
+const PROXY_KEY = 'clave-del-proxy-de-prueba';
 
 let server: LocalServer;
 let clock = Date.now();
@@ -15,7 +18,7 @@ beforeAll(async () => {
   server = await startLocalServer({
     demo: false,
     now: () => clock,
-    config: { deskIdleMs: IDLE_MS, passwordWaitMs: 30_000 },
+    config: { deskIdleMs: IDLE_MS, passwordWaitMs: 30_000, proxyKey: PROXY_KEY },
   });
 });
 afterAll(() => server?.stop());
@@ -66,6 +69,32 @@ describe('the desk sign-in', () => {
     expect((await signIn(other, STAFF_PASSWORD)).token).toBeTruthy();
     clock += 31_000;
     expect((await signIn(correo, STAFF_PASSWORD)).token).toBeTruthy();
+  });
+
+  it("bounds guesses spread over many networks, and the account's own desk still signs in", async () => {
+    const correo = await account();
+    const from = (network: string, clave: string) =>
+      fetch(`${server.url}/api/mesa/signin`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-lumaro-proxy': PROXY_KEY,
+          'x-forwarded-for': network,
+        },
+        body: JSON.stringify({ correo, clave }),
+      }).then(async (res) => ((await res.json()) as { error?: { code: string } }).error?.code ?? 'ok');
+    // One wrong password from each of 50 networks: the account's hourly allowance.
+    for (let i = 0; i < GUESSES_PER_ACCOUNT_HOUR; i++) {
+      expect(await from(`10.1.${i}.7`, `adivina-${i}`)).toBe('auth/invalid-credential');
+    }
+    // A network that has failed waits now, even with the right password; a new one tries once.
+    expect(await from('10.1.0.7', STAFF_PASSWORD)).toBe('auth/too-many-requests');
+    expect(await from('10.2.0.7', 'otra-adivinanza')).toBe('auth/invalid-credential');
+    expect(await from('10.2.0.7', 'y-otra-mas')).toBe('auth/too-many-requests');
+    // The staff member's own desk never failed: it signs in.
+    expect(await from('192.168.5.20', STAFF_PASSWORD)).toBe('ok');
+    clock += 60 * 60_000;
+    expect(await from('10.1.0.7', STAFF_PASSWORD)).toBe('ok');
   });
 
   it('signs no customer in, and a customer session reaches no desk verb', async () => {
