@@ -109,6 +109,18 @@ describe('the sheet opener', () => {
     expect([document.activeElement, segundo.value]).toEqual([segundo, '']);
   });
 
+  it('leaves the focus in a message dialog that opened while the sheet was on its way', async () => {
+    const hoja = hojaOculta('<input id="campo" />');
+    enfocarAlPresentar(hoja, guardarTeclas());
+    const mensaje = document.createElement('div');
+    mensaje.className = 'swal2-container';
+    mensaje.innerHTML = '<button>Aceptar</button>';
+    document.body.append(mensaje);
+    mensaje.querySelector('button')!.focus();
+    await mostrar(hoja);
+    expect(document.activeElement?.textContent).toBe('Aceptar');
+  });
+
   it('focuses the sheet itself when it has no field, so Tab starts inside it', async () => {
     const hoja = hojaOculta('<p>No hay regalos.</p>');
     enfocarAlPresentar(hoja, guardarTeclas());

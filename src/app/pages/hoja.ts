@@ -60,6 +60,9 @@ export async function abrirHoja(
 const CAMPOS =
   'input:not([disabled]):not([readonly]):not([type="hidden"]), textarea:not([disabled]):not([readonly]), ion-radio[tabindex="0"]';
 
+/** The message dialogs (`UiFeedbackService`), which keep the focus over any sheet while they are open. */
+const DIALOGOS_DE_MENSAJE = '.swal2-container';
+
 /** Keys typed while a sheet is still opening, waiting for its first field. */
 export interface TeclasGuardadas {
   /** Types what was kept into the field (none: drops it), and stops keeping. */
@@ -115,8 +118,11 @@ export function enfocarAlPresentar(hoja: HTMLElement, teclas?: TeclasGuardadas):
     const campo = Array.from(hoja.querySelectorAll<HTMLElement>(CAMPOS)).find(
       (el) => el.getClientRects().length > 0,
     );
-    if (campo && hoja.contains(document.activeElement) && document.activeElement !== hoja) {
-      // The customer got there first (a tap during the animation): theirs stays.
+    const activo = document.activeElement;
+    const suyo = campo && hoja.contains(activo) && activo !== hoja;
+    // The customer got there first (a tap during the animation), or a message opened meanwhile and
+    // holds it: theirs stays.
+    if (suyo || activo?.closest(DIALOGOS_DE_MENSAJE)) {
       teclas?.entregar(null);
       return;
     }
