@@ -113,7 +113,7 @@ describe('the sheet opener', () => {
     const hoja = hojaOculta('<input id="campo" />');
     enfocarAlPresentar(hoja, guardarTeclas());
     const mensaje = document.createElement('div');
-    mensaje.className = 'swal2-container';
+    mensaje.className = 'mensaje-container';
     mensaje.innerHTML = '<button>Aceptar</button>';
     document.body.append(mensaje);
     mensaje.querySelector('button')!.focus();

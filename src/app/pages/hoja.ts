@@ -60,8 +60,8 @@ export async function abrirHoja(
 const CAMPOS =
   'input:not([disabled]):not([readonly]):not([type="hidden"]), textarea:not([disabled]):not([readonly]), ion-radio[tabindex="0"]';
 
-/** The message dialogs (`UiFeedbackService`), which keep the focus over any sheet while they are open. */
-const DIALOGOS_DE_MENSAJE = '.swal2-container';
+/** The message dialogs, as `UiFeedbackService` frames them: they keep the focus over any sheet while open. */
+const DIALOGOS_DE_MENSAJE = '.mensaje-container';
 
 /** Keys typed while a sheet is still opening, waiting for its first field. */
 export interface TeclasGuardadas {
