@@ -39,8 +39,8 @@ export default tseslint.config(
   {
     // Each screen takes each UI component from its own path ('@ionic/angular/ion-button'): the all-in-one
     // entry points define every element of the kit, and whatever imports them drags every screen's
-    // controls into the first load.
-    files: ['src/**/*.ts'],
+    // controls into the first load. The desk app (mesa/) keeps the same rule.
+    files: ['src/**/*.ts', 'mesa/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -98,7 +98,7 @@ export default tseslint.config(
     rules: { '@angular-eslint/prefer-inject': 'off' },
   },
   {
-    files: ['src/**/*.html'],
+    files: ['src/**/*.html', 'mesa/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {
       // Ionic's tappable elements (ion-item, ion-card) handle keyboard focus themselves.

@@ -38,8 +38,11 @@ export interface FirebaseConnectionOptions {
   /** A distinct name gives a separate client session (tests open several); the default app otherwise. */
   appName?: string;
   emulators?: FirebaseEmulators;
-  /** "memory" keeps the session only while the page lives (Node tests); "device" survives restarts. */
-  persistence?: 'device' | 'memory';
+  /**
+   * "memory" keeps the session only while the page lives (Node tests); "tab" while the browser tab lives
+   * (the staff's desk); "device" survives restarts.
+   */
+  persistence?: 'device' | 'tab' | 'memory';
   /** Awaited before the SDK is first fetched: the hosted build waits for the first screen to be drawn. */
   startGate?: () => Promise<void>;
   /** Lets the phone verifier pass without a real challenge; only the Auth emulator accepts this. */
@@ -114,7 +117,9 @@ export class FirebaseConnection {
         const persistence =
           this.options.persistence === 'memory'
             ? [sdk.inMemoryPersistence]
-            : [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence];
+            : this.options.persistence === 'tab'
+              ? [sdk.browserSessionPersistence, sdk.inMemoryPersistence]
+              : [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence];
         const auth = sdk.initializeAuth(app, { persistence });
         if (emulators?.auth) sdk.connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
         if (this.options.appVerificationDisabledForTesting) {
