@@ -25,10 +25,13 @@ const layers = [
   // The local backend, journeys and benches run transpiled only; their types are checked here.
   ['types', bin('tsc'), ['-p', 'server/tsconfig.json']],
   ['structure', process.execPath, ['scripts/structure.mjs', '--check']],
-  ['unit', bin('ng'), ['test', '--watch=false']],
+  ['unit', bin('ng'), ['test', 'app', '--watch=false']],
+  ['desk unit', bin('ng'), ['test', 'mesa', '--watch=false']],
   ['server and contract', bin('vitest'), ['run', '--config', 'server/vitest.config.ts']],
   // Builds dist/app and dist/hosted as the journeys build them, so the journeys reuse both.
   ['bundles', process.execPath, ['scripts/check-bundles.mjs', '--build']],
+  // The desk app's build, which the journeys serve at /mesa/, and its hosted build, which must compile too.
+  ['desk build', process.execPath, ['scripts/build-mesa.mjs']],
   ['browser journeys', bin('playwright'), ['test'], { E2E_SKIP_BUILD: '1' }],
 ];
 

@@ -9,6 +9,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
 
+/** The desk app's build (`npm run build:mesa`). */
+export const DESK_DIR = path.join(root, 'dist/mesa');
+
 export interface BackendProcess {
   url: string;
   port: number;
@@ -47,6 +50,8 @@ export async function startBackendProcess(
       // The version gate's journeys publish versions newer than this build, as a store would have them.
       LUMARO_NEWEST_BUILD: '9',
       ...(staticDir ? { LUMARO_STATIC_DIR: staticDir } : {}),
+      // The desk app beside it at /mesa/, where it is built.
+      ...(staticDir && fs.existsSync(path.join(DESK_DIR, 'index.html')) ? { LUMARO_DESK_DIR: DESK_DIR } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', log],

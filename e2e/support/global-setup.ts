@@ -16,6 +16,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!(process.env['E2E_SKIP_BUILD'] === '1' && fs.existsSync(index))) {
     execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, stdio: 'inherit' });
   }
+  if (!(process.env['E2E_SKIP_BUILD'] === '1' && fs.existsSync(path.join(root, 'dist/mesa/index.html')))) {
+    execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', 'mesa'], { cwd: root, stdio: 'inherit' });
+  }
   // Every backend of the run (the shared one and each journey's own) notes the query shapes it served.
   const shapes = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-e2e-queries-'));
   const queryLog = path.join(shapes, 'queries.jsonl');

@@ -19,6 +19,9 @@ import { createAppliedWrites } from './writes';
 import { ConnectionBound, DEFAULT_MAX_CONNECTIONS } from './connections';
 import { listenOn } from './ports';
 
+/** Where the desk app is served, as its base href says. */
+export const DESK_PREFIX = '/mesa';
+
 export interface RunningServer {
   /** Base address, e.g. "http://127.0.0.1:8787". */
   url: string;
@@ -35,6 +38,9 @@ export interface StartOptions {
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   // Refused before anything is opened: a data directory the app's folder would serve.
   const statics = config.staticDir ? serveStatic(config.staticDir, config.dataDir) : undefined;
+  const desk = config.deskDir
+    ? serveStatic(config.deskDir, config.dataDir, { prefix: DESK_PREFIX, target: 'mesa' })
+    : undefined;
   const db = openDatabase(config.dataDir);
   const router = new Router();
   const log = (line: string) => {
@@ -108,7 +114,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   };
 
   if (config.demo) await loadDemoData({ documents, files, accounts, log });
-  router.fallback = statics;
+  router.fallback = desk && statics ? (req, res) => desk(req, res) || statics(req, res) : (desk ?? statics);
 
   const timeoutMs = config.timeoutMs ?? 30_000;
   const server = http.createServer(

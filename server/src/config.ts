@@ -25,6 +25,8 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** Folder of a built app to serve at "/" (the browser journeys use it); none when absent. */
   staticDir?: string;
+  /** Folder of the built desk app to serve at "/mesa/"; none when absent. */
+  deskDir?: string;
   /** Load the demo data into an empty data directory. */
   demo: boolean;
   /** Write outbox deliveries and start-up lines to the console. */
@@ -84,6 +86,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: path.resolve(env['LUMARO_DATA_DIR'] || '.data/local-backend'),
     maxUploadBytes: Math.round(Number(env['LUMARO_MAX_UPLOAD_MB'] || 20) * 1024 * 1024),
     staticDir: env['LUMARO_STATIC_DIR'] ? path.resolve(env['LUMARO_STATIC_DIR']) : undefined,
+    deskDir: env['LUMARO_DESK_DIR'] ? path.resolve(env['LUMARO_DESK_DIR']) : undefined,
     demo: env['LUMARO_DEMO'] !== '0',
     quiet: env['LUMARO_QUIET'] === '1',
     verbose: env['LUMARO_VERBOSE'] === '1',

@@ -60,26 +60,45 @@ interface HeaderRule {
   headers: { key: string; value: string }[];
 }
 
-/** The hosting configuration's header rules, which the hosted build is served with. */
-export const HOSTING_HEADERS: readonly HeaderRule[] = (
-  JSON.parse(fs.readFileSync(new URL('../../firebase.json', import.meta.url), 'utf8')) as {
-    hosting: { headers: HeaderRule[] };
-  }
-).hosting.headers;
+/** The two sites of the hosting configuration: the customers' app and the staff's desk. */
+export type HostingTarget = 'app' | 'mesa';
 
-const RULES = HOSTING_HEADERS.map((rule) => ({
-  pattern: new RegExp(rule.regex, 'u'),
-  headers: rule.headers,
-}));
+interface HostingSite {
+  target: HostingTarget;
+  headers: HeaderRule[];
+}
+
+const SITES: readonly HostingSite[] = (
+  JSON.parse(fs.readFileSync(new URL('../../firebase.json', import.meta.url), 'utf8')) as {
+    hosting: HostingSite[];
+  }
+).hosting;
+
+/** A site's header rules, as the hosted build of that site is served with them. */
+export function hostingRules(target: HostingTarget): readonly HeaderRule[] {
+  const site = SITES.find((s) => s.target === target);
+  if (!site) throw new Error(`firebase.json no tiene el sitio "${target}".`);
+  return site.headers;
+}
+
+/** The customer app's header rules. */
+export const HOSTING_HEADERS: readonly HeaderRule[] = hostingRules('app');
+
+const RULES = new Map(
+  SITES.map((site) => [
+    site.target,
+    site.headers.map((rule) => ({ pattern: new RegExp(rule.regex, 'u'), headers: rule.headers })),
+  ]),
+);
 
 /**
- * The headers the hosted app is served with for a request path, as the hosting service gives them: every
- * rule whose pattern matches the path (not the file a rewrite serves) adds its headers, a later one
- * replacing an earlier one's value. Keys come out in lower case, as Node sends them.
+ * The headers a site is served with for a request path, as the hosting service gives them: every rule
+ * whose pattern matches the path (not the file a rewrite serves) adds its headers, a later one replacing an
+ * earlier one's value. Keys come out in lower case, as Node sends them.
  */
-export function hostingHeaders(pathname: string): Record<string, string> {
+export function hostingHeaders(pathname: string, target: HostingTarget = 'app'): Record<string, string> {
   const headers: Record<string, string> = {};
-  for (const rule of RULES) {
+  for (const rule of RULES.get(target) ?? []) {
     if (!rule.pattern.test(pathname)) continue;
     for (const { key, value } of rule.headers) headers[key.toLowerCase()] = value;
   }
@@ -124,12 +143,21 @@ function withOrigins(csp: string, origins: string[]): string {
 /** Whether `inner` is `outer` or lies inside it. */
 const within = (inner: string, outer: string) => inner === outer || inner.startsWith(outer + path.sep);
 
+/** Where a build is served: the customer app at "/", the desk under "/mesa/" with its own site's headers. */
+export interface StaticSite {
+  /** The address prefix the build lives under ("/mesa"), matching its base href; none for "/". */
+  prefix?: string;
+  target?: HostingTarget;
+}
+
 /**
  * Serves a built single-page app: files compressed and cached as in production, index.html for every other
- * GET. Hidden files are never served, nor anything under `dataDir` (the secrets and the database): a data
- * directory inside the app's folder, or the other way round, is refused at start.
+ * GET under its prefix. Hidden files are never served, nor anything under `dataDir` (the secrets and the
+ * database): a data directory inside the app's folder, or the other way round, is refused at start.
  */
-export function serveStatic(root: string, dataDir?: string) {
+export function serveStatic(root: string, dataDir?: string, site: StaticSite = {}) {
+  const prefix = site.prefix?.replace(/\/+$/, '') ?? '';
+  const target = site.target ?? 'app';
   const base = path.resolve(root);
   const data = dataDir === undefined ? undefined : realOrSelf(path.resolve(dataDir));
   if (data && (within(data, realOrSelf(base)) || within(realOrSelf(base), data))) {
@@ -205,9 +233,16 @@ export function serveStatic(root: string, dataDir?: string) {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const url = new URL(req.url || '/', 'http://local');
     if (url.pathname.startsWith('/api/')) return false;
+    if (prefix && url.pathname === prefix) {
+      // The base href ends in "/": without it the build's relative addresses would miss.
+      res.writeHead(301, { location: prefix + '/' + url.search });
+      res.end();
+      return true;
+    }
+    if (prefix && !url.pathname.startsWith(prefix + '/')) return false;
     let file: string;
     try {
-      file = path.resolve(base, '.' + decodeURIComponent(url.pathname));
+      file = path.resolve(base, '.' + decodeURIComponent(url.pathname.slice(prefix.length)));
     } catch {
       return false;
     }
@@ -234,7 +269,7 @@ export function serveStatic(root: string, dataDir?: string) {
     const ext = path.extname(file).toLowerCase();
     const type = TYPES[ext] || 'application/octet-stream';
     const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-    const hosting = hostingHeaders(url.pathname);
+    const hosting = hostingHeaders(url.pathname, target);
     const csp = hosting['content-security-policy'];
     if (csp) hosting['content-security-policy'] = withOrigins(csp, emulators);
     const headers: http.OutgoingHttpHeaders = {

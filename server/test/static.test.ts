@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
-import { cacheControl, chooseEncoding, HOSTING_HEADERS, serveStatic } from '../src/static';
+import { cacheControl, chooseEncoding, HOSTING_HEADERS, hostingRules, serveStatic } from '../src/static';
 import { listenForTest } from './helpers/free-port';
 
 let dir: string;
@@ -143,6 +143,41 @@ describe('hosting headers', () => {
     expect(csp).not.toContain('unsafe-eval');
   });
 
+  it("the desk is served under /mesa/ with its own site's headers, the app's folder elsewhere", async () => {
+    const desk = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-static-desk-'));
+    try {
+      fs.writeFileSync(path.join(desk, 'index.html'), '<!doctype html><title>Mesa</title>');
+      fs.mkdirSync(path.join(desk, 'assets'));
+      fs.writeFileSync(path.join(desk, 'assets/zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+      const handleDesk = serveStatic(desk, undefined, { prefix: '/mesa', target: 'mesa' });
+      const handleApp = serveStatic(dir);
+      const both = http.createServer((req, res) => {
+        if (!handleDesk(req, res) && !handleApp(req, res)) res.writeHead(404).end();
+      });
+      const at = `http://127.0.0.1:${await listenForTest(both)}`;
+      try {
+        const cola = await fetch(`${at}/mesa/cola`);
+        expect(await cola.text()).toContain('<title>Mesa</title>');
+        const deskCsp = cola.headers.get('content-security-policy')!;
+        // The QR reader's WebAssembly needs to be compiled; nothing is fetched from anyone else's address.
+        expect(deskCsp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+        expect(deskCsp).toContain("frame-ancestors 'none'");
+        expect(cola.headers.get('x-frame-options')).toBe('DENY');
+        const wasm = await fetch(`${at}/mesa/assets/zxing_reader.wasm`);
+        expect(wasm.status).toBe(200);
+        const bare = await fetch(`${at}/mesa`, { redirect: 'manual' });
+        expect([bare.status, bare.headers.get('location')]).toEqual([301, '/mesa/']);
+        const app = await fetch(`${at}/inicio`);
+        expect(await app.text()).toContain('<title>Lumaro</title>');
+        expect(app.headers.get('content-security-policy')).not.toContain('wasm-unsafe-eval');
+      } finally {
+        await new Promise((resolve) => both.close(resolve));
+      }
+    } finally {
+      fs.rmSync(desk, { recursive: true, force: true });
+    }
+  });
+
   it("the hosting emulator's own matcher applies firebase.json's rules to the same paths", () => {
     const { configMatcher } = createRequire(import.meta.url)('superstatic/lib/utils/patterns.js') as {
       configMatcher(path: string, config: object): boolean;
@@ -158,8 +193,8 @@ describe('hosting headers', () => {
       '/worker-basic.min.js',
       '/x.css',
     ];
-    for (const rule of HOSTING_HEADERS) {
-      for (const p of paths)
+    for (const rule of [...HOSTING_HEADERS, ...hostingRules('mesa')]) {
+      for (const p of [...paths, '/mesa/', '/mesa/main-ABCD1234.js'])
         expect(configMatcher(p, rule), `${rule.regex} ${p}`).toBe(new RegExp(rule.regex).test(p));
     }
   });
