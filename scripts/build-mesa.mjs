@@ -53,7 +53,9 @@ function main() {
     console.error('\nFALLA: ' + failures.join('\nFALLA: '));
     process.exit(1);
   }
-  console.log('\nOK: la mesa local no lleva el SDK, la hosted lo carga a pedido, y ambas llevan su lector de QR.');
+  console.log(
+    '\nOK: la mesa local no lleva el SDK, la hosted lo carga a pedido, y ambas llevan su lector de QR.',
+  );
 }
 
 try {

@@ -1,4 +1,5 @@
 // `npm start`: the local backend and the app's dev server together; Ctrl-C stops both.
+// `npm run start:mesa` (`--mesa`): the same with the staff's desk app instead of the customer app.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { bin, duracion, ensureDependencies, pinnedEnv, reexecUnderPinnedNode, root, say } from './lib.mjs';
@@ -7,8 +8,9 @@ import { filtroDeCompilacion } from './serve-output.mjs';
 await ensureDependencies();
 reexecUnderPinnedNode();
 
+const mesa = process.argv.includes('--mesa');
 const backendPort = process.env.LUMARO_PORT || '8787';
-const appPort = process.env.LUMARO_APP_PORT || '4200';
+const appPort = mesa ? process.env.LUMARO_DESK_PORT || '4300' : process.env.LUMARO_APP_PORT || '4200';
 // A new key each start: the dev server's proxy sends it, so the backend knows whose forwarding to believe.
 const env = {
   ...pinnedEnv(),
@@ -66,10 +68,19 @@ const filtros = () => filtroDeCompilacion(avisos);
 run(
   'El servidor de la app',
   bin('ng'),
-  ['serve', '--host', '127.0.0.1', '--port', appPort, '--proxy-config', 'scripts/proxy.conf.mjs'],
+  [
+    'serve',
+    ...(mesa ? ['mesa'] : []),
+    '--host',
+    '127.0.0.1',
+    '--port',
+    appPort,
+    '--proxy-config',
+    'scripts/proxy.conf.mjs',
+  ],
   filtros,
 );
-say('Compilando la app… (la primera vez, unos segundos)');
+say(`Compilando ${mesa ? 'la mesa de revisión' : 'la app'}… (la primera vez, unos segundos)`);
 
 /** True once `url` answers with a success. */
 async function answers(url) {
@@ -84,10 +95,13 @@ async function answers(url) {
 
 // The address is printed only once the app and, through it, the local backend both answer, so the first
 // page opened is the app and not a connection error.
-const app = `http://127.0.0.1:${appPort}/`;
-while (!stopping && !((await answers(app)) && (await answers(app + 'api/dev/outbox')))) {
+const origin = `http://127.0.0.1:${appPort}/`;
+const app = mesa ? origin + 'mesa/' : origin;
+while (!stopping && !((await answers(app)) && (await answers(origin + 'api/dev/outbox')))) {
   await new Promise((resolve) => setTimeout(resolve, 500));
 }
 if (!stopping) {
+  if (mesa)
+    say('Cuentas del personal: npm run staff -- staff-account <correo> --nombre "…" --roles revisor --clave');
   say(`Abra ${app} en el navegador (servidor local en el puerto ${backendPort}). Ctrl-C detiene ambos.`);
 }

@@ -1,5 +1,5 @@
-// The structure picture: who imports whom in server/src, src/app and e2e, drawn per module, where a folder
-// is one module and a loose file is a module of its own. A circle between modules means an arrow that goes
+// The structure picture: who imports whom in server/src, src/app, mesa/src/app (the desk) and e2e, drawn
+// per module, where a folder is one module and a loose file is a module of its own. A circle between modules means an arrow that goes
 // back up; `--check` (a layer of npm test) fails on one. Tests (*.spec.ts, *.test.ts) are leaves and are left out.
 import { readdirSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-const trees = ['server/src', 'src/app', 'e2e'];
+const trees = ['server/src', 'src/app', 'mesa/src/app', 'e2e'];
 
 function sources(dir) {
   const out = [];

@@ -90,7 +90,7 @@ export class RegalosPage {
   protected readonly fecha = textoFechaHoraCorta;
 
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
-  private readonly botonConfirmar = viewChild<ElementRef<HTMLElement>>('botonConfirmar');
+  private readonly botonConfirmar = viewChild('botonConfirmar', { read: ElementRef<HTMLElement> });
   private flujo: MediaStream | null = null;
   private lectura?: ReturnType<typeof setTimeout>;
 

@@ -107,10 +107,10 @@ export class RevisionPage {
 
   protected readonly visor = viewChild<VisorComponent>('visor');
   private readonly campoLocal = viewChild<ElementRef<HTMLInputElement>>('campoLocal');
-  private readonly botonConfirmar = viewChild<ElementRef<HTMLElement>>('botonConfirmar');
+  private readonly botonConfirmar = viewChild('botonConfirmar', { read: ElementRef<HTMLElement> });
   /** The first reason of the list (the query finds the first of the radio buttons). */
   private readonly primerMotivo = viewChild<ElementRef<HTMLInputElement>>('primerMotivo');
-  private readonly botonDuplicada = viewChild<ElementRef<HTMLElement>>('botonDuplicada');
+  private readonly botonDuplicada = viewChild('botonDuplicada', { read: ElementRef<HTMLElement> });
 
   protected readonly gs = textoGuaranies;
   protected readonly fecha = textoFechaHoraCorta;
