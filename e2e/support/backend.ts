@@ -3,6 +3,8 @@ import { runStaff } from './backend-process';
 /** The local backend as a journey reaches it: its address, the staff command, the outbox. */
 export interface Backend {
   url: string;
+  /** Its data directory, where the staff key lives. */
+  dataDir: string;
   staff(...args: string[]): Promise<string>;
   /** The staff command's `query`: the documents matching every condition. */
   query(collection: string, ...where: Condition[]): Promise<StoredDoc[]>;
@@ -32,6 +34,7 @@ export function backendAt(where: { url: string; port: number; dataDir: string })
   const staff = (...args: string[]) => runStaff(where, args);
   return {
     url: where.url,
+    dataDir: where.dataDir,
     staff,
     query: staffQuery(staff),
     outbox: async (to) => {
