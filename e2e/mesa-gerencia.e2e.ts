@@ -101,7 +101,7 @@ test('the promotion content: a carousel picture previewed and withdrawn, new ter
 
   const imagen = fs.readFileSync('server/demo/navidad-sorteo.svg');
   await mesa.page
-    .getByLabel('Imagen')
+    .getByLabel('Imagen', { exact: true })
     .setInputFiles({ name: 'sorteo.svg', mimeType: 'image/svg+xml', buffer: imagen });
   await expect(mesa.page.getByTestId('vista-previa')).toBeVisible();
   // A start in the past is refused before anything is sent.
@@ -132,13 +132,13 @@ test('the promotion content: a carousel picture previewed and withdrawn, new ter
     '<h3>Bases nuevas</h3><p>Un cupón cada Gs. 100.000.</p>',
   ]);
 
-  await mesa.page.getByLabel('Versión mínima').fill('8');
+  await mesa.page.getByLabel('Versión mínima', { exact: true }).fill('8');
   await mesa.page.getByLabel('Escríbala otra vez').fill('80');
   await mesa.page.getByRole('button', { name: 'Publicar versión' }).click();
   await expect(mesa.page.getByTestId('mensaje-version')).toHaveText(
     'Los dos números no coinciden: escríbalo igual dos veces.',
   );
-  await mesa.page.getByLabel('Versión mínima').fill('80');
+  await mesa.page.getByLabel('Versión mínima', { exact: true }).fill('80');
   await mesa.page.getByRole('button', { name: 'Publicar versión' }).click();
   await expect(mesa.page.getByTestId('mensaje-version')).toContainText('la más nueva es la');
   expect(JSON.parse(await backend.staff('get', 'versiones/lumaro'))).toMatchObject({ actual: 7 });

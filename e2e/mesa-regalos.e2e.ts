@@ -37,6 +37,7 @@ test('the gift desk reads the QR from the camera and hands the gift over once; a
   const { qr } = JSON.parse(await backend.staff('get', `regalos/${id}`)) as { qr: string };
 
   const mesa = await abrirMesa(browser, backend, undefined, { permissions: ['camera'] });
+  await mesa.page.goto('/mesa/entrar');
   // The frame the camera films, drawn from the gift's QR picture as the customer's phone shows it.
   const cuadro = await mesa.page.evaluate(async (direccion) => {
     const imagen = await createImageBitmap(await (await fetch(direccion)).blob());

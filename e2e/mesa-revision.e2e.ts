@@ -69,8 +69,12 @@ test('a reviewer takes the next invoice, zooms, approves it by keyboard, and the
   await mesa.page.getByRole('button', { name: 'Tomar siguiente' }).click();
   await expect(mesa.page.getByTestId('cliente')).toHaveText(nombre);
   await expect(mesa.page.getByTestId('toma')).toContainText('Tomada por usted hasta las');
+  // The wheel over the picture and Alt+plus zoom in; neither takes the focus from the form.
   const foto = mesa.page.getByTestId('foto');
-  await mesa.page.getByRole('button', { name: 'Acercar' }).click();
+  await expect(mesa.page.getByLabel('Local')).toBeFocused();
+  await foto.hover();
+  await mesa.page.mouse.wheel(0, -100);
+  await expect(foto).toHaveAttribute('data-zoom', '1.25');
   await mesa.page.keyboard.press('Alt+Equal');
   await expect(foto).toHaveAttribute('data-zoom', '1.563');
   await mesa.page.keyboard.press('Alt+Digit0');
@@ -170,6 +174,8 @@ test('a repeat of an approved invoice opens it side by side and is rejected as a
   await soloHoy(mesa.page);
 
   const aprobar = async () => {
+    // The invoice is ready for typing once its shop field has the focus.
+    await expect(mesa.page.getByLabel('Local')).toBeFocused();
     await mesa.page.getByLabel('Local').fill(local.nombre);
     await mesa.page.getByLabel('Número de factura').fill('001-001-0007777');
     await mesa.page.getByLabel('Monto en guaraníes').fill('150.000');

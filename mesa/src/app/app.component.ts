@@ -3,9 +3,6 @@ import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -56,9 +53,6 @@ const MENU: readonly Entrada[] = [
     IonSplitPane,
     IonMenu,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
     IonIcon,
     IonMenuToggle,
     IonRouterOutlet,

@@ -249,6 +249,8 @@ export class MemoryDeskApi extends DeskApi {
       return {
         id: f.envio,
         idusuario: f.cliente.idusuario,
+        cliente: `${f.cliente.nombre} ${f.cliente.apellido} (cédula ${f.cliente.cedula})`,
+        monto,
         ...r,
         limite: this.limite,
         ...(gemela && { repetida: gemela.envio }),
