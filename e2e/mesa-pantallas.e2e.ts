@@ -81,6 +81,15 @@ for (const [tamano, size] of [
     await expect(page.getByTestId('cuenta')).toBeVisible();
     await pantalla('correcciones', 'the corrections');
 
+    await page.goto('/mesa/gerencia/locales');
+    await expect(page.getByTestId('locales')).toContainText(local.nombre);
+    const nuevo = `Heladería Polar ${tamano}`;
+    await page.getByLabel('Nombre del local').fill(nuevo);
+    await page.getByLabel('Nombre del local').press('Enter');
+    await expect(page.getByTestId('mensaje-locales')).toHaveText(`Local agregado: ${nuevo}.`);
+    await expect(page.getByTestId('locales')).toContainText(nuevo);
+    await pantalla('locales', 'the list of shops');
+
     await page.goto('/mesa/gerencia/contenido');
     await expect(page.getByRole('heading', { name: 'Términos y condiciones' })).toBeVisible();
     await expect(page.getByLabel('Texto (HTML)')).not.toHaveValue('');

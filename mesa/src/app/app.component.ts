@@ -17,6 +17,7 @@ import {
   listOutline,
   logOutOutline,
   receiptOutline,
+  storefrontOutline,
 } from 'ionicons/icons';
 import { NOMBRE_ROL, Rol } from '../../../functions/src/mesa';
 import { SesionService } from './services/sesion.service';
@@ -83,6 +84,7 @@ export class AppComponent {
       listOutline,
       logOutOutline,
       receiptOutline,
+      storefrontOutline,
     });
     void this.sesion.restaurar();
   }

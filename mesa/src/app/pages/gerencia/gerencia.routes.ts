@@ -7,6 +7,7 @@ export const GERENCIA: Routes = [
     path: 'correcciones',
     loadComponent: () => import('./correcciones/correcciones.page').then((m) => m.CorreccionesPage),
   },
+  { path: 'locales', loadComponent: () => import('./locales/locales.page').then((m) => m.LocalesPage) },
   {
     path: 'contenido',
     loadComponent: () => import('./contenido/contenido.page').then((m) => m.ContenidoPage),
