@@ -34,6 +34,7 @@ const MENU: readonly Entrada[] = [
   { ruta: '/cola', texto: 'Facturas pendientes', icono: 'receipt-outline', rol: 'revisor' },
   { ruta: '/regalos', texto: 'Entrega de regalos', icono: 'gift-outline', rol: 'entregas' },
   { ruta: '/gerencia/correcciones', texto: 'Correcciones', icono: 'construct-outline', rol: 'gerente' },
+  { ruta: '/gerencia/locales', texto: 'Locales del shopping', icono: 'storefront-outline', rol: 'gerente' },
   {
     ruta: '/gerencia/contenido',
     texto: 'Contenido de la promoción',
