@@ -116,14 +116,18 @@ function serverPid(child: ChildProcess): string {
   }
 }
 
-/** Runs the staff command against a backend and gives its output; `env` adds settings (a hosted project). */
+/**
+ * Runs the staff command against a backend and gives its output; `env` adds settings (a hosted project),
+ * `input` is what it reads from standard input (a password).
+ */
 export function runStaff(
   backend: { port: number; dataDir: string },
   args: string[],
   env: Record<string, string> = {},
+  input?: string,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(
+    const child = execFile(
       tsx,
       [path.join(root, 'server/src/staff.ts'), ...args],
       {
@@ -141,5 +145,6 @@ export function runStaff(
         else resolve(stdout);
       },
     );
+    child.stdin?.end(input ?? '');
   });
 }

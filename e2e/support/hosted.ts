@@ -33,6 +33,8 @@ export function hostedMissing(): string | undefined {
 
 /** The staff command and its `query` on the hosted project (the emulators). */
 export interface HostedStack extends Pick<Backend, 'url' | 'staff' | 'query'> {
+  /** The staff command with a line on its standard input (a staff account's password). */
+  staffWithInput(input: string, ...args: string[]): Promise<string>;
   /** Follows the address-verification link the Auth emulator keeps for this e-mail, as its owner would. */
   verifyEmail(email: string): Promise<void>;
   stop(): Promise<void>;
@@ -50,17 +52,33 @@ export function hostedBuild(): string {
   return dist;
 }
 
-export async function startHosted(): Promise<HostedStack> {
+/** The desk's hosted build (the second hosting site), built as `hostedBuild` builds the app's. */
+function hostedDeskBuild(): string {
+  const dist = path.join(root, 'dist/mesa-hosted/mesa');
+  if (!(process.env['E2E_SKIP_BUILD'] === '1' && fs.existsSync(path.join(dist, 'index.html')))) {
+    execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', 'mesa', '--configuration', 'hosted'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+  return dist;
+}
+
+/** `mesa`: the desk's hosted build is served too, at /mesa/, on the same emulators. */
+export async function startHosted({ mesa = false }: { mesa?: boolean } = {}): Promise<HostedStack> {
   const launcher = firestoreEmulatorLauncher();
   if ('missing' in launcher) throw new Error(launcher.missing);
   // A copy, so the deployment settings pointing at the emulators never sit in the real hosted build.
   const site = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-hosted-site-'));
   fs.cpSync(hostedBuild(), site, { recursive: true });
+  const desk = mesa ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-hosted-desk-')) : undefined;
+  if (desk) fs.cpSync(hostedDeskBuild(), desk, { recursive: true });
 
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     for (const s of stops.reverse()) await s().catch(() => undefined);
     fs.rmSync(site, { recursive: true, force: true });
+    if (desk) fs.rmSync(desk, { recursive: true, force: true });
   };
   try {
     const files = await startStorageEmulator(HOSTED_PROJECT);
@@ -76,27 +94,29 @@ export async function startHosted(): Promise<HostedStack> {
     });
     stops.push(() => auth.stop());
     const authHost = new URL(auth.url).host;
-    fs.writeFileSync(
-      path.join(site, 'assets/deployment.json'),
-      JSON.stringify({
-        firebase: {
-          apiKey: 'demo-api-key',
-          authDomain: `${HOSTED_PROJECT}.firebaseapp.com`,
-          projectId: HOSTED_PROJECT,
-          storageBucket: `${HOSTED_PROJECT}.firebasestorage.app`,
-          messagingSenderId: '1',
-          appId: '1:1:web:1',
-        },
-        GoogleAuthIds: { clientId: '', iosClientId: '' },
-        emulators: {
-          auth: authHost,
-          firestore: `${store.host}:${store.port}`,
-          storage: files.host,
-          functions: `${auth.functions!.host}:${auth.functions!.port}`,
-        },
-      }),
-    );
-    const server = await startBackendProcess(site, { LUMARO_DEMO: '0' });
+    const settings = JSON.stringify({
+      firebase: {
+        apiKey: 'demo-api-key',
+        authDomain: `${HOSTED_PROJECT}.firebaseapp.com`,
+        projectId: HOSTED_PROJECT,
+        storageBucket: `${HOSTED_PROJECT}.firebasestorage.app`,
+        messagingSenderId: '1',
+        appId: '1:1:web:1',
+      },
+      GoogleAuthIds: { clientId: '', iosClientId: '' },
+      emulators: {
+        auth: authHost,
+        firestore: `${store.host}:${store.port}`,
+        storage: files.host,
+        functions: `${auth.functions!.host}:${auth.functions!.port}`,
+      },
+    });
+    fs.writeFileSync(path.join(site, 'assets/deployment.json'), settings);
+    if (desk) fs.writeFileSync(path.join(desk, 'assets/deployment.json'), settings);
+    const server = await startBackendProcess(site, {
+      LUMARO_DEMO: '0',
+      ...(desk && { LUMARO_DESK_DIR: desk }),
+    });
     stops.push(() => server.stop());
     const env = {
       LUMARO_BACKOFFICE: 'hosted',
@@ -109,6 +129,7 @@ export async function startHosted(): Promise<HostedStack> {
     return {
       url: server.url,
       staff,
+      staffWithInput: (input, ...args) => runStaff(server, args, env, input),
       query: staffQuery(staff),
       async verifyEmail(email) {
         const { oobCodes } = await auth.admin<{
