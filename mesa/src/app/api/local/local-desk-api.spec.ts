@@ -1,6 +1,6 @@
-import { LocalConnection, memoryTokenStore } from '../../../../../src/app/backend/local/local-connection';
 import { DeskError } from '../desk-api';
-import { DESK_AUTH_SCHEME, LocalDeskApi } from './local-desk-api';
+import { DeskConnection, memoryTokenStore } from './desk-connection';
+import { LocalDeskApi } from './local-desk-api';
 
 interface Pedido {
   url: string;
@@ -9,7 +9,7 @@ interface Pedido {
   body: unknown;
 }
 
-/** A local backend answering each route in turn from `respuestas`, keeping what it was asked. */
+/** A local backend answering each route from `respuestas`, keeping what it was asked. */
 function backend(respuestas: Record<string, (p: Pedido) => { status: number; body: unknown }>) {
   const pedidos: Pedido[] = [];
   const fetchImpl = (async (url: string, init: RequestInit) => {
@@ -26,11 +26,11 @@ function backend(respuestas: Record<string, (p: Pedido) => { status: number; bod
     };
     return new Response(JSON.stringify(r.body), { status: r.status });
   }) as typeof fetch;
-  const connection = new LocalConnection({
+  const connection = new DeskConnection({
     baseUrl: 'http://127.0.0.1:1',
     tokenStore: memoryTokenStore(),
     fetchImpl,
-    authScheme: DESK_AUTH_SCHEME,
+    pause: async () => undefined,
   });
   return { api: new LocalDeskApi(connection), pedidos };
 }
@@ -102,5 +102,32 @@ describe('the desk on the local backend', () => {
     expect(await api.current()).toBeNull();
     expect(await api.current()).toBeNull();
     expect(pedidos.filter((p) => p.url === '/api/mesa/session')).toHaveLength(1);
+  });
+
+  it('a write whose answer was lost goes again with the same id; a read and a refusal go once', async () => {
+    let releases = 0;
+    const { api, pedidos } = backend({
+      '/api/mesa/signin': () => ({ status: 200, body: { token: 'tok', sesion: SESION } }),
+      '/api/mesa/release': () =>
+        ++releases < 3 ? { status: 503, body: {} } : { status: 200, body: { envio: 'e1' } },
+      '/api/mesa/queue': () => ({ status: 503, body: {} }),
+      '/api/mesa/reject': () => ({
+        status: 403,
+        body: { error: { code: 'permission-denied', message: 'No.' } },
+      }),
+    });
+    await api.signIn('a@b.py', 'clave');
+    await api.call('release', { envio: 'e1', idescritura: 'idEscritura123' });
+    await expect(api.call('queue', {})).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(
+      api.call('reject', { envio: 'e1', motivo: 'x', idescritura: 'idEscritura124' }),
+    ).rejects.toMatchObject({ code: 'permission-denied', message: 'No.' });
+    const por = (url: string) =>
+      pedidos.filter((p) => p.url === url).map((p) => p.headers['idempotency-key'] ?? null);
+    expect([por('/api/mesa/release'), por('/api/mesa/queue'), por('/api/mesa/reject')]).toEqual([
+      ['idEscritura123', 'idEscritura123', 'idEscritura123'],
+      [null],
+      ['idEscritura124'],
+    ]);
   });
 });
