@@ -167,8 +167,8 @@ test('a repeat of an approved invoice opens it side by side and is rejected as a
 }) => {
   const local = await localDePrueba(backend);
   const [primera, segunda] = [await crearCliente(backend), await crearCliente(backend)];
-  const [original] = await pendientesDe(backend, primera, 1);
-  const [repetida] = await pendientesDe(backend, segunda, 1);
+  const [original] = await pendientesDe(backend, primera, 1, 2);
+  const [repetida] = await pendientesDe(backend, segunda, 1, 1);
   const mesa = await abrirMesa(browser, backend);
   await entrarALaMesa(mesa.page, await crearPersonal(backend, ['revisor'], 'Rita Revisora'));
   await soloHoy(mesa.page);

@@ -124,6 +124,8 @@ export async function pendientesDe(
   backend: Backend,
   cliente: ClienteDePrueba,
   cuantas = 1,
+  /** How many seconds before now the first one was sent (each next one a second later). */
+  haceSegundos = cuantas,
 ): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < cuantas; i++) {
@@ -133,7 +135,7 @@ export async function pendientesDe(
       idusuario: cliente.idusuario,
       imagen: `${backend.url}/api/public/demo/factura-ejemplo.svg`,
       // Oldest first, one second apart, so the queue's order is the order made here.
-      fecha: textoFechaHora(new Date(ahoraEnAsuncion().getTime() - (cuantas - i) * 1000)),
+      fecha: textoFechaHora(new Date(ahoraEnAsuncion().getTime() - (haceSegundos - i) * 1000)),
     });
     await backend.staff('set', `envioimagen/${id}`, JSON.stringify({ ...envio, idenvio: id }));
     ids.push(id);
