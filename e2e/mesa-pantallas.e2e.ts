@@ -62,8 +62,11 @@ for (const [tamano, size] of [
     await page.getByLabel('Monto en guaraníes').fill('1500000');
     await page.getByLabel('Monto en guaraníes').press('Enter');
     await expect(page.getByTestId('confirmar')).toContainText('Gs. 1.500.000 es un monto alto');
+    // Enter would confirm: the question has the focus.
+    await expect(page.getByRole('button', { name: /Sí, aprobar/ })).toBeFocused();
     await pantalla('revision-confirmar', 'the confirmation of a high amount');
     await page.keyboard.press('Escape');
+    await expect(page.getByLabel('Local')).toBeFocused();
     await page.keyboard.press('Alt+KeyX');
     await expect(page.getByRole('heading', { name: 'Motivo del rechazo' })).toBeVisible();
     await pantalla('revision-rechazo', 'the reasons of a rejection');

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,6 +21,7 @@ import { RevisionService } from '../../services/revision.service';
 import { EncabezadoComponent } from '../../shared/encabezado.component';
 import { hace, textoFechaHoraCorta } from '../../shared/fechas';
 import { MarcasComponent } from '../../shared/marcas.component';
+import { enfocar } from '../../shared/foco';
 import { mensajeDe } from '../../shared/mensajes';
 
 /** The queue is read again this often while it is on screen, so new invoices and locks show. */
@@ -52,6 +61,7 @@ export class ColaPage {
   protected readonly ahora = signal(Date.now());
 
   private refresco?: ReturnType<typeof setInterval>;
+  private readonly botonTomar = viewChild('botonTomar', { read: ElementRef<HTMLElement> });
 
   constructor() {
     addIcons({ playForwardOutline, refreshOutline });
@@ -66,6 +76,11 @@ export class ColaPage {
     void this.cargar();
     clearInterval(this.refresco);
     this.refresco = setInterval(() => void this.cargar(), REFRESCO_COLA_MS);
+  }
+
+  /** Enter takes the next invoice as soon as the queue shows. */
+  ionViewDidEnter(): void {
+    void enfocar(this.botonTomar()?.nativeElement);
   }
 
   ionViewWillLeave(): void {

@@ -24,6 +24,7 @@ import { QrScannerService } from '../../services/qr-scanner.service';
 import { SesionService } from '../../services/sesion.service';
 import { EncabezadoComponent } from '../../shared/encabezado.component';
 import { textoFechaHoraCorta } from '../../shared/fechas';
+import { enfocar } from '../../shared/foco';
 import { mensajeDe } from '../../shared/mensajes';
 
 /** A camera frame is read this often while scanning. */
@@ -174,7 +175,7 @@ export class RegalosPage {
 
   protected pedirConfirmacion(): void {
     this.confirmando.set(true);
-    afterNextRender(() => this.botonConfirmar()?.nativeElement.focus(), { injector: this.injector });
+    afterNextRender(() => void enfocar(this.botonConfirmar()?.nativeElement), { injector: this.injector });
   }
 
   protected async entregar(): Promise<void> {

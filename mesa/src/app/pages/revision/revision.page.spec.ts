@@ -159,6 +159,25 @@ describe('the review screen', () => {
     });
   });
 
+  it('"Otro" takes the typed reason, and an empty one is not sent', async () => {
+    const { api, el, escribir, tecla, esperar } = await revisando();
+    await tecla(document, { key: 'x', code: 'KeyX', altKey: true });
+    const radio = el.querySelector('input[type="radio"]') as HTMLInputElement;
+    await tecla(radio, { key: '7', code: 'Digit7' });
+    await tecla(radio, { key: 'Enter' });
+    expect(llamadas(api, 'reject')).toHaveLength(0);
+    expect(el.querySelector('[data-testid="error-revision"]')?.textContent).toBe(
+      'Escriba el motivo del rechazo.',
+    );
+    const otro = await escribir('motivo-otro', 'Ticket de otro shopping');
+    await tecla(otro, { key: 'Enter' });
+    await esperar();
+    expect(llamadas(api, 'reject')[0].solicitud).toMatchObject({
+      envio: 'e1',
+      motivo: 'Ticket de otro shopping',
+    });
+  });
+
   it('Alt keys zoom and turn the picture', async () => {
     const { el, tecla } = await revisando();
     const foto = () => el.querySelector('[data-testid="foto"]')!;

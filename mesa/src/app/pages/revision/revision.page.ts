@@ -32,6 +32,7 @@ import { SesionService } from '../../services/sesion.service';
 import { EncabezadoComponent } from '../../shared/encabezado.component';
 import { hace, textoFechaHoraCorta } from '../../shared/fechas';
 import { MarcasComponent } from '../../shared/marcas.component';
+import { enfocar } from '../../shared/foco';
 import { mensajeDe } from '../../shared/mensajes';
 import { localElegido, numeroDeFactura, textoGuaranies } from '../../shared/montos';
 import { VisorComponent } from '../../shared/visor.component';
@@ -375,7 +376,7 @@ export class RevisionPage {
   }
 
   private enfocar(que: () => ElementRef<HTMLElement> | undefined): void {
-    afterNextRender(() => que()?.nativeElement.focus(), { injector: this.injector });
+    afterNextRender(() => void enfocar(que()?.nativeElement), { injector: this.injector });
   }
 
   protected hasta(t: Tomada): string {
