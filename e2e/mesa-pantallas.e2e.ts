@@ -79,8 +79,11 @@ for (const [tamano, size] of [
     await pantalla('regalos', 'the gift desk with a gift');
 
     await page.goto('/mesa/gerencia/correcciones');
-    await page.getByLabel('Código de la factura o del regalo').fill(regalo);
-    await page.getByLabel('Código de la factura o del regalo').press('Enter');
+    // On the desk by the customer's cédula, on the tablet by the gift's code.
+    await page
+      .getByLabel('Código de la factura o del regalo, o cédula')
+      .fill(tamano === 'escritorio' ? cliente.record.cedula : regalo);
+    await page.getByLabel('Código de la factura o del regalo, o cédula').press('Enter');
     await expect(page.getByTestId('cuenta')).toBeVisible();
     await pantalla('correcciones', 'the corrections');
 

@@ -4,7 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { guaranies, type Cuenta, type Respuesta } from '../../../../../../functions/src/mesa';
+import { guaranies, type Cliente, type Cuenta, type Respuesta } from '../../../../../../functions/src/mesa';
 import { MesaService } from '../../../services/mesa.service';
 import { EncabezadoComponent } from '../../../shared/encabezado.component';
 import { textoFechaHoraCorta } from '../../../shared/fechas';
@@ -25,7 +25,7 @@ export function textoCuenta(c: Cuenta): string {
 }
 
 /**
- * The manager's corrections: a customer found by an invoice's or a gift's code, their invoices and gifts,
+ * The manager's corrections: a customer found by an invoice's or a gift's code or a cédula, their invoices and gifts,
  * and for each one reopen, a new amount or a cancellation, always with a reason; the counters shown
  * before and after, as the back office undid them.
  */
@@ -41,6 +41,8 @@ export class CorreccionesPage {
 
   protected readonly busqueda = new FormControl('', { nonNullable: true });
   protected readonly historial = signal<Respuesta<'history'> | null>(null);
+  /** The customers a cédula found, when more than one. */
+  protected readonly clientes = signal<Cliente[]>([]);
   protected readonly resaltado = signal<string>('');
   protected readonly accion = signal<Accion | null>(null);
   protected readonly form = new FormGroup({
@@ -65,19 +67,21 @@ export class CorreccionesPage {
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 
-  /** A gift's code, or an invoice's (found through its lines in the audit log). */
+  /** An invoice's code, a gift's code, or a cédula (several customers with it are offered to choose). */
   protected async buscar(): Promise<void> {
     const codigo = this.busqueda.value.trim();
     if (!codigo || this.buscando()) return;
     this.buscando.set(true);
     this.error.set(null);
     this.hecho.set(null);
+    this.clientes.set([]);
     try {
-      const idusuario = await this.clienteDe(codigo);
-      if (idusuario) await this.abrir(idusuario, codigo);
+      const clientes = await this.clientesDe(codigo);
+      if (clientes.length === 1) await this.abrir(clientes[0].idusuario, codigo);
       else {
         this.historial.set(null);
-        this.error.set('No se encontró una factura ni un regalo con ese código.');
+        if (clientes.length) this.clientes.set(clientes);
+        else this.error.set('No se encontró una factura, un regalo ni un cliente con ese código o cédula.');
       }
     } catch (e) {
       this.error.set(mensajeDe(e));
@@ -86,11 +90,17 @@ export class CorreccionesPage {
     }
   }
 
-  private async clienteDe(codigo: string): Promise<string | null> {
+  private async clientesDe(codigo: string): Promise<Cliente[]> {
+    if (/^\d{1,9}(-\d)?$/.test(codigo)) return (await this.mesa.pedir('find', { cedula: codigo })).clientes;
+    const { facturas } = await this.mesa.pedir('find', { envio: codigo });
+    if (facturas[0]) return [facturas[0].cliente];
     const regalo = await this.mesa.pedir('gift-lookup', { regalo: codigo }).catch(() => null);
-    if (regalo) return regalo.cliente.idusuario;
-    const { entradas } = await this.mesa.pedir('audit', { envio: codigo, limite: 1 });
-    return entradas[0]?.idusuario || null;
+    return regalo ? [regalo.cliente] : [];
+  }
+
+  protected elegirCliente(c: Cliente): Promise<void> {
+    this.clientes.set([]);
+    return this.abrir(c.idusuario, '');
   }
 
   private async abrir(idusuario: string, resaltar: string): Promise<void> {
