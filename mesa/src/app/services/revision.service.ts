@@ -2,6 +2,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { Cuenta, FilaCola, FiltroCola, Local } from '../../../../functions/src/mesa';
 import { MesaService } from './mesa.service';
 
+/** How long the shop list read for the review screen is used before it is read again. */
+export const LOCALES_VIGENTES_MS = 5 * 60_000;
+
 /** The invoice "Tomar siguiente" gave this reviewer, with what the review screen shows beside it. */
 export interface Tomada {
   fila: FilaCola;
@@ -13,7 +16,7 @@ export interface Tomada {
 
 /**
  * The reviewer's round: the queue's filters, the invoice taken under a lock, and the next one after each
- * decision. The shop list is read once per page load.
+ * decision.
  */
 @Injectable({ providedIn: 'root' })
 export class RevisionService {
@@ -26,6 +29,7 @@ export class RevisionService {
   /** Why the round ended on the queue ("No quedan facturas pendientes libres."). */
   readonly aviso = signal<string | null>(null);
   private locales?: Promise<Local[]>;
+  private localesLeidos = 0;
 
   /** Takes the oldest free invoice of the filters (or the one this reviewer holds); null when none is left. */
   async tomarSiguiente(): Promise<Tomada | null> {
@@ -50,15 +54,18 @@ export class RevisionService {
     if (actual) await this.mesa.pedir('release', { envio: actual.fila.envio });
   }
 
-  /** The shops the mall keeps, active ones only, read once. */
+  /** The shops the mall keeps, active ones only; read again after a while, so a shop added shows soon. */
   listaDeLocales(): Promise<Local[]> {
-    this.locales ??= this.mesa.pedir('shops', {}).then(
-      (r) => r.locales.filter((l) => l.activo),
-      (e: unknown) => {
-        this.locales = undefined;
-        throw e;
-      },
-    );
+    if (!this.locales || Date.now() - this.localesLeidos > LOCALES_VIGENTES_MS) {
+      this.localesLeidos = Date.now();
+      this.locales = this.mesa.pedir('shops', {}).then(
+        (r) => r.locales.filter((l) => l.activo),
+        (e: unknown) => {
+          this.locales = undefined;
+          throw e;
+        },
+      );
+    }
     return this.locales;
   }
 

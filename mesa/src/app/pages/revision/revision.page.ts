@@ -125,10 +125,6 @@ export class RevisionPage {
       sub.unsubscribe();
       ruta.unsubscribe();
     });
-    void this.revision.listaDeLocales().then(
-      (l) => this.locales.set(l),
-      (e: unknown) => this.error.set(mensajeDe(e)),
-    );
   }
 
   private async cargar(envio: string): Promise<void> {
@@ -152,8 +148,15 @@ export class RevisionPage {
       }
       this.tomada.set(t);
       this.historial.set(null);
+      void this.revision.listaDeLocales().then(
+        (l) => this.locales.set(l),
+        (e: unknown) => this.error.set(mensajeDe(e)),
+      );
       void this.mesa.pedir('history', { idusuario: t.fila.cliente.idusuario }).then(
-        (h) => this.tomada()?.fila.envio === envio && this.historial.set(h),
+        (h) => {
+          // Kept only while its invoice is still the one on screen.
+          if (this.tomada()?.fila.envio === envio) this.historial.set(h);
+        },
         () => undefined,
       );
     } catch (e) {
