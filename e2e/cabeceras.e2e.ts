@@ -30,8 +30,11 @@ test('every address gets the app with the security headers, and the policy allow
   expect((await request.get('/' + script)).headers()['cache-control']).toBe(KEPT);
 });
 
-/** The hosting emulator's own file server, with firebase.json's hosting settings, on a free port. */
-async function hostingServer(publicDir: string): Promise<{ url: string; close(): Promise<void> }> {
+/** The hosting emulator's own file server, with one site's hosting settings of firebase.json, on a free port. */
+async function hostingServer(
+  publicDir: string,
+  target: 'app' | 'mesa' = 'app',
+): Promise<{ url: string; close(): Promise<void> }> {
   const superstatic = (
     createRequire(import.meta.url)('superstatic') as {
       default: (
@@ -40,9 +43,10 @@ async function hostingServer(publicDir: string): Promise<{ url: string; close():
     }
   ).default;
   const { hosting } = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')) as {
-    hosting: object;
+    hosting: { target: string }[];
   };
-  const handle = superstatic({ config: { ...hosting, public: '.' }, cwd: publicDir, fallthrough: false });
+  const site = hosting.find((h) => h.target === target);
+  const handle = superstatic({ config: { ...site, public: '.' }, cwd: publicDir, fallthrough: false });
   const server = http.createServer((req, res) => handle(req, res, () => res.writeHead(404).end()));
   const port = await listenForTest(server);
   return {
@@ -77,6 +81,36 @@ test('the hosted build: every script and style is kept for a year; index.html, t
       ...worker.map((w) => '/' + w),
     ])
       expect(await cacheOf(p), p).toBe('no-cache');
+  } finally {
+    await server.close();
+  }
+});
+
+test("the desk's hosted build, its own site: scripts and styles kept for a year, its pages asked again", async ({
+  request,
+}) => {
+  const dir = path.join(root, 'dist/mesa-hosted');
+  test.skip(
+    !fs.existsSync(path.join(dir, 'mesa/index.html')),
+    'sin la compilación hosted de la mesa (npm run build:mesa:hosted)',
+  );
+  const files = fs
+    .readdirSync(path.join(dir, 'mesa'), { recursive: true, encoding: 'utf8' })
+    .map((f) => f.split(path.sep).join('/'));
+  const hashed = files.filter((f) => /\.(m?js|css)$/.test(f));
+  expect(hashed.length, 'the build has its chunks').toBeGreaterThan(10);
+  const server = await hostingServer(dir, 'mesa');
+  try {
+    const head = (p: string) => request.head(server.url + p, { maxRedirects: 0 });
+    const wrong: string[] = [];
+    for (const f of hashed) if ((await head('/mesa/' + f)).headers()['cache-control'] !== KEPT) wrong.push(f);
+    expect(wrong, 'scripts and styles without the year-long header').toEqual([]);
+    for (const p of ['/mesa/', '/mesa/cola', '/mesa/gerencia/auditoria']) {
+      const res = await head(p);
+      expect([res.status(), res.headers()['cache-control']], p).toEqual([200, 'no-cache']);
+      expect(res.headers()['content-security-policy'], p).toContain("'wasm-unsafe-eval'");
+    }
+    expect((await head('/')).headers()['location']).toBe('/mesa/');
   } finally {
     await server.close();
   }
