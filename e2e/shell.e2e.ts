@@ -134,3 +134,71 @@ test.describe('version gate', () => {
     expect((await popup).url()).toContain('play.google.com');
   });
 });
+
+test.describe('first screen', () => {
+  test('the welcome screen works before the UI kit has come: "Iniciar Sesión" leads to the sign-in screen', async ({
+    page,
+  }) => {
+    // Every file after the first load waits until the welcome screen has been used.
+    let soltar!: () => void;
+    const retenidos = new Promise<void>((resolve) => (soltar = resolve));
+    await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+      await retenidos;
+      await route.continue();
+    });
+    await page.goto('/');
+    const entrar = page.getByRole('link', { name: 'Iniciar Sesión' });
+    await expect(entrar).toBeVisible();
+    await expect(page.locator('#arranque')).toHaveCount(0);
+    // Drawn by the shell alone: no element of the kit is in the page.
+    await expect(page.locator('ion-app')).toHaveCount(0);
+    await entrar.click();
+    soltar();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeVisible();
+    // Kept under it in the stack, as any screen left forward is.
+    await expect(page.locator('app-bienvenido')).toBeHidden();
+    await page.getByRole('link', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/bienvenido$/);
+    await expect(page.getByRole('heading', { name: 'BIENVENIDO' })).toBeVisible();
+    await expect(page.locator('app-bienvenido')).toHaveCount(1);
+  });
+
+  test('when the kit could not be fetched after the welcome screen, a tap on "Iniciar Sesión" fetches it again', async ({
+    page,
+  }) => {
+    let cortado = true;
+    await page.route(/\/chunk-[\w-]+\.js$/, (route) => (cortado ? route.abort() : route.continue()));
+    const fallo = page.waitForEvent('console', (m) => /dynamically imported module/i.test(m.text()));
+    await page.goto('/');
+    await expect(page.getByRole('link', { name: 'Iniciar Sesión' })).toBeVisible();
+    await fallo;
+    cortado = false;
+    await page.getByRole('link', { name: 'Iniciar Sesión' }).click();
+    await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeVisible();
+  });
+
+  test('the kit takes over the very welcome screen the shell drew, focus and all', async ({ page }) => {
+    await page.goto('/');
+    const entrar = page.getByRole('link', { name: 'Iniciar Sesión' });
+    await expect(entrar).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { primera: Element | null }).primera = document.querySelector('app-bienvenido');
+    });
+    await entrar.focus();
+    // The kit's stack has taken it in.
+    await expect(page.locator('ion-router-outlet app-bienvenido')).toHaveCount(1);
+    expect(
+      await page.evaluate(() => {
+        const primera = (window as unknown as { primera: Element }).primera;
+        return {
+          misma: document.querySelector('app-bienvenido') === primera,
+          pantallas: document.querySelectorAll('app-bienvenido').length,
+          foco: primera.contains(document.activeElement) && document.activeElement?.textContent?.trim(),
+        };
+      }),
+    ).toEqual({ misma: true, pantallas: 1, foco: 'Iniciar Sesión' });
+    await entrar.click();
+    await expect(page.getByRole('heading', { name: 'Iniciar Sesión' })).toBeVisible();
+  });
+});

@@ -37,6 +37,12 @@ export const sdkMarkers = [
  */
 export const serviceMarkers = ['/api/', 'versiones/lumaro'];
 
+/**
+ * Text that only the UI kit's code carries (its router outlet's element, the class its stack hides an entering
+ * page with): the first load draws the welcome screen without the kit, which comes once it is on glass.
+ */
+export const kitMarkers = ['ion-router-outlet', 'ion-page-invisible'];
+
 /** The Google sign-in plugin's own storage key: reported, not judged. */
 export const pluginMarkers = ['capgo_social_login_google_state'];
 
@@ -121,7 +127,8 @@ export function initialGzip(dir) {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   // A style sheet the build did not write is the builder's failure, not a weight.
   const styles = entryStyles(html).filter((f) => fs.existsSync(path.join(dir, f)));
-  const files = [...initialFiles(dir), ...styles];
+  // A sheet linked twice (the build's deferred link and its <noscript> twin) is fetched once.
+  const files = [...new Set([...initialFiles(dir), ...styles])];
   const gzip = files.reduce(
     (n, f) => n + zlib.gzipSync(fs.readFileSync(path.join(dir, f)), { level: 9 }).length,
     0,
@@ -130,11 +137,13 @@ export function initialGzip(dir) {
 }
 
 /**
- * Largest first load (scripts and styles, gzip) the local build may have, just above today's. Every file
- * takes each UI component from its own path: one import of an all-in-one entry point brings every control
- * of every screen back into the first load, and this budget is what catches it.
+ * Largest first load (scripts and styles, gzip) the local build may have, just above today's 103.0 kB. Every
+ * file takes each UI component from its own path: one import of an all-in-one entry point brings every
+ * control of every screen back into the first load, and this budget is what catches it. The framework's
+ * parts that any lazy screen uses ride in it too (the build splits by file, and the first load reaches
+ * every file of the framework), hence a little room.
  */
-export const INITIAL_GZIP_BUDGET = 180 * 1024;
+export const INITIAL_GZIP_BUDGET = 105 * 1024;
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const sizeOf = (dir, files) => files.reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
@@ -224,6 +233,14 @@ function main() {
   const lazyServices = findMarkers(args.local, localFiles, serviceMarkers);
   if (!lazyServices.size)
     failures.push('local: no se encontraron los adaptadores; la detección quedó obsoleta');
+  for (const [f, m] of findMarkers(args.local, localInitial, kitMarkers))
+    failures.push(`local, primera carga: ${f} lleva el kit de la interfaz (${m.join(', ')})`);
+  const kitSeen = new Set([...findMarkers(args.local, localFiles, kitMarkers).values()].flat());
+  const kitUnseen = kitMarkers.filter((m) => !kitSeen.has(m));
+  if (kitUnseen.length)
+    failures.push(
+      `local: marcas del kit que ya no aparecen: ${kitUnseen.join(', ')}; la detección quedó obsoleta`,
+    );
   const { gzip } = initialGzip(args.local);
   console.log(
     `  Primera carga comprimida (scripts y estilos, gzip): ${kb(gzip)} de ${kb(INITIAL_GZIP_BUDGET)} permitidos.`,
@@ -239,6 +256,8 @@ function main() {
   console.log(
     `Compilación hosted (${rel(args.hosted)}): primera carga ${initial.length} archivos, ${kb(sizeOf(args.hosted, initial))}.`,
   );
+  for (const [f, m] of findMarkers(args.hosted, initial, kitMarkers))
+    failures.push(`hosted, primera carga: ${f} lleva el kit de la interfaz (${m.join(', ')})`);
   for (const f of initial) {
     if (hostedHits.has(f))
       failures.push(`hosted, primera carga: ${f} contiene código del SDK (${hostedHits.get(f).join(', ')})`);
@@ -266,7 +285,7 @@ function main() {
     process.exit(1);
   }
   console.log(
-    '\nOK: la compilación local no lleva el SDK y la primera carga de la hosted tampoco; ni los adaptadores ni los servicios van en la primera carga local.',
+    '\nOK: la compilación local no lleva el SDK y la primera carga de la hosted tampoco; ni los adaptadores, ni los servicios, ni el kit de la interfaz van en la primera carga.',
   );
 }
 

@@ -2,14 +2,13 @@ import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { cargarBackend, provideBackend } from './app/backend/backend';
 import { volviendoDeGoogle } from './app/backend/google-popup';
 import { provideHojas } from './app/pages/hojas.providers';
 import { PlatformInfo } from './app/services/platform-info.service';
-import { quitarArranque } from './app/shared/arranque';
+import { marcarModo } from './app/shared/modo';
 import { afterFirstScreenIdle } from './app/shared/primera-pantalla';
 
 // Google's popup coming back must hand its token over at once, not after a first screen nobody sees.
@@ -17,13 +16,15 @@ if (volviendoDeGoogle()) void cargarBackend();
 
 const native = new PlatformInfo().isNative();
 
+// The UI kit's code comes after the first screen (its providers with it: `KIT`, src/app/pila/pila.ts);
+// the welcome screen draws in the kit's look all the same.
+marcarModo();
+
 bootstrapApplication(AppComponent, {
   providers: [
     // The screens run on signals and OnPush: change detection follows them, with no zone.js in the build.
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // Modal screens take their componentProps as signal inputs.
-    provideIonicAngular({ useSetInputAPI: true }),
     // The first navigation runs apart from the start (below).
     provideRouter(routes, withDisabledInitialNavigation()),
     provideBackend(),
@@ -32,10 +33,8 @@ bootstrapApplication(AppComponent, {
   ],
 })
   .then((app) => {
-    const router = app.injector.get(Router);
-    quitarArranque(router);
     // The first screen is drawn in a task of its own after the start's, so neither holds the page for long.
-    setTimeout(() => router.initialNavigation());
+    setTimeout(() => app.injector.get(Router).initialNavigation());
   })
   .catch((err) => console.error(err));
 

@@ -1,24 +1,18 @@
 import { Routes } from '@angular/router';
 import { conBackend } from './backend/backend';
-import { BienvenidoPage } from './pages/bienvenido/bienvenido.page';
+import { BienvenidoRutaComponent } from './pages/bienvenido/bienvenido-ruta';
 import { sesionActiva } from './services/sesion.guard';
-
-/**
- * The welcome page, one task later: the matching of the first address and the screen's first draw then run
- * as two tasks, neither of them long, instead of one.
- */
-const bienvenido = () =>
-  new Promise<typeof BienvenidoPage>((resolve) => setTimeout(() => resolve(BienvenidoPage)));
 
 /**
  * Routed screens. The screens shown only as sheets or full modals (invoice lists, gifts, complaints,
  * terms, viewer, redemption, update sheet) are opened by the screens that need them, not by address.
  * The welcome screen, the first one most starts show, is part of the first load: no second round trip
- * before it. The others load with the adapters of the ports their services use.
+ * before it (on such a start the shell draws it, and its route takes it over). The others load with the
+ * adapters of the ports their services use.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'bienvenido', pathMatch: 'full' },
-  { path: 'bienvenido', loadComponent: bienvenido },
+  { path: 'bienvenido', component: BienvenidoRutaComponent },
   {
     path: '',
     loadChildren: () => conBackend(() => import('./public/public.module')).then((m) => m.PublicModule),

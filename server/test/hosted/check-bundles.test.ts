@@ -61,7 +61,11 @@ describe('first load', () => {
 
   it('weighs the first load as sent: scripts and linked styles, gzipped, lazy files left out', () => {
     const files = {
-      'index.html': index(),
+      // The build links its sheet twice, the second time for browsers without scripts: fetched once.
+      'index.html': index().replace(
+        '</head>',
+        '<noscript><link rel="stylesheet" href="styles.css"></noscript></head>',
+      ),
       'main.js': 'import"./a.js";const l=()=>import("./lazy.js");'.repeat(20),
       'a.js': 'export const a=1;',
       'styles.css': 'ion-app{display:block}'.repeat(50),
@@ -77,10 +81,11 @@ describe('first load', () => {
 });
 
 describe('the check', () => {
-  // The local adapters and the store's service, loaded on demand as they should be.
+  // The local adapters, the store's service and the UI kit, loaded on demand as they should be.
   const services = 'fetch("/api/docs/get");watch("versiones/lumaro");';
+  const kit = 'd("ion-router-outlet");e.classList.add("ion-page-invisible");';
   const clean = () =>
-    build({ 'index.html': index(), 'main.js': 'const l=()=>import("./app.js");', 'app.js': services });
+    build({ 'index.html': index(), 'main.js': 'const l=()=>import("./app.js");', 'app.js': services + kit });
   const run = (local: string, hosted: string) =>
     spawnSync(process.execPath, [script, '--local', local, '--hosted', hosted], { encoding: 'utf8' });
 
@@ -136,6 +141,49 @@ describe('the check', () => {
     const r = run(build({ 'index.html': index(), ...files }), hosted);
     expect(r.status).toBe(1);
     expect(r.stderr).toContain(message);
+  });
+
+  it.each([
+    [
+      'the local first load',
+      'local',
+      'local, primera carga: app.js lleva el kit de la interfaz (ion-router-outlet, ion-page-invisible)',
+    ],
+    [
+      'the hosted first load',
+      'hosted',
+      'hosted, primera carga: kit.js lleva el kit de la interfaz (ion-router-outlet)',
+    ],
+  ])('fails on the UI kit in %s', (_case, where, message) => {
+    const hosted = build({
+      'index.html': index(),
+      'main.js': (where === 'hosted' ? 'import"./kit.js";' : '') + 'const s=()=>import("./sdk.js");',
+      'kit.js': 'd("ion-router-outlet");',
+      'sdk.js': sdk,
+    });
+    const local =
+      where === 'local'
+        ? build({ 'index.html': index(), 'main.js': 'import"./app.js";', 'app.js': services + kit })
+        : clean();
+    const r = run(local, hosted);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain(message);
+  });
+
+  it('fails when the UI kit is found nowhere in the local build, since the detection would then be blind', () => {
+    const hosted = build({
+      'index.html': index(),
+      'main.js': 'const s=()=>import("./sdk.js");',
+      'sdk.js': sdk,
+    });
+    const local = build({
+      'index.html': index(),
+      'main.js': 'const l=()=>import("./app.js");',
+      'app.js': services,
+    });
+    const r = run(local, hosted);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('marcas del kit que ya no aparecen: ion-router-outlet, ion-page-invisible');
   });
 
   it('fails when the SDK is found nowhere, since the detection would then be blind', () => {

@@ -16,7 +16,7 @@ export function browserStorageKey(key: string): string {
 }
 
 /**
- * The device's key-value storage. The shell opens it once the platform is ready; operations issued
+ * The device's key-value storage. The shell opens it at the start; operations issued
  * before that wait for it, and all operations take effect in the order they were issued (callers may
  * fire a remove and a write without awaiting either). Values are kept as JSON.
  */

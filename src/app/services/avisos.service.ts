@@ -1,8 +1,8 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { EMPTY, Subscription, catchError, defer, switchMap } from 'rxjs';
 import { reviewNotice, type ReviewNotice } from '../../../functions/src/review-notice';
 import { DocSnapshot, DocumentStore } from '../backend/document-store';
+import { MODALES } from '../pila/kit';
 import { APROBADO, EnvioImagen, PENDIENTE, RECHAZADO, leerEnvio } from '../records/envioimagen';
 import { Leido } from '../records/esquema';
 import { leerUsuario } from '../records/usuario';
@@ -51,7 +51,7 @@ export class AvisosService {
   private readonly store = inject(DocumentStore);
   private readonly databaseService = inject(DatabaseService);
   private readonly storage = inject(AppStorage);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(MODALES);
   private readonly injector = inject(Injector);
 
   private readonly lista = signal<AvisoEnApp[]>([]);

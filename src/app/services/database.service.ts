@@ -1,8 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subscription, map, tap } from 'rxjs';
 import { Condition, DocData, DocumentStore, QueryResult, WhereOp } from '../backend/document-store';
 import { versionapp } from '../config';
+import { MODALES } from '../pila/kit';
 import { leerCupon } from '../records/cupon';
 import { leerEnvio } from '../records/envioimagen';
 import { dosCifras, textoFecha, textoFechaHora } from '../records/fecha';
@@ -84,7 +84,7 @@ export const LOOKUP_DELAY_MS = 2000;
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
   private readonly store = inject(DocumentStore);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(MODALES);
   private readonly platform = inject(PlatformInfo);
   private readonly injector = inject(Injector);
 
