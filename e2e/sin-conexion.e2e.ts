@@ -33,6 +33,9 @@ async function openAndSettle(page: Page, address: string, screen: string): Promi
   await page.goto(address);
   await expect(page.locator(screen)).toBeVisible();
   await Promise.all(fetched);
+  // The indicator's and the toast's code is in once the kit's controllers have defined their elements: the
+  // files the ones above import (the kit's overlay code, not in the first load) may come after them.
+  await page.waitForFunction(() => !!customElements.get('ion-loading') && !!customElements.get('ion-toast'));
 }
 
 async function expectConnectionMessage(page: Page, what: string): Promise<void> {

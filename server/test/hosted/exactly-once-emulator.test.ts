@@ -1,6 +1,5 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DocumentStore } from '../../../src/app/backend/document-store';
@@ -9,6 +8,7 @@ import type { FirebaseConnection } from '../../../src/app/backend/firebase/fireb
 import { FirebaseDocumentStore } from '../../../src/app/backend/firebase/firebase-document-store';
 import { FirebaseFileStore } from '../../../src/app/backend/firebase/firebase-file-store';
 import { newWriteId } from '../../../src/app/backend/write-retry';
+import { MODALES } from '../../../src/app/pila/kit';
 import { nuevoCupon } from '../../../src/app/records/cupon';
 import { nuevoEnvio } from '../../../src/app/records/envioimagen';
 import { DatabaseService } from '../../../src/app/services/database.service';
@@ -90,7 +90,7 @@ if ('missing' in found) {
       providers: [
         { provide: DocumentStore, useValue: docs },
         { provide: FileStore, useValue: new FirebaseFileStore(connection) },
-        { provide: ModalController, useValue: {} },
+        { provide: MODALES, useValue: {} },
         { provide: PlatformInfo, useValue: {} },
         ImageShrink,
         ImageUploadService,
