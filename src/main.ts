@@ -16,7 +16,7 @@ if (volviendoDeGoogle()) void cargarBackend();
 
 const native = new PlatformInfo().isNative();
 
-// The UI kit's code comes after the first screen (its providers with it: `KIT`, src/app/pila/pila.ts);
+// The UI kit's code comes after the first screen (its providers with it: `KIT`, src/app/pila/kit.ts);
 // the welcome screen draws in the kit's look all the same.
 marcarModo();
 
