@@ -223,6 +223,10 @@ test.describe('invoice submission', () => {
     shot,
   }) => {
     let faults = 0;
+    // The write that gets through waits until the notice has been looked at: on a fast machine the app's
+    // retries would otherwise end, and the notice close, while it is being checked.
+    let soltar!: () => void;
+    const mirado = new Promise<void>((resolve) => (soltar = resolve));
     // The invoice record, stored with its pending count in one write.
     await page.route('**/api/docs/add-counted', async (route) => {
       if (faults < 3) {
@@ -235,6 +239,7 @@ test.describe('invoice submission', () => {
           }),
         });
       } else {
+        await mirado;
         await route.fallback();
       }
     });
@@ -245,6 +250,7 @@ test.describe('invoice submission', () => {
     await expect(page.getByText(/Error interno/)).toHaveCount(0);
     await expectAccessible(page, 'the notice of a write the server will be sent again');
     await shot('envioimagen-reintento-servidor');
+    soltar();
     // Nobody taps anything: the write goes again, the notice closes, and the customer is told.
     await expect(aviso).toBeHidden({ timeout: 20_000 });
     await aceptarDialogo(page, ENVIADO);
