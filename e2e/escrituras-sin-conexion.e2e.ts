@@ -231,6 +231,7 @@ test('a write stalled for 40 s ends in the no-connection notice, and is stored o
   await page.route('**/api/docs/add-counted', async (route) => {
     desde ||= Date.now();
     const espera = 40_000 - (Date.now() - desde);
+    // The stall itself, on the network's side: the journey's own steps wait for the notice, not for this.
     if (espera > 0) await new Promise((resolve) => setTimeout(resolve, espera));
     // One the app gave up on meanwhile is gone; the others reach the server now.
     const paso = route.continue().catch(() => undefined);

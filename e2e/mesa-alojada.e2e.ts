@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { nuevoEnvio } from '../src/app/records/envioimagen';
 import { textoFechaHora } from '../src/app/records/fecha';
-import { nuevoUsuario } from '../src/app/records/usuario';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './support/axe';
+import { registroDePrueba } from './support/cuentas';
 import { hostedMissing, startHosted, type HostedStack } from './support/hosted';
 import { abrirMesa, ahoraEnAsuncion, cerrarMesa, soloHoy } from './support/mesa';
 
@@ -51,25 +51,7 @@ test.describe('the desk on the hosted project', () => {
     await hosted.staff(
       'set',
       `usuarios/${idusuario}`,
-      JSON.stringify(
-        nuevoUsuario({
-          uid: '',
-          cedula: '4567890',
-          ruc: '4567890',
-          celular: '0981123456',
-          idciudad: 1,
-          ciudad: 'Asunción',
-          nombre: 'Ana',
-          apellido: 'Pérez',
-          direccion: 'Mcal. López 1234',
-          correo: 'ana@correo.com.py',
-          idusuario,
-          fechahora: '2026-12-01 10:00:00',
-          acepta: 1,
-          dv: 0,
-          origen: 0,
-        }),
-      ),
+      JSON.stringify(registroDePrueba({ uid: '', correo: 'ana@correo.com.py', idusuario })),
     );
     const [promocion] = await hosted.query('promociones', ['activo', '==', 1]);
     const envio = `e2e${randomUUID().replace(/-/g, '').slice(0, 17)}`;

@@ -51,12 +51,10 @@ export async function crearCuenta(
   return { uid: user.uid, email, password: CLAVE_DE_PRUEBA, token };
 }
 
-/** An account with its `usuarios` record, as the registration form leaves it. */
-export async function crearCliente(backend: Alta): Promise<ClienteDePrueba> {
-  const cuenta = await crearCuenta(backend, `cliente-${randomUUID().slice(0, 8)}@prueba.com`);
-  const idusuario = 'e2e' + randomUUID().replace(/-/g, '').slice(0, 17);
-  const record = nuevoUsuario({
-    uid: cuenta.uid,
+/** Ana Pérez's customer record, as the registration form leaves it, for the account and id given. */
+export function registroDePrueba(campos: { uid: string; correo: string; idusuario: string }): Usuario {
+  return nuevoUsuario({
+    ...campos,
     cedula: '4567890',
     ruc: '4567890',
     celular: '0981123456',
@@ -65,13 +63,18 @@ export async function crearCliente(backend: Alta): Promise<ClienteDePrueba> {
     nombre: 'Ana',
     apellido: 'Pérez',
     direccion: 'Mcal. López 1234',
-    correo: cuenta.email,
-    idusuario,
     fechahora: '2026-12-01 10:00:00',
     acepta: 1,
     dv: 0,
     origen: 0,
   });
+}
+
+/** An account with its `usuarios` record, as the registration form leaves it. */
+export async function crearCliente(backend: Alta): Promise<ClienteDePrueba> {
+  const cuenta = await crearCuenta(backend, `cliente-${randomUUID().slice(0, 8)}@prueba.com`);
+  const idusuario = 'e2e' + randomUUID().replace(/-/g, '').slice(0, 17);
+  const record = registroDePrueba({ uid: cuenta.uid, correo: cuenta.email, idusuario });
   await backend.staff('set', `usuarios/${idusuario}`, JSON.stringify(record));
   return { ...cuenta, idusuario, record };
 }

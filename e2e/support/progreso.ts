@@ -47,6 +47,7 @@ export async function subidaLenta(
     const req = route.request();
     if (!esSubida(req)) return route.fallback();
     const cuerpo = tamano(req, total);
+    // The slow uplink itself: the body's time on the wire. Nothing waits for the app here.
     await new Promise((resolve) => setTimeout(resolve, (cuerpo / bytesPorSegundo) * 1000));
     const res = await route.fetch();
     if (res.ok()) {
